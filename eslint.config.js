@@ -1,0 +1,81 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// Layer directions: features -> core -> platform. Nothing in src/ reaches server/,
+// and the two feature screens only meet through the root.
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ group: p.group, message: p.message })) }],
+});
+
+const serverBan = { group: ['**/server/**'], message: 'The kiosk never imports the reference backend.' };
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data', 'bench/out'] },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-extraneous-class': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      { group: ['**/core/**', '**/features/**', '**/main', '**/app'], message: 'The platform layer uses nothing of ours.' },
+      serverBan,
+    ),
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/**/*.test.{ts,tsx}'],
+    rules: restrict({ group: ['**/features/**', '**/main', '**/app'], message: 'core may use platform only.' }, serverBan),
+  },
+  {
+    files: ['src/features/pairing/**/*.{ts,tsx}'],
+    ignores: ['src/features/pairing/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      { group: ['**/features/signage/**', '!**/features/signage/portrait-signage-screen'], message: 'Screens meet only to navigate.' },
+      serverBan,
+    ),
+  },
+  {
+    files: ['src/features/signage/**/*.{ts,tsx}'],
+    ignores: ['src/features/signage/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      { group: ['**/features/pairing/**', '!**/features/pairing/pairing-screen'], message: 'Screens meet only to navigate.' },
+      serverBan,
+    ),
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: restrict(serverBan),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: restrict({ group: ['**/src/**'], message: 'The backend shares no code with the kiosk.' }),
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: globals.node },
+  },
+);

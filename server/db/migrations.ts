@@ -1,0 +1,142 @@
+/**
+ * Schema migrations, applied in order. The index of the last applied one + 1 is kept in
+ * `PRAGMA user_version`; a migration is never edited once shipped, only followed by another.
+ *
+ * Times are stored as milliseconds since the Unix epoch (INTEGER). Media references are stored
+ * as server-relative paths ("storage/campaigns/x.jpg") or as external http(s) URLs.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE mosques (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    city TEXT
+  );
+
+  CREATE TABLE campaigns (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id),
+    item_type TEXT NOT NULL DEFAULT 'campaign' CHECK (item_type IN ('campaign', 'merchant_promo')),
+    title TEXT NOT NULL,
+    slug TEXT,
+    description TEXT,
+    merchant_name TEXT,
+    merchant_logo_url TEXT,
+    voucher_code TEXT,
+    voucher_description TEXT,
+    min_donation_amount REAL NOT NULL DEFAULT 0,
+    duration_sec INTEGER NOT NULL DEFAULT 30,
+    cover_url TEXT,
+    video_url TEXT,
+    thank_you_video_url TEXT,
+    thank_you_image_url TEXT,
+    qris_image_url TEXT,
+    static_qris_payload TEXT,
+    qris_nmid TEXT,
+    qris_merchant_name TEXT,
+    bank_name TEXT,
+    bank_account_number TEXT,
+    bank_account_name TEXT,
+    contact_phone TEXT,
+    target_amount REAL NOT NULL DEFAULT 0,
+    collected_amount REAL NOT NULL DEFAULT 0,
+    donor_count INTEGER NOT NULL DEFAULT 0,
+    impact_unit TEXT,
+    impact_conversion REAL,
+    reaction_json TEXT,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL UNIQUE,
+    mosque_id INTEGER NOT NULL REFERENCES mosques(id),
+    name TEXT NOT NULL,
+    orientation TEXT NOT NULL DEFAULT 'portrait',
+    token_hash TEXT NOT NULL,
+    app_version TEXT,
+    theme TEXT,
+    font_scale REAL,
+    sleep_schedule_json TEXT,
+    prayer_latitude REAL,
+    prayer_longitude REAL,
+    paired_at INTEGER NOT NULL,
+    last_seen_at INTEGER
+  );
+
+  CREATE TABLE device_campaigns (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+    PRIMARY KEY (device_id, campaign_id)
+  );
+
+  CREATE TABLE pairing_sessions (
+    id TEXT PRIMARY KEY,
+    device_uid TEXT NOT NULL,
+    pairing_code TEXT NOT NULL,
+    nonce_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    claimed_at INTEGER,
+    claimed_name TEXT,
+    exchanged_at INTEGER
+  );
+  CREATE INDEX pairing_sessions_code ON pairing_sessions(pairing_code);
+
+  CREATE TABLE pairing_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    device_name TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    used_by_uid TEXT
+  );
+
+  CREATE TABLE donations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    transaction_ref TEXT NOT NULL UNIQUE,
+    amount REAL NOT NULL CHECK (amount > 0),
+    donor_name TEXT NOT NULL,
+    is_anonymous INTEGER NOT NULL DEFAULT 0,
+    prayer_message TEXT,
+    paid_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE releases (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_type TEXT NOT NULL DEFAULT 'donation_signage',
+    version_code INTEGER NOT NULL,
+    version_name TEXT NOT NULL,
+    release_notes TEXT,
+    is_mandatory INTEGER NOT NULL DEFAULT 0,
+    file_name TEXT NOT NULL,
+    file_size_bytes INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (app_type, version_code)
+  );
+
+  CREATE TABLE telemetry_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_uid TEXT NOT NULL,
+    event TEXT NOT NULL,
+    campaign_id TEXT,
+    transaction_ref TEXT,
+    amount REAL,
+    duration_sec INTEGER,
+    event_timestamp TEXT,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX telemetry_events_received ON telemetry_events(received_at);
+  `,
+];

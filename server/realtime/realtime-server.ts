@@ -1,0 +1,302 @@
+/**
+ * The realtime half of the reference backend: a Pusher Channels protocol 7 server that the
+ * kiosk's signage and pairing clients, `pusher-js` and any Pusher server library can talk to.
+ *
+ * One Node HTTP listener serves both:
+ * - WebSocket connections at `/app/{key}?protocol=7&client=…&version=…`. A connection gets
+ *   `pusher:connection_established` (socket id and activity timeout) and may subscribe public
+ *   channels. A wrong path (4005), an unknown key (4001), a missing (4008) or unsupported (4007)
+ *   protocol version gets a `pusher:error` with that code and is closed with it. Private and
+ *   presence channels are refused with `pusher:subscription_error`, client events with
+ *   `pusher:error`. Silent connections are pinged and then closed with 4201 (see
+ *   `RealtimeConnection`).
+ * - The signed HTTP API for publishing (see `createTriggerApiHandler`).
+ *
+ * Frames up to `maxFrameBytes` are handled; a larger one is refused with `pusher:error` 4009 and
+ * a close with 4009, and one above a hard limit of four times that (at least 64 KiB) is cut off by
+ * the WebSocket layer itself with close 1009, before it is buffered whole.
+ *
+ * The listener binds exactly to the host it is given; choosing loopback by default, and keeping
+ * the secret in a setting, are the caller's duties.
+ */
+import { randomInt } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { PusherProtocol } from './pusher-protocol.ts';
+import { RealtimeConnection } from './realtime-connection.ts';
+import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
+import { createTriggerApiHandler } from './trigger-api-handler.ts';
+
+export interface RealtimeServerOptions {
+  /** Interface to bind to, taken as given. */
+  host: string;
+  /** 0 picks a free port; read the chosen one from `RealtimeServer.port`. */
+  port: number;
+  appId: string;
+  key: string;
+  secret: string;
+  /** Whole seconds, sent in the handshake and used for the server's pings; default 120. */
+  activityTimeoutSec?: number;
+  /** Seconds a pinged client has to send any frame before it is closed with 4201; default 30. */
+  pongTimeoutSec?: number;
+  /** Largest client frame handled; default 10 240 bytes. */
+  maxFrameBytes?: number;
+  /** Largest HTTP API request body; default 102 400 bytes. */
+  maxBodyBytes?: number;
+}
+
+export interface RealtimeServer {
+  readonly port: number;
+  /**
+   * Sends an event to every subscriber of the channels, except the connection with
+   * `excludeSocketId`. Data travels as a JSON text in the frame; a text is sent as it is.
+   */
+  publish(
+    channels: string | readonly string[],
+    event: string,
+    data: unknown,
+    excludeSocketId?: string,
+  ): void;
+  connectionCount(): number;
+  subscriberCount(channel: string): number;
+  occupiedChannels(): string[];
+  /**
+   * Test hook: while frozen the server neither reads nor answers frames on the connections open
+   * at the time and sends them nothing (no events, pings or pruning), without closing them: a
+   * half-open connection as seen by the client. New connections are served normally.
+   */
+  setFrozen(frozen: boolean): void;
+  /** Closes every connection (1001) and the listener. */
+  close(): Promise<void>;
+}
+
+const DEFAULTS = {
+  activityTimeoutSec: 120,
+  pongTimeoutSec: 30,
+  maxFrameBytes: 10_240,
+  maxBodyBytes: 102_400,
+} as const;
+/** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
+const MAX_CHANNELS_PER_CONNECTION = 1_000;
+/** Unsent bytes a connection may hold before it counts as not reading (closed with 4100). */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** How long a closing handshake may take at shutdown before the socket is cut. */
+const SHUTDOWN_GRACE_MS = 2_000;
+
+export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServer> {
+  const settings = validate(options);
+  const connections = new Map<string, RealtimeConnection>();
+  const subscribers = new Map<string, Set<RealtimeConnection>>();
+  let closed: Promise<void> | undefined;
+
+  const limits: ConnectionLimits = {
+    activityTimeoutSec: settings.activityTimeoutSec,
+    pongTimeoutSec: settings.pongTimeoutSec,
+    maxFrameBytes: settings.maxFrameBytes,
+    maxChannels: MAX_CHANNELS_PER_CONNECTION,
+    maxBufferedBytes: MAX_BUFFERED_BYTES,
+  };
+
+  const hub: ConnectionHub = {
+    subscribe(connection, channel) {
+      connection.channels.add(channel);
+      let set = subscribers.get(channel);
+      if (set === undefined) {
+        set = new Set();
+        subscribers.set(channel, set);
+      }
+      set.add(connection);
+    },
+    unsubscribe(connection, channel) {
+      connection.channels.delete(channel);
+      const set = subscribers.get(channel);
+      set?.delete(connection);
+      if (set?.size === 0) subscribers.delete(channel);
+    },
+    detach(connection) {
+      for (const channel of [...connection.channels]) hub.unsubscribe(connection, channel);
+      if (connections.get(connection.socketId) === connection)
+        connections.delete(connection.socketId);
+    },
+  };
+
+  const publish = (
+    channels: string | readonly string[],
+    event: string,
+    data: unknown,
+    excludeSocketId?: string,
+  ): void => {
+    const encoded = PusherProtocol.encodeData(data);
+    for (const channel of new Set(typeof channels === 'string' ? [channels] : channels)) {
+      const set = subscribers.get(channel);
+      if (set === undefined) continue;
+      const frame = JSON.stringify({ event, channel, data: encoded });
+      // A send may close a connection that stopped reading, which changes the set.
+      for (const connection of [...set]) {
+        if (connection.socketId !== excludeSocketId) connection.send(frame);
+      }
+    }
+  };
+
+  const newSocketId = (): string => {
+    let id: string;
+    do {
+      id = `${randomInt(1, 2 ** 40)}.${randomInt(1, 2 ** 40)}`;
+    } while (connections.has(id));
+    return id;
+  };
+
+  const accept = (socket: WebSocket, url: string): void => {
+    const q = url.indexOf('?');
+    const path = q === -1 ? url : url.slice(0, q);
+    const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
+    const refuse = (code: number, message: string): void => {
+      socket.send(PusherProtocol.errorFrame(code, message));
+      socket.close(code, message);
+    };
+    const match = /^\/app\/([^/]+)$/.exec(path);
+    if (match === null) {
+      refuse(PusherProtocol.codes.pathNotFound, 'Path not found');
+      return;
+    }
+    if (match[1] !== settings.key) {
+      refuse(PusherProtocol.codes.appNotFound, 'Application does not exist');
+      return;
+    }
+    const protocol = query.get('protocol');
+    if (protocol === null || protocol === '') {
+      refuse(PusherProtocol.codes.noProtocol, 'No protocol version supplied');
+      return;
+    }
+    if (protocol !== PusherProtocol.version) {
+      refuse(PusherProtocol.codes.unsupportedProtocol, 'Unsupported protocol version');
+      return;
+    }
+    const connection = new RealtimeConnection(socket, newSocketId(), hub, limits);
+    connections.set(connection.socketId, connection);
+    connection.open();
+  };
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: Math.max(4 * settings.maxFrameBytes, 65_536),
+  });
+  const http = createServer(
+    createTriggerApiHandler({
+      appId: settings.appId,
+      key: settings.key,
+      secret: settings.secret,
+      maxBodyBytes: settings.maxBodyBytes,
+      publish,
+      subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
+      occupiedChannels: () => [...subscribers.keys()],
+    }),
+  );
+  http.requestTimeout = 30_000;
+  http.headersTimeout = 10_000;
+  http.on('upgrade', (request, socket, head) => {
+    if (closed !== undefined) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      // Errors before and after the handshake must never reach the process.
+      ws.on('error', () => undefined);
+      accept(ws, request.url ?? '/');
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen({ host: settings.host, port: settings.port }, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  // Errors after start-up concern single sockets; Node reports them per request.
+  http.on('error', () => undefined);
+  const port = (http.address() as AddressInfo).port;
+
+  const shutdown = async (): Promise<void> => {
+    for (const connection of connections.values()) connection.setFrozen(false);
+    const sockets = [...wss.clients];
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) {
+              resolve();
+              return;
+            }
+            const timer = setTimeout(() => {
+              socket.terminate();
+            }, SHUTDOWN_GRACE_MS);
+            socket.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            socket.close(1001, 'Server shutting down');
+          }),
+      ),
+    );
+    connections.clear();
+    subscribers.clear();
+    await new Promise<void>((resolve) => {
+      wss.close(() => {
+        resolve();
+      });
+    });
+    await new Promise<void>((resolve) => {
+      http.close(() => {
+        resolve();
+      });
+      http.closeAllConnections();
+    });
+  };
+
+  return {
+    port,
+    publish,
+    connectionCount: () => connections.size,
+    subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
+    occupiedChannels: () => [...subscribers.keys()],
+    setFrozen(frozen) {
+      for (const connection of connections.values()) connection.setFrozen(frozen);
+    },
+    close() {
+      closed ??= shutdown();
+      return closed;
+    },
+  };
+}
+
+function validate(options: RealtimeServerOptions): Required<RealtimeServerOptions> {
+  const settings = { ...DEFAULTS, ...stripUndefined(options) };
+  const positive = (name: keyof typeof DEFAULTS, integer: boolean): void => {
+    const value = settings[name];
+    if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+      throw new RangeError(`${name} must be a positive ${integer ? 'integer' : 'number'}`);
+    }
+  };
+  positive('activityTimeoutSec', true);
+  positive('pongTimeoutSec', false);
+  positive('maxFrameBytes', true);
+  positive('maxBodyBytes', true);
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65_535) {
+    throw new RangeError('port must be an integer from 0 to 65535');
+  }
+  for (const name of ['appId', 'key'] as const) {
+    // Both become path segments, so they must stay one plain segment.
+    if (!/^[A-Za-z0-9_.~-]+$/.test(settings[name]))
+      throw new RangeError(`${name} must be a plain URL segment`);
+  }
+  if (settings.secret === '') throw new RangeError('secret must not be empty');
+  if (settings.host === '') throw new RangeError('host must not be empty');
+  return settings;
+}
+
+function stripUndefined<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
+}

@@ -1,0 +1,253 @@
+import { PrayerItemModel } from '../models/prayer-item-model';
+import { PrayerScheduleState } from '../models/prayer-schedule-state';
+
+const DEG_TO_RAD = 0.017453292519943295;
+const RAD_TO_DEG = 57.29577951308232;
+const TWO_PI = 6.283185307179586;
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+const FAJR_ALTITUDE = -20.0;
+const ISHA_ALTITUDE = -18.0;
+const HORIZON_ALTITUDE = -0.833;
+const IMSAK_LEAD_HOURS = 0.16666666666666666;
+const DZUHUR_MARGIN_HOURS = 0.03333333333333333;
+
+/** Prayers that silence the board; Imsak and Terbit never do. */
+const WINDOW_PRAYERS: ReadonlySet<string> = new Set([
+  'Subuh',
+  'Dzuhur',
+  'Ashar',
+  'Maghrib',
+  'Isya',
+]);
+
+const DEFAULT_LATITUDE = -6.2088;
+const DEFAULT_LONGITUDE = 106.8456;
+
+/** Whole minutes east of UTC: the given hours, else the device's local offset at the moment. */
+function offsetMinutes(moment: Date, utcOffsetHours: number | undefined): number {
+  if (utcOffsetHours !== undefined && Number.isFinite(utcOffsetHours)) {
+    return Math.round(utcOffsetHours * 60);
+  }
+  return Math.trunc(-moment.getTimezoneOffset());
+}
+
+/** Milliseconds of a UTC calendar reading; out-of-range fields carry like the calendar does. */
+function utcMillis(year: number, month: number, day: number, hour: number, minute: number): number {
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not map years 0..99 to the 1900s.
+  date.setUTCFullYear(year, month, day);
+  date.setUTCHours(hour, minute, 0, 0);
+  return date.getTime();
+}
+
+/** A Date whose UTC fields read as the wall clock `offset` minutes east of UTC. */
+function wallClock(moment: Date, offset: number): Date {
+  return new Date(moment.getTime() + offset * MINUTE_MS);
+}
+
+function dayOfYear(wall: Date): number {
+  const yearStart = utcMillis(wall.getUTCFullYear(), 0, 1, 0, 0);
+  return Math.floor((wall.getTime() - yearStart) / DAY_MS) + 1;
+}
+
+/** The moment at `decimalHours` on the calendar day that `wall` reads. */
+function onDay(wall: Date, decimalHours: number, offset: number): Date {
+  const hour = Math.floor(decimalHours);
+  const minute = roundHalfAwayFromZero((decimalHours - hour) * 60);
+  const local = utcMillis(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    hour,
+    minute,
+  );
+  return new Date(local - offset * MINUTE_MS);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return value < 0 ? -Math.round(-value) : Math.round(value);
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? '0' + String(value) : String(value);
+}
+
+function isValidLatitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -90 && value <= 90;
+}
+
+function isValidLongitude(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -180 && value <= 180;
+}
+
+/**
+ * Computes the day's prayer times from the sun's position and decides whether the board is in a
+ * congregational prayer window ("solemn mode").
+ *
+ * Method: Subuh at −20°, Isya at −18°, sunrise and sunset at −0.833°, Ashar at shadow factor 1,
+ * Imsak ten minutes before Subuh, Dzuhur two minutes after solar noon.
+ *
+ * State: the place (`latitude`, `longitude`; Jakarta until `configureLocation` says otherwise)
+ * and the two solemn settings (`solemnModeEnabled`, `solemnDurationMinutes`). All four live in
+ * memory only; the place comes from the device settings through the signage screen, the solemn
+ * settings from the maintenance menu and reset on every start. The place is configurable because
+ * the solar noon depends on the longitude: a fixed Jakarta place shifts the times of a mosque in
+ * Medan, Makassar or Jayapura by half an hour to two hours.
+ *
+ * Time zone: the clock of the device, i.e. its UTC offset at the moment passed in (whole minutes),
+ * which holds for the whole calendar day. Callers that need another zone pass the offset in hours.
+ *
+ * No timers, no input or output; the only clock read is for the `isNext` mark.
+ */
+export class PrayerScheduleService {
+  static _instance: PrayerScheduleService | null = null;
+
+  /** The process-wide service, created on first use. */
+  static get instance(): PrayerScheduleService {
+    PrayerScheduleService._instance ??= new PrayerScheduleService();
+    return PrayerScheduleService._instance;
+  }
+
+  /** Replaces the process-wide service (tests); null makes the next use create a fresh one. */
+  static setInstanceForTesting(instance: PrayerScheduleService | null): void {
+    PrayerScheduleService._instance = instance;
+  }
+
+  private _latitude = DEFAULT_LATITUDE;
+  private _longitude = DEFAULT_LONGITUDE;
+  private _solemnDurationMinutes = 15;
+  private _solemnModeEnabled = true;
+
+  /** Degrees, north positive. */
+  get latitude(): number {
+    return this._latitude;
+  }
+
+  /** Degrees, east positive. */
+  get longitude(): number {
+    return this._longitude;
+  }
+
+  /** Length of each prayer window in minutes. */
+  get solemnDurationMinutes(): number {
+    return this._solemnDurationMinutes;
+  }
+
+  /** Whether prayer windows silence the board at all. */
+  get solemnModeEnabled(): boolean {
+    return this._solemnModeEnabled;
+  }
+
+  /**
+   * Sets the place from stored or pushed values. Each coordinate is taken only when it is a
+   * finite number in range (latitude −90..90, longitude −180..180); otherwise the current one
+   * stays, so a missing or garbled setting never moves the mosque.
+   */
+  configureLocation(latitude: unknown, longitude: unknown): void {
+    if (isValidLatitude(latitude)) this._latitude = latitude;
+    if (isValidLongitude(longitude)) this._longitude = longitude;
+  }
+
+  /** Stores the solemn settings until the process ends; the next evaluation uses them. */
+  updateSolemnSettings(enabled: boolean, durationMinutes: number): Promise<void> {
+    this._solemnModeEnabled = enabled;
+    this._solemnDurationMinutes = durationMinutes;
+    return Promise.resolve();
+  }
+
+  /** Day of the year of the moment on the chosen clock: 1 on 1 January, 366 on a leap 31 December. */
+  dayNumber(moment: Date, utcOffsetHours?: number): number {
+    return dayOfYear(wallClock(moment, offsetMinutes(moment, utcOffsetHours)));
+  }
+
+  /**
+   * The seven times of the moment's calendar day, in the order Imsak, Subuh, Terbit, Dzuhur,
+   * Ashar, Maghrib, Isya, with `isNext` on the first one later than the current clock.
+   * Built fresh on every call.
+   */
+  calculatePrayerTimes(moment: Date, utcOffsetHours?: number): PrayerItemModel[] {
+    const offset = offsetMinutes(moment, utcOffsetHours);
+    const zone = offset / 60;
+    const n = dayOfYear(wallClock(moment, offset));
+
+    const b = ((n - 81) * TWO_PI) / 365;
+    const equationOfTime = 9.87 * Math.sin(2 * b) - 7.53 * Math.cos(b) - 1.5 * Math.sin(b);
+    const declination = Math.sin(((n + 284) * TWO_PI) / 365) * 23.45 * DEG_TO_RAD;
+    const noon = (zone * 15 - this._longitude) / 15 + 12 - equationOfTime / 60;
+
+    const zenithDistance = Math.abs(this._latitude - (declination * 180) / 3.141592653589793);
+    const asharAltitude =
+      Math.atan(1 / (1 / Math.tan((90 - zenithDistance) * DEG_TO_RAD) + 1)) * RAD_TO_DEG;
+
+    const fajr = this.hourAngle(FAJR_ALTITUDE, declination) / 15;
+    const horizon = this.hourAngle(HORIZON_ALTITUDE, declination) / 15;
+    const times: readonly (readonly [string, number])[] = [
+      ['Imsak', noon - fajr - IMSAK_LEAD_HOURS],
+      ['Subuh', noon - fajr],
+      ['Terbit', noon - horizon],
+      ['Dzuhur', noon + DZUHUR_MARGIN_HOURS],
+      ['Ashar', noon + this.hourAngle(asharAltitude, declination) / 15],
+      ['Maghrib', noon + horizon],
+      ['Isya', noon + this.hourAngle(ISHA_ALTITUDE, declination) / 15],
+    ];
+
+    const clock = Date.now();
+    let marked = false;
+    return times.map(([name, hours]) => {
+      const dateTime = this.toDateTime(hours, moment, zone);
+      const isNext = !marked && dateTime.getTime() > clock;
+      if (isNext) marked = true;
+      const shown = wallClock(dateTime, offset);
+      const time = twoDigits(shown.getUTCHours()) + ':' + twoDigits(shown.getUTCMinutes());
+      return new PrayerItemModel(name, time, dateTime, isNext);
+    });
+  }
+
+  /**
+   * The sun's hour angle in degrees at which it stands at `altitudeDegrees`, for the day's
+   * declination (radians) and the configured latitude. 0 when the sun never climbs that high,
+   * 180 when it never sinks that low.
+   */
+  hourAngle(altitudeDegrees: number, declinationRadians: number): number {
+    const latitude = this._latitude * DEG_TO_RAD;
+    const c =
+      (Math.sin(altitudeDegrees * DEG_TO_RAD) - Math.sin(latitude) * Math.sin(declinationRadians)) /
+      (Math.cos(latitude) * Math.cos(declinationRadians));
+    if (c > 1) return 0;
+    if (c < -1) return 180;
+    return Math.acos(c) * RAD_TO_DEG;
+  }
+
+  /**
+   * The moment at `decimalHours` on the calendar day of `moment`, minute rounded (halves away from
+   * zero), seconds zero. Minute 60 or an hour past 23 carries into the next hour or day.
+   */
+  toDateTime(decimalHours: number, moment: Date, utcOffsetHours?: number): Date {
+    const offset = offsetMinutes(moment, utcOffsetHours);
+    return onDay(wallClock(moment, offset), decimalHours, offset);
+  }
+
+  /**
+   * Whether a prayer window is open at `now`. A window opens just after the prayer's minute and
+   * closes just before `solemnDurationMinutes` later; both instants themselves are outside it.
+   * With silence switched off nothing is computed and the idle state comes back.
+   */
+  evaluateCurrentState(now: Date, utcOffsetHours?: number): PrayerScheduleState {
+    if (!this._solemnModeEnabled) return PrayerScheduleState.idle;
+
+    const items = this.calculatePrayerTimes(now, utcOffsetHours);
+    const nextPrayer = items.find((item) => item.isNext) ?? items[0] ?? null;
+    const instant = now.getTime();
+    const windowMs = this._solemnDurationMinutes * MINUTE_MS;
+    for (const item of items) {
+      if (!WINDOW_PRAYERS.has(item.name)) continue;
+      const start = item.dateTime.getTime();
+      if (start < instant && instant < start + windowMs) {
+        return new PrayerScheduleState(true, item.name, nextPrayer);
+      }
+    }
+    return new PrayerScheduleState(false, '', nextPrayer);
+  }
+}

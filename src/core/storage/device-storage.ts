@@ -1,0 +1,215 @@
+import { debugLog, describeError } from '../../platform/debug-log';
+import { Preferences, type PreferenceStore } from '../../platform/preferences';
+import { Secrets } from '../../platform/secret-box';
+import { SignagePlaylistItem } from '../models/signage-playlist-item';
+import { isJsonObject, parseJson, type JsonObject } from '../utils/json-reader';
+import { localIsoString } from '../utils/local-iso-time';
+
+/** The sleep schedule record, stored and replaced whole. Members are read by the controller. */
+export type SleepScheduleRecord = JsonObject;
+
+const K = {
+  deviceUid: 'device_uid',
+  deviceToken: 'device_token',
+  serverBaseUrl: 'server_base_url',
+  deviceName: 'device_name',
+  isPaired: 'is_paired',
+  mosqueName: 'mosque_name',
+  sleepSchedule: 'sleep_schedule_json',
+  manualSleep: 'is_manual_sleep',
+  theme: 'display_theme',
+  fontScale: 'font_scale',
+  rotation: 'screen_rotation_quarters',
+  cachedPlaylist: 'cached_playlist_json',
+  lastSyncedAt: 'last_synced_at',
+  prayerLatitude: 'prayer_latitude',
+  prayerLongitude: 'prayer_longitude',
+} as const;
+
+/** Removed by `unpair`, in this order, before the paired flag is cleared. */
+const PER_DEVICE_KEYS = [
+  K.deviceUid,
+  K.deviceToken,
+  K.deviceName,
+  K.mosqueName,
+  K.sleepSchedule,
+  K.manualSleep,
+  K.theme,
+  K.fontScale,
+  K.rotation,
+  K.cachedPlaylist,
+  K.lastSyncedAt,
+  K.prayerLatitude,
+  K.prayerLongitude,
+] as const;
+
+const store = (): PreferenceStore => Preferences.getInstance();
+
+/**
+ * JSON text of the offline copy: amounts keep a fraction (1.0), counts and durations are
+ * integers, as a reader on another platform expects.
+ */
+function encodeOfflineCopy(items: readonly SignagePlaylistItem[]): string {
+  const encodeItem = (item: SignagePlaylistItem): string => {
+    const members = Object.entries(item.toJson()).map(([key, value]) => {
+      const text =
+        typeof value === 'number' && SignagePlaylistItem.doubleKeys.has(key) && Number.isInteger(value)
+          ? `${value}.0`
+          : JSON.stringify(value);
+      return `${JSON.stringify(key)}:${text}`;
+    });
+    return `{${members.join(',')}}`;
+  };
+  return `[${items.map(encodeItem).join(',')}]`;
+}
+
+/**
+ * The device settings store: pairing identity, server address, per-device display settings,
+ * manual sleep, sleep schedule, prayer place and the offline playlist. Every operation reads or
+ * writes the process-wide preference store; only the four playlist and schedule operations catch
+ * their own errors, the rest let store errors reach the caller.
+ */
+export class DeviceStorage {
+  /**
+   * Writes the pairing in a fixed order, each write finished before the next. The device token
+   * is sealed before it is stored; it is never logged.
+   */
+  static async savePairingData(
+    deviceName: string | null,
+    deviceToken: string,
+    deviceUid: string,
+    serverBaseUrl: string,
+  ): Promise<void> {
+    const prefs = store();
+    await prefs.setString(K.deviceUid, deviceUid);
+    await prefs.setString(K.deviceToken, await Secrets.getInstance().seal(deviceToken));
+    await prefs.setString(K.serverBaseUrl, serverBaseUrl);
+    if (deviceName !== null) await prefs.setString(K.deviceName, deviceName);
+    await prefs.setBool(K.isPaired, true);
+  }
+
+  static async getOrCreateDeviceUid(): Promise<string> {
+    const prefs = store();
+    const existing = await prefs.getString(K.deviceUid);
+    if (existing !== null && existing !== '') return existing;
+    const created = `signage_hw_${Date.now()}`;
+    await prefs.setString(K.deviceUid, created);
+    return created;
+  }
+
+  static getDeviceUid(): Promise<string | null> {
+    return store().getString(K.deviceUid);
+  }
+  static getDeviceName(): Promise<string | null> {
+    return store().getString(K.deviceName);
+  }
+  static async isPaired(): Promise<boolean> {
+    return (await store().getBool(K.isPaired)) ?? false;
+  }
+  static getServerBaseUrl(): Promise<string | null> {
+    return store().getString(K.serverBaseUrl);
+  }
+
+  static saveMosqueName(name: string): Promise<void> {
+    return store().setString(K.mosqueName, name);
+  }
+  static getMosqueName(): Promise<string | null> {
+    return store().getString(K.mosqueName);
+  }
+
+  static saveTheme(themeId: string): Promise<void> {
+    return store().setString(K.theme, themeId);
+  }
+  static async getTheme(): Promise<string> {
+    return (await store().getString(K.theme)) ?? 'emerald_gold';
+  }
+
+  static saveFontScale(scale: number): Promise<void> {
+    return store().setDouble(K.fontScale, scale);
+  }
+  static async getFontScale(): Promise<number> {
+    return (await store().getDouble(K.fontScale)) ?? 1.0;
+  }
+
+  static saveScreenRotation(quarters: number): Promise<void> {
+    return store().setInt(K.rotation, quarters);
+  }
+  static async getScreenRotation(): Promise<number> {
+    return (await store().getInt(K.rotation)) ?? 0;
+  }
+
+  static setManualSleepMode(enabled: boolean): Promise<void> {
+    return store().setBool(K.manualSleep, enabled);
+  }
+  static async isManualSleepMode(): Promise<boolean> {
+    return (await store().getBool(K.manualSleep)) ?? false;
+  }
+
+  /** Where the mosque stands, for the prayer times; absent means the built-in place. */
+  static savePrayerLatitude(latitude: number): Promise<void> {
+    return store().setDouble(K.prayerLatitude, latitude);
+  }
+  static savePrayerLongitude(longitude: number): Promise<void> {
+    return store().setDouble(K.prayerLongitude, longitude);
+  }
+  static getPrayerLatitude(): Promise<number | null> {
+    return store().getDouble(K.prayerLatitude);
+  }
+  static getPrayerLongitude(): Promise<number | null> {
+    return store().getDouble(K.prayerLongitude);
+  }
+
+  static async saveSleepSchedule(record: SleepScheduleRecord): Promise<void> {
+    try {
+      await store().setString(K.sleepSchedule, JSON.stringify(record));
+    } catch (error) {
+      debugLog(`[DeviceStorage] Failed to save sleep schedule: ${describeError(error)}`);
+    }
+  }
+
+  static async getSleepSchedule(): Promise<SleepScheduleRecord | null> {
+    try {
+      const text = await store().getString(K.sleepSchedule);
+      if (text === null || text === '') return null;
+      const decoded = parseJson(text);
+      if (!isJsonObject(decoded)) throw new TypeError('sleep schedule is not a JSON object');
+      return decoded;
+    } catch (error) {
+      debugLog(`[DeviceStorage] Failed to read sleep schedule: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  static async saveCachedPlaylist(items: readonly SignagePlaylistItem[]): Promise<void> {
+    try {
+      const prefs = store();
+      await prefs.setString(K.cachedPlaylist, encodeOfflineCopy(items));
+      await prefs.setString(K.lastSyncedAt, localIsoString(new Date()));
+      debugLog(`[DeviceStorage] Saved ${items.length} campaigns to offline local cache.`);
+    } catch (error) {
+      debugLog(`[DeviceStorage] Failed to save offline cache: ${describeError(error)}`);
+    }
+  }
+
+  static async getCachedPlaylist(): Promise<SignagePlaylistItem[]> {
+    try {
+      const text = await store().getString(K.cachedPlaylist);
+      if (text === null || text.trim() === '') return [];
+      const decoded = parseJson(text);
+      if (!Array.isArray(decoded)) throw new TypeError('offline cache is not a JSON array');
+      const items = decoded.map((e) => SignagePlaylistItem.fromListElement(e));
+      debugLog(`[DeviceStorage] Loaded ${items.length} campaigns from offline local cache.`);
+      return items;
+    } catch (error) {
+      debugLog(`[DeviceStorage] Error reading offline cache: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Forgets the pairing and every per-device setting; the server address stays. */
+  static async unpair(): Promise<void> {
+    const prefs = store();
+    for (const key of PER_DEVICE_KEYS) await prefs.remove(key);
+    await prefs.setBool(K.isPaired, false);
+  }
+}

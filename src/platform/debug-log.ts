@@ -1,0 +1,41 @@
+/**
+ * The one diagnostic log of the kiosk. Lines go to the console and to a short in-memory ring
+ * buffer (for the maintenance view and bug reports); nothing is stored on the device.
+ * Tests replace the sink to capture lines.
+ */
+export type DebugLogSink = (line: string) => void;
+
+const RING_CAPACITY = 200;
+const ring: string[] = [];
+let sink: DebugLogSink | null = null;
+
+export function debugLog(line: string): void {
+  if (ring.length >= RING_CAPACITY) ring.shift();
+  ring.push(line);
+  if (sink) {
+    sink(line);
+    return;
+  }
+  console.log(line);
+}
+
+/** The most recent lines, oldest first (at most 200). */
+export function recentDebugLog(): readonly string[] {
+  return ring.slice();
+}
+
+/** Replaces where lines go besides the ring buffer; `null` restores the console. */
+export function setDebugLogSink(next: DebugLogSink | null): void {
+  sink = next;
+}
+
+/** The text form of an error as it follows a log prefix. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name === 'Error' ? 'Error' : error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}

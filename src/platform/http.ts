@@ -1,0 +1,143 @@
+/**
+ * HTTP over fetch. `timeoutMs` bounds the wait for the response to begin and, for `text()`, the
+ * whole reply; a streamed body (`chunks()`) is read without a limit, and the caller can end it
+ * with `cancel()` or its own AbortSignal. A time-out rejects with an HttpTimeoutError.
+ */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  header(name: string): string | null;
+  /** The whole body as text (UTF-8). */
+  text(): Promise<string>;
+  /** The body as a stream of chunks, never held whole in memory. */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** Stops the transfer and releases the connection. */
+  cancel(): void;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string, ms: number) {
+    super(`TimeoutException after ${ms} ms: ${url}`);
+    this.name = 'TimeoutException';
+  }
+}
+
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const outer = request.signal;
+    const onOuterAbort = (): void => {
+      controller.abort();
+    };
+    if (outer) {
+      if (outer.aborted) controller.abort();
+      else outer.addEventListener('abort', onOuterAbort, { once: true });
+    }
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const clearTimer = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const release = (): void => {
+      clearTimer();
+      outer?.removeEventListener('abort', onOuterAbort);
+    };
+    if (request.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, request.timeoutMs);
+    }
+    const fail = (error: unknown): never => {
+      release();
+      if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
+      throw error;
+    };
+
+    let response: Response;
+    try {
+      const init: RequestInit = { method: request.method, signal: controller.signal };
+      if (request.headers) init.headers = request.headers;
+      if (request.body !== undefined) init.body = request.body;
+      response = await this.fetchImpl(request.url, init);
+    } catch (error) {
+      return fail(error);
+    }
+
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      text: async () => {
+        try {
+          const body = await response.text();
+          release();
+          return body;
+        } catch (error) {
+          return fail(error);
+        }
+      },
+      chunks: () => {
+        // The time limit covers the wait for the response, not the transfer of the body.
+        clearTimer();
+        return readChunks(response, release);
+      },
+      cancel: () => {
+        release();
+        controller.abort();
+      },
+    };
+  }
+}
+
+async function* readChunks(response: Response, release: () => void): AsyncGenerator<Uint8Array> {
+  const body = response.body;
+  if (!body) {
+    release();
+    return;
+  }
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      yield value;
+    }
+  } finally {
+    release();
+    // A consumer that stops early must not leave the transfer running.
+    if (!finished) reader.cancel().catch(() => undefined);
+  }
+}
+
+let instance: HttpClient | null = null;
+
+export const Http = {
+  getInstance(): HttpClient {
+    instance ??= new FetchHttpClient();
+    return instance;
+  },
+  setInstance(next: HttpClient | null): void {
+    instance = next;
+  },
+};

@@ -1,0 +1,44 @@
+/**
+ * Kiosk screen behaviour: screen wake lock, immersive (full-screen) mode and orientation.
+ * Each call reports failure by rejecting; callers decide whether that matters.
+ */
+interface WakeLockSentinelLike {
+  released: boolean;
+  addEventListener(type: 'release', listener: () => void): void;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+let wakeLockHeld = false;
+
+/**
+ * Takes the screen wake lock and keeps it: the browser drops it whenever the page is hidden, so it
+ * is taken again each time the page becomes visible.
+ */
+export async function enableWakeLock(): Promise<void> {
+  const wakeLock = (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
+  if (!wakeLock) throw new Error('Screen Wake Lock API is not supported');
+  await wakeLock.request('screen');
+  if (wakeLockHeld) return;
+  wakeLockHeld = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      wakeLock.request('screen').catch(() => undefined);
+    }
+  });
+}
+
+/** Hides the browser's own bars where the page may do so; not awaited by start-up. */
+export async function enterImmersiveMode(): Promise<void> {
+  if (document.fullscreenElement) return;
+  await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+}
+
+/** Allows every orientation: the signage screen chooses its layout from what it gets. */
+export async function allowAllOrientations(): Promise<void> {
+  const orientation = (screen as Screen & { orientation?: { unlock?: () => void } }).orientation;
+  orientation?.unlock?.();
+  return Promise.resolve();
+}

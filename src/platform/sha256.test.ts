@@ -1,0 +1,21 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { Sha256, sha256Hex } from './sha256';
+
+describe('Sha256', () => {
+  it.each([0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, 70_000])(
+    'agrees with node:crypto on %i random bytes, whatever the chunking',
+    (length) => {
+      const data = new Uint8Array(randomBytes(length));
+      const expected = createHash('sha256').update(data).digest('hex');
+      expect(new Sha256().update(data).digestHex()).toBe(expected);
+      const chunked = new Sha256();
+      for (let i = 0; i < data.length; i += 37) chunked.update(data.subarray(i, i + 37));
+      expect(chunked.digestHex()).toBe(expected);
+    },
+  );
+
+  it('digests UTF-8 text like node:crypto', async () => {
+    const text = 'https://contoh.id/storage/video ümlaut.mp4';
+    expect(await sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+});
