@@ -6,10 +6,16 @@ import tseslint from 'typescript-eslint';
 // Layer directions: features -> core -> platform. Nothing in src/ reaches server/,
 // and the two feature screens only meet through the root.
 const restrict = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ group: p.group, message: p.message })) }],
+  'no-restricted-imports': [
+    'error',
+    { patterns: patterns.map((p) => ({ group: p.group, message: p.message })) },
+  ],
 });
 
-const serverBan = { group: ['**/server/**'], message: 'The kiosk never imports the reference backend.' };
+const serverBan = {
+  group: ['**/server/**'],
+  message: 'The kiosk never imports the reference backend.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data', 'bench/out'] },
@@ -21,7 +27,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/unbound-method': 'off',
     },
@@ -36,20 +45,29 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/**/*.test.{ts,tsx}'],
     rules: restrict(
-      { group: ['**/core/**', '**/features/**', '**/main', '**/app'], message: 'The platform layer uses nothing of ours.' },
+      {
+        group: ['**/core/**', '**/features/**', '**/main', '**/app'],
+        message: 'The platform layer uses nothing of ours.',
+      },
       serverBan,
     ),
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['src/core/**/*.test.{ts,tsx}'],
-    rules: restrict({ group: ['**/features/**', '**/main', '**/app'], message: 'core may use platform only.' }, serverBan),
+    rules: restrict(
+      { group: ['**/features/**', '**/main', '**/app'], message: 'core may use platform only.' },
+      serverBan,
+    ),
   },
   {
     files: ['src/features/pairing/**/*.{ts,tsx}'],
     ignores: ['src/features/pairing/**/*.test.{ts,tsx}'],
     rules: restrict(
-      { group: ['**/features/signage/**', '!**/features/signage/portrait-signage-screen'], message: 'Screens meet only to navigate.' },
+      {
+        group: ['**/features/signage/**', '!**/features/signage/portrait-signage-screen'],
+        message: 'Screens meet only to navigate.',
+      },
       serverBan,
     ),
   },
@@ -57,7 +75,10 @@ export default tseslint.config(
     files: ['src/features/signage/**/*.{ts,tsx}'],
     ignores: ['src/features/signage/**/*.test.{ts,tsx}'],
     rules: restrict(
-      { group: ['**/features/pairing/**', '!**/features/pairing/pairing-screen'], message: 'Screens meet only to navigate.' },
+      {
+        group: ['**/features/pairing/**', '!**/features/pairing/pairing-screen'],
+        message: 'Screens meet only to navigate.',
+      },
       serverBan,
     ),
   },
@@ -67,7 +88,10 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    rules: restrict({ group: ['**/src/**'], message: 'The backend shares no code with the kiosk.' }),
+    rules: restrict({
+      group: ['**/src/**'],
+      message: 'The backend shares no code with the kiosk.',
+    }),
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
@@ -76,6 +100,21 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: globals.node },
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: globals.node,
+    },
+  },
+  {
+    files: ['server/console/**/*.js'],
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: globals.browser,
+    },
+  },
+  {
+    // Playwright fixtures are declared with an empty destructuring pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
 );

@@ -20,7 +20,8 @@ for (const file of files) {
     default: () => Promise<BenchRow[]>;
   };
   process.stderr.write(`running ${file}\n`);
-  for (const row of await mod.default()) rows.push({ ...row, suite: file.replace('.bench.ts', '') });
+  for (const row of await mod.default())
+    rows.push({ ...row, suite: file.replace('.bench.ts', '') });
 }
 
 const fmt = (n: number | undefined): string =>
@@ -34,7 +35,9 @@ const table = rows.map((r) => [
   r.note ?? '',
 ]);
 const header = ['suite', 'measure', 'ours', 'reference', 'ratio', 'note'];
-const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)));
+const widths = header.map((h, i) =>
+  Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)),
+);
 const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
 console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));

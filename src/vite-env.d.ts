@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION_CODE?: string;
   readonly VITE_APP_VERSION_NAME?: string;
   readonly VITE_HTTP_TIMEOUT_MS?: string;
+  readonly VITE_MEDIA_CACHE_BUDGET_BYTES?: string;
+  readonly VITE_TELEMETRY_QUEUE_CAP?: string;
 }
 
 interface ImportMeta {

@@ -31,7 +31,8 @@ export function setDebugLogSink(next: DebugLogSink | null): void {
 
 /** The text form of an error as it follows a log prefix. */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name === 'Error' ? 'Error' : error.name}: ${error.message}`;
+  if (error instanceof Error)
+    return `${error.name === 'Error' ? 'Error' : error.name}: ${error.message}`;
   if (typeof error === 'string') return error;
   try {
     return String(error);

@@ -58,7 +58,10 @@ export function assertPlainName(name: string): void {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 type WritableHandle = FileSystemFileHandle & {
@@ -98,7 +101,7 @@ class OpfsDirectory implements AppDirectory {
   private async fileHandle(name: string): Promise<WritableHandle | null> {
     assertPlainName(name);
     try {
-      return (await this.handle.getFileHandle(name)) as WritableHandle;
+      return (await this.handle.getFileHandle(name));
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
@@ -117,7 +120,7 @@ class OpfsDirectory implements AppDirectory {
     const handle = (await this.handle.getFileHandle(name, { create: true })) as WritableHandle;
     const stream = await handle.createWritable({ keepExistingData: false });
     return {
-      write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
+      write: (chunk) => stream.write(chunk),
       close: () => stream.close(),
       abort: () => stream.abort(),
     };

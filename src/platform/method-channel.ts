@@ -39,10 +39,10 @@ export interface BuildVersion {
 }
 
 function buildVersion(): BuildVersion {
-  const code = Number.parseInt(String(import.meta.env.VITE_APP_VERSION_CODE ?? '1'), 10);
+  const code = Number.parseInt(import.meta.env.VITE_APP_VERSION_CODE ?? '1', 10);
   return {
     versionCode: Number.isFinite(code) ? code : 1,
-    versionName: String(import.meta.env.VITE_APP_VERSION_NAME ?? '1.0.0'),
+    versionName: import.meta.env.VITE_APP_VERSION_NAME ?? '1.0.0',
   };
 }
 

@@ -76,7 +76,9 @@ export class TextPreferenceStore implements PreferenceStore {
 
   private write(key: string, type: PreferenceType, value: unknown): Promise<void> {
     if (!checkValue(type, value)) {
-      return Promise.reject(new TypeError(`Preference "${key}" cannot hold ${String(value)} as ${type}`));
+      return Promise.reject(
+        new TypeError(`Preference "${key}" cannot hold ${String(value)} as ${type}`),
+      );
     }
     this.storage.setItem(PREFIX + key, JSON.stringify({ t: type, v: value }));
     return Promise.resolve();

@@ -18,8 +18,8 @@ let wakeLockHeld = false;
  * is taken again each time the page becomes visible.
  */
 export async function enableWakeLock(): Promise<void> {
-  const wakeLock = (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
-  if (!wakeLock) throw new Error('Screen Wake Lock API is not supported');
+  const wakeLock = (navigator as { wakeLock?: WakeLockLike }).wakeLock;
+  if (wakeLock === undefined) throw new Error('Screen Wake Lock API is not supported');
   await wakeLock.request('screen');
   if (wakeLockHeld) return;
   wakeLockHeld = true;
@@ -38,7 +38,7 @@ export async function enterImmersiveMode(): Promise<void> {
 
 /** Allows every orientation: the signage screen chooses its layout from what it gets. */
 export async function allowAllOrientations(): Promise<void> {
-  const orientation = (screen as Screen & { orientation?: { unlock?: () => void } }).orientation;
+  const orientation = (screen as { orientation?: { unlock?: () => void } }).orientation;
   orientation?.unlock?.();
   return Promise.resolve();
 }

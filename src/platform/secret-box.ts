@@ -42,7 +42,11 @@ export class AesGcmSecretBox implements SecretBox {
     const key = await this.getKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plainText)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(plainText),
+      ),
     );
     const packed = new Uint8Array(iv.length + cipher.length);
     packed.set(iv);
@@ -64,10 +68,7 @@ export class AesGcmSecretBox implements SecretBox {
 }
 
 export function generateSecretKey(): Promise<CryptoKey> {
-  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]) as Promise<CryptoKey>;
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 const DB_NAME = 'tevaro-keys';
@@ -94,8 +95,7 @@ export async function loadIndexedDbKey(): Promise<CryptoKey> {
   const db = await request(open);
   try {
     const existing = (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existing) return existing;
     const key = await generateSecretKey();
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));

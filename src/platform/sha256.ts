@@ -71,7 +71,10 @@ export class Sha256 {
     for (let i = 0; i < 16; i++) {
       const j = offset + i * 4;
       w[i] =
-        ((bytes[j] ?? 0) << 24) | ((bytes[j + 1] ?? 0) << 16) | ((bytes[j + 2] ?? 0) << 8) | (bytes[j + 3] ?? 0);
+        ((bytes[j] ?? 0) << 24) |
+        ((bytes[j + 1] ?? 0) << 16) |
+        ((bytes[j + 2] ?? 0) << 8) |
+        (bytes[j + 3] ?? 0);
     }
     for (let i = 16; i < 64; i++) {
       const a = w[i - 15] ?? 0;

@@ -11,8 +11,11 @@ export class FakeHost implements HostBridge {
   readonly calls: HostCall[] = [];
   private readonly answers = new Map<string, (args: unknown) => unknown>();
 
-  answer(channel: string, method: string, reply: unknown | ((args: unknown) => unknown)): this {
-    this.answers.set(`${channel}/${method}`, typeof reply === 'function' ? (reply as (a: unknown) => unknown) : () => reply);
+  answer(channel: string, method: string, reply: unknown): this {
+    this.answers.set(
+      `${channel}/${method}`,
+      typeof reply === 'function' ? (reply as (a: unknown) => unknown) : () => reply,
+    );
     return this;
   }
 

@@ -1,4 +1,9 @@
-import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import {
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 
 export interface FakeReply {
   status?: number;
@@ -23,14 +28,20 @@ export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   private readonly routes: { match: (r: HttpRequest) => boolean; handler: FakeHandler }[] = [];
 
-  on(match: string | RegExp | ((r: HttpRequest) => boolean), handler: FakeHandler | FakeReply): this {
+  on(
+    match: string | RegExp | ((r: HttpRequest) => boolean),
+    handler: FakeHandler | FakeReply,
+  ): this {
     const matcher =
       typeof match === 'string'
         ? (r: HttpRequest) => r.url === match
         : match instanceof RegExp
           ? (r: HttpRequest) => match.test(r.url)
           : match;
-    this.routes.unshift({ match: matcher, handler: typeof handler === 'function' ? handler : () => handler });
+    this.routes.unshift({
+      match: matcher,
+      handler: typeof handler === 'function' ? handler : () => handler,
+    });
     return this;
   }
 
@@ -54,7 +65,7 @@ export class FakeHttp implements HttpClient {
     const encoder = new TextEncoder();
     const body = reply.body;
     const chunks: Uint8Array[] = Array.isArray(body)
-      ? body
+      ? (body as Uint8Array[])
       : body === undefined
         ? []
         : [encoder.encode(typeof body === 'string' ? body : JSON.stringify(body))];

@@ -1,4 +1,8 @@
-import type { PlatformSocket, PlatformSocketHandlers, WebSocketFactory } from '../platform/websocket';
+import type {
+  PlatformSocket,
+  PlatformSocketHandlers,
+  WebSocketFactory,
+} from '../platform/websocket';
 
 /** One fake connection: the test plays the server side. */
 export class FakeSocket implements PlatformSocket {
@@ -49,7 +53,11 @@ export class FakeSocket implements PlatformSocket {
 }
 
 /** A WebSocketFactory that records every connection it opens. */
-export function fakeSocketFactory(): { factory: WebSocketFactory; sockets: FakeSocket[]; last(): FakeSocket } {
+export function fakeSocketFactory(): {
+  factory: WebSocketFactory;
+  sockets: FakeSocket[];
+  last(): FakeSocket;
+} {
   const sockets: FakeSocket[] = [];
   return {
     sockets,

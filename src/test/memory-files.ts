@@ -52,14 +52,17 @@ class MemoryDirectory implements AppDirectory {
     assertPlainName(name);
     const chunks: Uint8Array[] = [];
     let open = true;
-    if (!this.files.has(name)) this.files.set(name, { data: new Uint8Array(0), lastModified: this.fs.now() });
+    if (!this.files.has(name))
+      this.files.set(name, { data: new Uint8Array(0), lastModified: this.fs.now() });
     return Promise.resolve({
       write: (chunk) => {
         if (!open) return Promise.reject(new Error('sink closed'));
         const quota = this.fs.faults.quotaBytes;
         const pending = chunks.reduce((n, c) => n + c.length, 0);
         if (quota !== null && this.fs.usedBytes() + pending + chunk.length > quota) {
-          return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+          return Promise.reject(
+            new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+          );
         }
         chunks.push(chunk.slice());
         return Promise.resolve();
@@ -107,7 +110,11 @@ class MemoryDirectory implements AppDirectory {
 
   list(): Promise<FileInfo[]> {
     return Promise.resolve(
-      [...this.files].map(([name, f]) => ({ name, size: f.data.length, lastModified: f.lastModified })),
+      [...this.files].map(([name, f]) => ({
+        name,
+        size: f.data.length,
+        lastModified: f.lastModified,
+      })),
     );
   }
 

@@ -66,13 +66,22 @@ export class ApiConfig {
     return `${ApiConfig.baseUrl}/api/v1/app-releases/latest`;
   }
 
+  /**
+   * Test-only replacements of the realtime host and port (loopback servers in integration
+   * tests). Production never sets them; unset, the environment alone decides.
+   */
+  static wsHostOverride = '';
+  static wsPortOverride: number | null = null;
+
   static get wsHost(): string {
+    if (ApiConfig.wsHostOverride !== '') return ApiConfig.wsHostOverride;
     return ApiConfig.isDev ? BuildSettings.devHost : BuildSettings.productionHost;
   }
   static get wsScheme(): string {
     return ApiConfig.isDev ? 'ws' : 'wss';
   }
   static get wsPort(): number {
+    if (ApiConfig.wsPortOverride !== null) return ApiConfig.wsPortOverride;
     return ApiConfig.isDev ? BuildSettings.devWsPort : 443;
   }
   static get reverbKey(): string {

@@ -100,11 +100,17 @@ export class DonationRevealPayload implements DonationRevealFields {
     return new DonationRevealPayload({
       amount: first(optNumber(donation, 'amount'), optNumber(r, 'amount')) ?? 0,
       donorName:
-        first(optString(donation, 'donor_name'), optString(donor, 'name'), optString(r, 'donor_name')) ??
-        'Orang Baik',
+        first(
+          optString(donation, 'donor_name'),
+          optString(donor, 'name'),
+          optString(r, 'donor_name'),
+        ) ?? 'Orang Baik',
       isAnonymous:
-        first(optBool(donation, 'is_anonymous'), optBool(donor, 'is_anonymous'), optBool(r, 'is_anonymous')) ??
-        false,
+        first(
+          optBool(donation, 'is_anonymous'),
+          optBool(donor, 'is_anonymous'),
+          optBool(r, 'is_anonymous'),
+        ) ?? false,
       prayerMessage: first(
         optString(donation, 'prayer_message'),
         optString(donor, 'doa_message'),
@@ -114,19 +120,34 @@ export class DonationRevealPayload implements DonationRevealFields {
       ),
       campaignId: first(optString(campaign, 'id'), optString(r, 'campaign_id')) ?? '',
       transactionRef:
-        first(optString(transaction, 'reference'), optString(r, 'transaction_ref'), optString(r, 'id')) ?? '',
+        first(
+          optString(transaction, 'reference'),
+          optString(r, 'transaction_ref'),
+          optString(r, 'id'),
+        ) ?? '',
       impactText: first(optString(impact, 'label'), optString(r, 'impact_text')),
       thankYouVideoUrl,
-      thankYouImageUrl: first(optString(campaign, 'thank_you_image_url'), optString(r, 'thank_you_image_url')),
+      thankYouImageUrl: first(
+        optString(campaign, 'thank_you_image_url'),
+        optString(r, 'thank_you_image_url'),
+      ),
       reactionType:
         first(optString(reaction, 'type'), optString(r, 'reaction_type')) ??
         (thankYouVideoUrl !== null && thankYouVideoUrl !== '' ? 'video' : 'card'),
-      reactionConfig: { ...(first(optObject(reaction, 'config'), optObject(r, 'reaction_config')) ?? {}) },
+      reactionConfig: {
+        ...(first(optObject(reaction, 'config'), optObject(r, 'reaction_config')) ?? {}),
+      },
       timestamp: parseTimestamp(timestampText),
       voucherCode: first(optString(voucher, 'code'), optString(r, 'voucher_code')),
-      voucherDescription: first(optString(voucher, 'description'), optString(r, 'voucher_description')),
+      voucherDescription: first(
+        optString(voucher, 'description'),
+        optString(r, 'voucher_description'),
+      ),
       merchantName: first(optString(voucher, 'merchant_name'), optString(r, 'merchant_name')),
-      merchantLogoUrl: first(optString(voucher, 'merchant_logo_url'), optString(r, 'merchant_logo_url')),
+      merchantLogoUrl: first(
+        optString(voucher, 'merchant_logo_url'),
+        optString(r, 'merchant_logo_url'),
+      ),
     });
   }
 
@@ -144,7 +165,24 @@ export class DonationRevealPayload implements DonationRevealFields {
   }
 
   private fields(): DonationRevealFields {
-    return { ...this };
+    return {
+      transactionRef: this.transactionRef,
+      campaignId: this.campaignId,
+      amount: this.amount,
+      donorName: this.donorName,
+      isAnonymous: this.isAnonymous,
+      prayerMessage: this.prayerMessage,
+      impactText: this.impactText,
+      thankYouVideoUrl: this.thankYouVideoUrl,
+      thankYouImageUrl: this.thankYouImageUrl,
+      reactionType: this.reactionType,
+      reactionConfig: this.reactionConfig,
+      timestamp: this.timestamp,
+      voucherCode: this.voucherCode,
+      voucherDescription: this.voucherDescription,
+      merchantName: this.merchantName,
+      merchantLogoUrl: this.merchantLogoUrl,
+    };
   }
 }
 
@@ -153,7 +191,11 @@ function parseTimestamp(text: string | null): Date {
   if (text === null) return new Date();
   const trimmed = text.trim();
   // Date-only and date-time forms; a text like "kemarin" or "12" is not a moment.
-  if (!/^[+-]?\d{4,6}-\d{2}-\d{2}([T ]\d{2}(:\d{2}(:\d{2}([.,]\d+)?)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i.test(trimmed)) {
+  if (
+    !/^[+-]?\d{4,6}-\d{2}-\d{2}([T ]\d{2}(:\d{2}(:\d{2}([.,]\d+)?)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i.test(
+      trimmed,
+    )
+  ) {
     return new Date();
   }
   let normal = trimmed.replace(' ', 'T').replace(',', '.');

@@ -53,5 +53,5 @@ export function optList(json: JsonObject, key: string): unknown[] | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) throw new JsonTypeError(key, 'List<dynamic>?', v);
-  return v;
+  return v as unknown[];
 }

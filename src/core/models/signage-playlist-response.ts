@@ -17,7 +17,9 @@ export class SignagePlaylistResponse {
     for (const key of ['device_uid', 'device_name', 'mosque_id', 'orientation', 'playlist_name']) {
       optString(payload, key);
     }
-    const items = (optList(payload, 'items') ?? []).map((e) => SignagePlaylistItem.fromListElement(e));
+    const items = (optList(payload, 'items') ?? []).map((e) =>
+      SignagePlaylistItem.fromListElement(e),
+    );
     return new SignagePlaylistResponse(
       optString(payload, 'mosque_name'),
       optObject(payload, 'configuration'),
@@ -25,4 +27,3 @@ export class SignagePlaylistResponse {
     );
   }
 }
-

@@ -13,17 +13,19 @@ const APP_VERSION = '1.0.0';
  * The mosque's place for the prayer times, as the backend may push it in a configuration: each
  * coordinate only when it is a number in range, otherwise null (ignored).
  */
-export function readPrayerPlace(config: JsonObject): { latitude: number | null; longitude: number | null } {
+export function readPrayerPlace(config: JsonObject): {
+  latitude: number | null;
+  longitude: number | null;
+} {
   const inRange = (v: unknown, limit: number): number | null =>
     typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
-  return { latitude: inRange(config.prayer_latitude, 90), longitude: inRange(config.prayer_longitude, 180) };
+  return {
+    latitude: inRange(config.prayer_latitude, 90),
+    longitude: inRange(config.prayer_longitude, 180),
+  };
 }
 
-async function send(
-  method: 'GET' | 'POST',
-  url: string,
-  body?: JsonObject,
-): Promise<HttpResponse> {
+async function send(method: 'GET' | 'POST', url: string, body?: JsonObject): Promise<HttpResponse> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return Http.getInstance().send({
@@ -106,7 +108,11 @@ export class ApiService {
     return requireData(await replyObject(response));
   }
 
-  static async exchangePairing(deviceUid: string, nonce: string, sessionId: string): Promise<JsonObject> {
+  static async exchangePairing(
+    deviceUid: string,
+    nonce: string,
+    sessionId: string,
+  ): Promise<JsonObject> {
     const data = await postExpectingSuccess(
       ApiConfig.pairingExchangeEndpoint,
       { session_id: sessionId, device_uid: deviceUid, nonce, name: null, app_version: APP_VERSION },
@@ -116,7 +122,11 @@ export class ApiService {
     return storePairing(data, deviceUid);
   }
 
-  static async pairDevice(deviceName: string, deviceUid: string, pairingCode: string): Promise<JsonObject> {
+  static async pairDevice(
+    deviceName: string,
+    deviceUid: string,
+    pairingCode: string,
+  ): Promise<JsonObject> {
     const data = await postExpectingSuccess(
       ApiConfig.pairEndpoint,
       {

@@ -48,8 +48,8 @@ const CITIES: City[] = [
     configure: true,
     toleranceMinutes: 3,
   },
-  // The day's declination comes from a one-term approximation; on one day of 2024 it moves
-  // Jayapura's Ashar 3.5 minutes from the reference, which rounds to a 4-minute gap.
+  // The day's declination and equation of time are short approximations; on one day of 2024
+  // (25 September) they put Jayapura's Ashar 4 whole minutes from the reference.
   {
     name: 'Jayapura',
     latitude: -2.5337,

@@ -53,7 +53,9 @@ function encodeOfflineCopy(items: readonly SignagePlaylistItem[]): string {
   const encodeItem = (item: SignagePlaylistItem): string => {
     const members = Object.entries(item.toJson()).map(([key, value]) => {
       const text =
-        typeof value === 'number' && SignagePlaylistItem.doubleKeys.has(key) && Number.isInteger(value)
+        typeof value === 'number' &&
+        SignagePlaylistItem.doubleKeys.has(key) &&
+        Number.isInteger(value)
           ? `${value}.0`
           : JSON.stringify(value);
       return `${JSON.stringify(key)}:${text}`;

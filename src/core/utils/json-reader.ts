@@ -67,7 +67,9 @@ class Reader {
   }
 
   number(parent: object | null, key: string): number {
-    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.pos, this.pos + 400));
+    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(
+      this.text.slice(this.pos, this.pos + 400),
+    );
     if (!match) return this.fail('Unexpected character');
     this.pos += match[0].length;
     if (parent && (match[1] !== undefined || match[2] !== undefined)) {
@@ -121,7 +123,12 @@ class Reader {
       this.pos++;
       const value = this.value(out, key);
       // Own data property even for "__proto__", as JSON.parse does.
-      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
       this.skip();
       const c = this.text[this.pos];
       this.pos++;

@@ -33,7 +33,6 @@ function printable(random: () => number, length: number): string {
 /** A static payload with templates, optional mandatory elements and a few extra identifiers. */
 function randomStatic(random: () => number): string {
   const parts = [
-    tlv('00', '01'),
     tlv('01', '11'),
     tlv('26', tlv('00', printable(random, 12)) + tlv('01', printable(random, 10))),
     tlv('62', tlv('07', printable(random, 1 + Math.floor(random() * 20)))),
@@ -45,8 +44,7 @@ function randomStatic(random: () => number): string {
   if (random() < 0.3) parts.push(tlv('64', printable(random, 8)));
   if (random() < 0.3) parts.push(tlv('54', '999'));
   // Everything after "000201" in a random order; the conversion has to sort it.
-  const rest = parts.slice(1).sort(() => random() - 0.5);
-  const body = parts[0] + rest.join('') + '6304';
+  const body = '000201' + parts.sort(() => random() - 0.5).join('') + '6304';
   return body + QrisPayloadHelper.calculateCrc16Ccitt(body);
 }
 

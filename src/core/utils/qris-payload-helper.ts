@@ -15,8 +15,9 @@ interface TlvReading {
   readonly failure: RangeError | null;
 }
 
-const DIGITS = /^[0-9]+$/;
-const NEGATIVE = /^-[0-9]+$/;
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
 
 /** Mandatory elements added, in this order, when the static payload lacks them. */
 const DEFAULT_ELEMENTS: readonly (readonly [string, string])[] = [
@@ -49,16 +50,18 @@ function readTlv(payload: string): TlvReading {
   const items: _TlvItem[] = [];
   let position = 0;
   while (payload.length - position >= 4) {
+    const high = payload.charCodeAt(position + 2);
+    const low = payload.charCodeAt(position + 3);
     const tag = payload.substring(position, position + 2);
-    const lengthField = payload.substring(position + 2, position + 4);
-    if (NEGATIVE.test(lengthField)) {
+    if (!isDigit(low)) break;
+    if (high === 45 /* "-" */) {
       return {
         items,
-        failure: new RangeError(`Negative length ${lengthField} for element ${tag}`),
+        failure: new RangeError(`Negative length -${String(low - 48)} for element ${tag}`),
       };
     }
-    if (!DIGITS.test(lengthField)) break;
-    const length = Number(lengthField);
+    if (!isDigit(high)) break;
+    const length = (high - 48) * 10 + (low - 48);
     const start = position + 4;
     const end = start + length;
     if (end > payload.length) break;
@@ -68,8 +71,11 @@ function readTlv(payload: string): TlvReading {
   return { items, failure: null };
 }
 
+/** Numeric value of an identifier for ordering; one that is not two digits counts as 0. */
 function tagOrder(tag: string): number {
-  return DIGITS.test(tag) ? Number(tag) : 0;
+  const high = tag.charCodeAt(0);
+  const low = tag.charCodeAt(1);
+  return tag.length === 2 && isDigit(high) && isDigit(low) ? (high - 48) * 10 + (low - 48) : 0;
 }
 
 /** Plain decimal: two decimals when the amount has a fraction, else the integer without a point. */
@@ -123,13 +129,15 @@ export class QrisPayloadHelper {
       }
       elements.set('54', element('54', formatAmount(amount)));
 
-      // Array#sort is stable, so equal identifiers keep their first-seen order.
-      const ordered = Array.from(elements.values()).sort(
-        (a, b) => tagOrder(a.tag) - tagOrder(b.tag),
-      );
+      // Array#sort is stable, so identifiers of equal value keep their first-seen order.
+      const ordered = Array.from(elements.values(), (item) => ({
+        item,
+        order: tagOrder(item.tag),
+      }));
+      ordered.sort((a, b) => a.order - b.order);
       let out = '';
-      for (const item of ordered) {
-        out += item.tag + String(item.length).padStart(2, '0') + item.value;
+      for (const { item } of ordered) {
+        out += item.tag + (item.length < 10 ? '0' : '') + String(item.length) + item.value;
       }
       out += '6304';
       return out + QrisPayloadHelper.calculateCrc16Ccitt(out);

@@ -1,0 +1,81 @@
+import { crc16ccitt } from 'crc';
+import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
+import type { BenchRow } from './bench-row.ts';
+
+const tlv = (tag: string, value: string): string =>
+  tag + String(value.length).padStart(2, '0') + value;
+
+/** A static QRIS payload of the usual shape and size: merchant template, name, city, terminal. */
+function typicalStaticPayload(): string {
+  const merchant =
+    tlv('00', 'ID.CO.QRIS.WWW') +
+    tlv('01', '936000140000012345') +
+    tlv('02', 'ID1020210012345') +
+    tlv('03', 'UMI');
+  const body =
+    tlv('00', '01') +
+    tlv('01', '11') +
+    tlv('26', merchant) +
+    tlv('52', '8661') +
+    tlv('53', '360') +
+    tlv('58', 'ID') +
+    tlv('59', 'MASJID RAYA') +
+    tlv('60', 'BANDUNG') +
+    tlv('62', tlv('07', 'K01')) +
+    '6304';
+  return body + QrisPayloadHelper.calculateCrc16Ccitt(body);
+}
+
+/** Median microseconds per call over several timed batches, after a warm-up. */
+function microsecondsPerCall(call: () => number): number {
+  let sink = 0;
+  let perBatch = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < perBatch; i++) sink += call();
+    if (performance.now() - start >= 20) break;
+    perBatch *= 2;
+  }
+  const samples: number[] = [];
+  for (let batch = 0; batch < 15; batch++) {
+    const start = performance.now();
+    for (let i = 0; i < perBatch; i++) sink += call();
+    samples.push(((performance.now() - start) * 1000) / perBatch);
+  }
+  if (sink === Number.MIN_VALUE) console.log(sink);
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+}
+
+export default function run(): Promise<BenchRow[]> {
+  const payload = typicalStaticPayload();
+  const dynamic = QrisPayloadHelper.makeDynamicWithAmount(payload, 50000);
+  let amount = 10000;
+
+  const convert = microsecondsPerCall(() => {
+    amount = amount === 10000 ? 25000 : 10000;
+    return QrisPayloadHelper.makeDynamicWithAmount(payload, amount).length;
+  });
+  const ours = microsecondsPerCall(() =>
+    QrisPayloadHelper.calculateCrc16Ccitt(dynamic).charCodeAt(0),
+  );
+  const reference = microsecondsPerCall(() => crc16ccitt(dynamic));
+
+  // The runner prints value / reference as the ratio.
+  return Promise.resolve([
+    {
+      name: 'makeDynamicWithAmount',
+      value: convert,
+      unit: 'µs/call',
+      reference,
+      note: `${String(payload.length)}-char payload; reference: crc package CRC-16 of the result`,
+    },
+    {
+      name: 'calculateCrc16Ccitt',
+      value: ours,
+      unit: 'µs/call',
+      reference,
+      note: 'same payload; reference: crc package crc16ccitt',
+    },
+  ]);
+}

@@ -1,0 +1,270 @@
+import { debugLog, describeError } from '../../platform/debug-log';
+import { AppFiles, type AppDirectory, type FileSink } from '../../platform/files';
+import { Http, type HttpResponse } from '../../platform/http';
+import { MethodChannel, PlatformException, UPDATER_CHANNEL } from '../../platform/method-channel';
+import { Sha256 } from '../../platform/sha256';
+import { ApiConfig } from '../config/api-config';
+import { BuildSettings } from '../config/build-settings';
+import { AppReleaseModel } from '../models/app-release-model';
+import { AppUpdateProgress, type AppUpdateStatus } from '../models/app-update-progress';
+
+export type AppUpdateListener = (event: AppUpdateProgress) => void;
+
+/** A broadcast stream: a listener receives only the events emitted after it subscribed. */
+export interface AppUpdateProgressStream {
+  /** Returns the function that ends the subscription. */
+  listen(listener: AppUpdateListener): () => void;
+}
+
+/** How long the package server may take to begin its answer. */
+const RESPONSE_TIMEOUT_MS = 120_000;
+/** How long a started download may go without a single byte before it counts as broken. */
+const STALL_TIMEOUT_MS = 120_000;
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function contentLength(response: HttpResponse): number | null {
+  const header = response.header('content-length');
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  const length = Number(header.trim());
+  return Number.isSafeInteger(length) ? length : null;
+}
+
+/**
+ * Over-the-air update: asks the backend for a newer release, downloads the package into the
+ * temporary directory, verifies its SHA-256 and hands it to the Android host's installer.
+ *
+ * The package is hashed while it streams to disk, so memory stays constant whatever its size.
+ * Only a package that matches the release's SHA-256 is ever handed to the installer: a release
+ * without a well-formed checksum is refused before anything is downloaded, and a package that
+ * does not match is deleted. `_isUpdating` keeps one update running at a time; the progress
+ * stream drives the update banner.
+ */
+export class AppUpdateService {
+  static _instance: AppUpdateService | null = null;
+
+  static get instance(): AppUpdateService {
+    AppUpdateService._instance ??= new AppUpdateService();
+    return AppUpdateService._instance;
+  }
+
+  static setInstanceForTesting(instance: AppUpdateService | null): void {
+    AppUpdateService._instance = instance;
+  }
+
+  private readonly channel = new MethodChannel(UPDATER_CHANNEL);
+  private readonly listeners = new Set<AppUpdateListener>();
+  private _isUpdating = false;
+
+  readonly progressStream: AppUpdateProgressStream = {
+    listen: (listener) => {
+      // A wrapper of its own, so the same function may subscribe twice and unsubscribe once.
+      const entry: AppUpdateListener = (event) => {
+        listener(event);
+      };
+      this.listeners.add(entry);
+      return () => {
+        this.listeners.delete(entry);
+      };
+    },
+  };
+
+  /** The installed version code as the host reports it; 1 when it cannot tell. */
+  async getCurrentVersionCode(): Promise<number> {
+    try {
+      const reply = await this.channel.invokeMethod('getAppVersionInfo');
+      if (isObject(reply)) {
+        const code = reply.versionCode;
+        if (typeof code === 'number' && Number.isSafeInteger(code)) return code;
+      }
+      return 1;
+    } catch {
+      return 1;
+    }
+  }
+
+  /** The release to install, or null (no update, or the check failed). Never throws. */
+  async checkForUpdate(): Promise<AppReleaseModel | null> {
+    try {
+      const versionCode = await this.getCurrentVersionCode();
+      const response = await Http.getInstance().send({
+        method: 'GET',
+        url: `${ApiConfig.versionCheckUrl}?current_version_code=${versionCode}&app_type=donation_signage`,
+        headers: { Accept: 'application/json' },
+        timeoutMs: BuildSettings.httpTimeoutMs,
+      });
+      if (response.status !== 200) {
+        response.cancel();
+        return null;
+      }
+      const body: unknown = JSON.parse(await response.text());
+      if (!isObject(body) || body.success !== true) return null;
+      const data = body.data;
+      if (data === undefined || data === null) return null;
+      if (!isObject(data)) throw new TypeError('"data" must be an object');
+      const release = AppReleaseModel.fromJson(data);
+      return release.hasUpdate && release.downloadUrl !== '' ? release : null;
+    } catch (error) {
+      debugLog('[AppUpdateService] Check update error: ' + describeError(error));
+      return null;
+    }
+  }
+
+  /**
+   * Downloads, verifies and hands over one release. True when the host reports that its
+   * installer opened; false when an update is already running, on any failure, or when the host
+   * declines. Never throws.
+   */
+  async startOtaUpdate(release: AppReleaseModel): Promise<boolean> {
+    if (this._isUpdating) return false;
+    this._isUpdating = true;
+
+    let response: HttpResponse | null = null;
+    let sink: FileSink | null = null;
+    let directory: AppDirectory | null = null;
+    let verified = false;
+    const fileName = `tevaro_donation_signage_v${release.versionCode}.apk`;
+    try {
+      // Downloaded code is installed only after it matched a checksum, so a release that cannot
+      // be checked is not downloaded at all.
+      const expectedDigest = (release.sha256Checksum ?? '').trim();
+      if (!SHA256_HEX.test(expectedDigest)) {
+        throw new Error(
+          expectedDigest === ''
+            ? 'Release has no SHA-256 checksum; an unverified package is never installed'
+            : 'Release checksum is not a 64-digit hexadecimal SHA-256; an unverified package is never installed',
+        );
+      }
+
+      let totalBytes = release.fileSizeBytes;
+      this._emit('downloading', 0, 0, totalBytes);
+
+      response = await Http.getInstance().send({
+        method: 'GET',
+        url: release.downloadUrl,
+        timeoutMs: RESPONSE_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        throw new Error(`Download failed with HTTP ${response.status}`);
+      }
+
+      directory = await AppFiles.getInstance().temporary();
+      if (await directory.stat(fileName)) await directory.delete(fileName);
+      totalBytes = contentLength(response) ?? totalBytes;
+
+      const hash = new Sha256();
+      let receivedBytes = 0;
+      const open = await directory.openWrite(fileName);
+      sink = open;
+      await copyBody(response, async (chunk) => {
+        await open.write(chunk);
+        hash.update(chunk);
+        receivedBytes += chunk.length;
+        const fraction = totalBytes < 1 ? 0 : Math.min(1, Math.max(0, receivedBytes / totalBytes));
+        this._emit('downloading', fraction, receivedBytes, totalBytes);
+      });
+      await open.close();
+      sink = null;
+      response.cancel();
+      response = null;
+
+      this._emit('verifying', 1, receivedBytes, totalBytes);
+      if (hash.digestHex() !== expectedDigest.toLowerCase()) {
+        await directory.delete(fileName);
+        throw new Error('SHA-256 checksum verification mismatch!');
+      }
+      verified = true;
+      this._emit('ready', 1, receivedBytes, totalBytes);
+
+      const opened = await this.installApk(`${directory.path}/${fileName}`);
+      this._isUpdating = false;
+      return opened;
+    } catch (error) {
+      debugLog('[AppUpdateService] OTA update failed: ' + describeError(error));
+      response?.cancel();
+      if (sink) await sink.abort().catch(() => undefined);
+      // No unverified package is left behind, whole or in part.
+      if (directory && !verified) await directory.delete(fileName).catch(() => undefined);
+      this._emit('failed', 0, 0, 0);
+      this._isUpdating = false;
+      return false;
+    }
+  }
+
+  /**
+   * Asks the host to open its installer on the package. A platform error is logged and answers
+   * false; any other error reaches the caller.
+   */
+  async installApk(filePath: string): Promise<boolean> {
+    try {
+      const reply = await this.channel.invokeMethod('installApk', { filePath });
+      if (reply === null || reply === undefined) return false;
+      if (typeof reply !== 'boolean') {
+        throw new TypeError(`installApk answered ${JSON.stringify(reply)}, not a boolean`);
+      }
+      return reply;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      debugLog('[AppUpdateService] PlatformException during installApk: ' + describeError(error));
+      return false;
+    }
+  }
+
+  private _emit(
+    status: AppUpdateStatus,
+    progress: number,
+    receivedBytes: number,
+    totalBytes: number,
+  ): void {
+    const event = new AppUpdateProgress(progress, receivedBytes, totalBytes, status);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        debugLog('[AppUpdateService] Progress listener error: ' + describeError(error));
+      }
+    }
+  }
+}
+
+/**
+ * Feeds the body to `onChunk` one chunk at a time. A body that sends nothing for
+ * STALL_TIMEOUT_MS is cancelled and fails, so a half-open connection cannot hold the update
+ * (and its busy flag) for ever.
+ */
+async function copyBody(
+  response: HttpResponse,
+  onChunk: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (): void => {
+    timer = setTimeout(() => {
+      stalled = true;
+      response.cancel();
+    }, STALL_TIMEOUT_MS);
+  };
+  const disarm = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const stallError = (): Error =>
+    new Error(`Download stalled: no data for ${STALL_TIMEOUT_MS / 1000} s`);
+  arm();
+  try {
+    for await (const chunk of response.chunks()) {
+      disarm();
+      if (stalled) throw stallError();
+      await onChunk(chunk);
+      arm();
+    }
+  } catch (error) {
+    throw stalled ? stallError() : error;
+  } finally {
+    disarm();
+  }
+  if (stalled) throw stallError();
+}

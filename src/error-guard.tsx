@@ -1,0 +1,51 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog, describeError } from './platform/debug-log';
+
+interface ErrorGuardState {
+  failed: boolean;
+}
+
+/**
+ * Catches errors thrown while a screen is drawn. It logs one line and keeps what is on screen:
+ * the failed subtree is drawn again on the next state change, and until then nothing is
+ * replaced by an error page.
+ */
+export class ErrorGuard extends Component<{ children: ReactNode }, ErrorGuardState> {
+  override state: ErrorGuardState = { failed: false };
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  static getDerivedStateFromError(): ErrorGuardState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    debugLog(
+      `[TevaroDonation Guard] ${errorKind(error)} caught: ${describeError(error)}${stackHint(info)}`,
+    );
+    // Try the screen again shortly: a transient fault (a bad frame of data) must not leave
+    // the kiosk blank for months.
+    this.retry ??= setTimeout(() => {
+      this.retry = null;
+      this.setState({ failed: false });
+    }, 1000);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function errorKind(error: unknown): string {
+  return error instanceof Error && error.name !== 'Error'
+    ? `${error.name} (render)`
+    : 'RenderError';
+}
+
+function stackHint(info: ErrorInfo): string {
+  const first = info.componentStack?.trim().split('\n')[0]?.trim();
+  return first ? ` ${first}` : '';
+}

@@ -1,0 +1,8 @@
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import '@fontsource/plus-jakarta-sans/800.css';
+import './main.css';
+import { startKiosk } from './start-kiosk';
+
+void startKiosk();
