@@ -109,6 +109,17 @@ describe('subscriptions', () => {
     expect(frame.data).toMatchObject({ type, status });
     expect(server.occupiedChannels()).toEqual([]);
   });
+  it('refuses subscriptions beyond 1000 channels per connection', async () => {
+    const server = await start();
+    const { client } = await RawPusherClient.connect(server.port, KEY);
+    for (let i = 0; i <= 1_000; i += 1) {
+      client.send({ event: 'pusher:subscribe', data: { channel: `campaign.${i}` } });
+    }
+    const frame = await client.next('pusher:subscription_error');
+    expect(frame).toMatchObject({ channel: 'campaign.1000', data: { type: 'LimitReached' } });
+    expect(server.occupiedChannels()).toHaveLength(1_000);
+    await client.subscribe('campaign.0');
+  });
 });
 
 describe('publish', () => {
@@ -142,6 +153,20 @@ describe('publish', () => {
     server.publish('campaign.1', 'marker', {});
     await a.client.next('marker');
     expect(a.client.pending()).toEqual([]);
+  });
+  it('closes with 4100 a connection that stops reading while events pile up', async () => {
+    const server = await start();
+    const { client } = await RawPusherClient.connect(server.port, KEY);
+    await client.subscribe('campaign.1');
+    client.pauseReading();
+    const event = 'x'.repeat(100_000);
+    for (let i = 0; i < 200 && server.connectionCount() > 0; i += 1) {
+      server.publish('campaign.1', 'bulk', event);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.connectionCount()).toBe(0);
+    client.resumeReading();
+    expect((await client.closed).code).toBe(4100);
   });
 });
 

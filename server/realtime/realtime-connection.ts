@@ -48,7 +48,12 @@ export class RealtimeConnection {
     private readonly limits: ConnectionLimits,
   ) {
     socket.on('message', (data, isBinary) => {
-      this._onFrame(data, isBinary);
+      // A fault while handling one frame is that frame's problem, never the process's.
+      try {
+        this._onFrame(data, isBinary);
+      } catch {
+        this._refuse('Internal error while handling the frame');
+      }
     });
     // Control frames are traffic too: a client that pings at the WebSocket level is alive.
     socket.on('ping', () => {

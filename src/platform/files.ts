@@ -120,7 +120,8 @@ class OpfsDirectory implements AppDirectory {
     const handle = (await this.handle.getFileHandle(name, { create: true })) as WritableHandle;
     const stream = await handle.createWritable({ keepExistingData: false });
     return {
-      write: (chunk) => stream.write(chunk),
+      // Chunks from fetch never sit on a SharedArrayBuffer.
+      write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => stream.close(),
       abort: () => stream.abort(),
     };

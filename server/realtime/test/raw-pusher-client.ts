@@ -125,6 +125,15 @@ export class RawPusherClient {
     });
   }
 
+  /** Stops reading from the socket, like a client whose host has stalled. */
+  pauseReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    this.socket.resume();
+  }
+
   /** Frames received and not yet taken by `next`. */
   pending(): readonly PusherFrame[] {
     return this.queue;

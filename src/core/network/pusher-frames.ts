@@ -96,7 +96,9 @@ export const PusherFrames = {
     const value = hasMember(object, key) ? object[key] : undefined;
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') {
-      throw new TypeError(`"${key}" is not a text but ${Array.isArray(value) ? 'a list' : typeof value}`);
+      throw new TypeError(
+        `"${key}" is not a text but ${Array.isArray(value) ? 'a list' : typeof value}`,
+      );
     }
     return value;
   },

@@ -281,7 +281,12 @@ describe('ReverbSignageClient: events', () => {
       'WAKE',
       { until: '06:00' },
     ],
-    ['a command in nested "data"', { data: { command: 'reload', params: { a: 1 } } }, 'RELOAD', { a: 1 }],
+    [
+      'a command in nested "data"',
+      { data: { command: 'reload', params: { a: 1 } } },
+      'RELOAD',
+      { a: 1 },
+    ],
     [
       '"payload" params without a command, then nested "data"',
       { payload: { params: { p: 1 } }, data: { command: 'sync', params: { q: 2 } } },
@@ -296,7 +301,12 @@ describe('ReverbSignageClient: events', () => {
       { a: 1 },
     ],
     ['only a theme', { theme: 'emerald_gold' }, 'SET_CONFIG', { theme: 'emerald_gold' }],
-    ['only a configuration', { configuration: { x: 1 } }, 'SET_CONFIG', { configuration: { x: 1 } }],
+    [
+      'only a configuration',
+      { configuration: { x: 1 } },
+      'SET_CONFIG',
+      { configuration: { x: 1 } },
+    ],
     [
       'params winning over the top level',
       { command: 'set_config', params: { theme: 'a' }, theme: 'b' },
@@ -309,7 +319,12 @@ describe('ReverbSignageClient: events', () => {
       'SIMULATE',
       { simulate: true, amount: 5000, donor_name: 'Budi' },
     ],
-    ['nested objects giving only their command', { payload: { command: 'wake', theme: 'x' } }, 'WAKE', {}],
+    [
+      'nested objects giving only their command',
+      { payload: { command: 'wake', theme: 'x' } },
+      'WAKE',
+      {},
+    ],
     ['params that are not an object', { command: 'sleep', params: [1] }, 'SLEEP', {}],
     ['a null command', { command: null }, '', {}],
     ['nothing', {}, '', {}],
@@ -372,7 +387,10 @@ describe('ReverbSignageClient: malformed frames', () => {
     ['a JSON text', '"pusher:ping"'],
     ['a non-text event', '{"event":12,"data":"{}"}'],
     ['a non-text command', JSON.stringify(event('device.command', '{"command":5}'))],
-    ['a non-text nested command', JSON.stringify(event('device.command', { payload: { command: [] } }))],
+    [
+      'a non-text nested command',
+      JSON.stringify(event('device.command', { payload: { command: [] } })),
+    ],
     [
       'a donation with a numeric campaign id',
       JSON.stringify(event('donation.reveal', '{"campaign":{"id":7}}')),
@@ -561,13 +579,23 @@ describe('ReverbSignageClient: fuzzing', () => {
       'App\\Events\\DonationRevealed',
       '',
     ];
-    const keys = ['command', 'params', 'payload', 'data', 'theme', 'amount', 'donation', 'campaign'];
+    const keys = [
+      'command',
+      'params',
+      'payload',
+      'data',
+      'theme',
+      'amount',
+      'donation',
+      'campaign',
+    ];
     const anyValue = (depth: number): unknown => {
       const kind = Math.floor(next() * (depth > 2 ? 5 : 7));
       if (kind === 0) return null;
       if (kind === 1) return next() < 0.5;
       if (kind === 2) return Math.floor(next() * 2e6) - 1e6;
-      if (kind === 3) return pick(['', 'sleep', '{"command":"wake"}', '[', '\u0000', 'x'.repeat(50)]);
+      if (kind === 3)
+        return pick(['', 'sleep', '{"command":"wake"}', '[', '\u0000', 'x'.repeat(50)]);
       if (kind === 4) return next() * 1e3;
       if (kind === 5) return [anyValue(depth + 1), anyValue(depth + 1)];
       const object: JsonObject = {};
@@ -588,7 +616,9 @@ describe('ReverbSignageClient: fuzzing', () => {
         else if (op < 0.7) chars.splice(at, 1);
         else chars.splice(at, 0, pick(['{', '}', '"', ',', ':', '[', ']', '\\']));
       }
-      return next() < 0.2 ? chars.slice(0, Math.floor(next() * chars.length)).join('') : chars.join('');
+      return next() < 0.2
+        ? chars.slice(0, Math.floor(next() * chars.length)).join('')
+        : chars.join('');
     };
     const frames: string[] = [];
     for (let i = 0; i < 3000; i++) {
@@ -596,7 +626,9 @@ describe('ReverbSignageClient: fuzzing', () => {
       if (kind === 0) frames.push(mutate(pick(valid)));
       else if (kind === 1) {
         const data = anyValue(0);
-        frames.push(JSON.stringify({ event: pick(names), data: next() < 0.5 ? JSON.stringify(data) : data }));
+        frames.push(
+          JSON.stringify({ event: pick(names), data: next() < 0.5 ? JSON.stringify(data) : data }),
+        );
       } else {
         frames.push(
           Array.from({ length: Math.floor(next() * 60) }, () =>

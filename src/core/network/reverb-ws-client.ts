@@ -132,7 +132,10 @@ export class ReverbWsClient {
     if (this.disposed) return;
     try {
       const frame = PusherFrames.decode(text);
-      if (PusherFrames.hasMember(frame, 'event') && frame.event === 'pusher:connection_established') {
+      if (
+        PusherFrames.hasMember(frame, 'event') &&
+        frame.event === 'pusher:connection_established'
+      ) {
         this._reconnectAttempts = 0;
         for (const channel of channels) this.subscribe(channel);
       }

@@ -92,7 +92,7 @@ export class SignageAnalyticsService {
     const batch = this.eventQueue;
     this.eventQueue = [];
     try {
-      const failed: TelemetryEvent[] = [];
+      const failed = new Set<TelemetryEvent>();
       let sent = 0;
       let firstError: unknown = null;
       // One request per device, in case the screen was paired anew with events still queued.
@@ -102,14 +102,14 @@ export class SignageAnalyticsService {
           sent += events.length;
         } catch (error) {
           firstError ??= error;
-          failed.push(...events);
+          for (const event of events) failed.add(event);
         }
       }
-      if (failed.length === 0) {
+      if (failed.size === 0) {
         debugLog(`[SignageAnalytics] Flushed ${sent} telemetry events to backend.`);
       } else {
         debugLog('[SignageAnalytics] Flush telemetry error: ' + describeError(firstError));
-        this._requeue(batch.filter((event) => failed.includes(event)));
+        this._requeue(batch.filter((event) => failed.has(event)));
       }
     } finally {
       this.isFlushing = false;

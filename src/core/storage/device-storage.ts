@@ -52,12 +52,14 @@ const store = (): PreferenceStore => Preferences.getInstance();
 function encodeOfflineCopy(items: readonly SignagePlaylistItem[]): string {
   const encodeItem = (item: SignagePlaylistItem): string => {
     const members = Object.entries(item.toJson()).map(([key, value]) => {
+      const plain = JSON.stringify(value);
+      // Huge amounts are already written with an exponent; "1e+21.0" would not be JSON.
       const text =
         typeof value === 'number' &&
         SignagePlaylistItem.doubleKeys.has(key) &&
-        Number.isInteger(value)
-          ? `${value}.0`
-          : JSON.stringify(value);
+        /^-?\d+$/.test(plain)
+          ? `${plain}.0`
+          : plain;
       return `${JSON.stringify(key)}:${text}`;
     });
     return `{${members.join(',')}}`;
