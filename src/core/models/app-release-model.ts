@@ -68,8 +68,8 @@ export class AppReleaseModel {
     const fileSizeBytes = readInt(release, 'file_size_bytes') ?? 0;
     const sha256Checksum = readText(release, 'sha256_checksum') ?? null;
     readText(release, 'version_name');
-    readText(release, 'release_notes') ?? readText(release, 'changelog');
-    readText(release, 'released_at') ?? readText(release, 'created_at');
+    if (readText(release, 'release_notes') === undefined) readText(release, 'changelog');
+    if (readText(release, 'released_at') === undefined) readText(release, 'created_at');
 
     return new AppReleaseModel(hasUpdate, versionCode, downloadUrl, fileSizeBytes, sha256Checksum);
   }

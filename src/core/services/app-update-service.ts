@@ -239,11 +239,11 @@ async function copyBody(
   response: HttpResponse,
   onChunk: (chunk: Uint8Array) => Promise<void>,
 ): Promise<void> {
-  let stalled = false;
+  const state = { stalled: false };
   let timer: ReturnType<typeof setTimeout> | null = null;
   const arm = (): void => {
     timer = setTimeout(() => {
-      stalled = true;
+      state.stalled = true;
       response.cancel();
     }, STALL_TIMEOUT_MS);
   };
@@ -257,14 +257,14 @@ async function copyBody(
   try {
     for await (const chunk of response.chunks()) {
       disarm();
-      if (stalled) throw stallError();
+      if (state.stalled) throw stallError();
       await onChunk(chunk);
       arm();
     }
   } catch (error) {
-    throw stalled ? stallError() : error;
+    throw state.stalled ? stallError() : error;
   } finally {
     disarm();
   }
-  if (stalled) throw stallError();
+  if (state.stalled) throw stallError();
 }

@@ -30,12 +30,11 @@ export class AudioChimeService {
     try {
       this.player ??= AudioPlayers.create();
       const player = this.player;
-      if (this.stopTimer !== null) clearTimeout(this.stopTimer);
-      this.stopTimer = null;
+      this._cancelStop();
       player.stop();
       player.setVolume(CHIME_VOLUME);
       await player.play(CHIME_ASSET);
-      if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+      this._cancelStop();
       this.stopTimer = setTimeout(() => {
         this.stopTimer = null;
         player.stop();
@@ -43,5 +42,10 @@ export class AudioChimeService {
     } catch (error) {
       debugLog('[AudioChimeService] Play chime error (non-fatal): ' + describeError(error));
     }
+  }
+
+  private _cancelStop(): void {
+    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
   }
 }

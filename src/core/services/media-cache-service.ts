@@ -260,7 +260,9 @@ export class MediaCacheService {
         .requestPersistence()
         .catch(() => false)
         .then((granted) => {
-          debugLog('[MediaCacheService] Persistent storage ' + (granted ? 'granted' : 'not granted'));
+          debugLog(
+            '[MediaCacheService] Persistent storage ' + (granted ? 'granted' : 'not granted'),
+          );
         });
     }
     const documents = await files.documents();
@@ -280,7 +282,11 @@ export class MediaCacheService {
     if (this.isProcessingQueue) return;
     this.isProcessingQueue = true;
     try {
-      for (let url = this.downloadQueue.shift(); url !== undefined; url = this.downloadQueue.shift()) {
+      for (
+        let url = this.downloadQueue.shift();
+        url !== undefined;
+        url = this.downloadQueue.shift()
+      ) {
         try {
           await this.prefetchAndCache(url);
           await new Promise<void>((resolve) => setTimeout(resolve, QUEUE_PAUSE_MS));
@@ -446,11 +452,11 @@ async function copyBody(
   response: HttpResponse,
   onChunk: (chunk: Uint8Array) => Promise<void>,
 ): Promise<void> {
-  let stalled = false;
+  const state = { stalled: false };
   let timer: ReturnType<typeof setTimeout> | null = null;
   const arm = (): void => {
     timer = setTimeout(() => {
-      stalled = true;
+      state.stalled = true;
       response.cancel();
     }, STALL_TIMEOUT_MS);
   };
@@ -464,14 +470,14 @@ async function copyBody(
   try {
     for await (const chunk of response.chunks()) {
       disarm();
-      if (stalled) throw stallError();
+      if (state.stalled) throw stallError();
       await onChunk(chunk);
       arm();
     }
   } catch (error) {
-    throw stalled ? stallError() : error;
+    throw state.stalled ? stallError() : error;
   } finally {
     disarm();
   }
-  if (stalled) throw stallError();
+  if (state.stalled) throw stallError();
 }

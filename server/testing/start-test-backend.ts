@@ -1,0 +1,93 @@
+/**
+ * Test support: the backend in-process on free loopback ports with a fresh data directory and
+ * a clock the test moves by hand, plus small request helpers for the device and console APIs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend, type RunningBackend } from '../app.ts';
+import { loadSettings, type BackendSettings } from '../config.ts';
+
+export const TEST_START_TIME = Date.UTC(2026, 2, 2, 1, 0, 0);
+export const TEST_KEY = 'test-signage-key';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+export interface TestBackend {
+  backend: RunningBackend;
+  base: string;
+  dataDir: string;
+  /** Moves the backend's clock forward. */
+  advance(ms: number): void;
+  /** A device API call (no credentials); `body` strings are sent as they are. */
+  api(method: string, apiPath: string, body?: unknown): Promise<Reply>;
+  /** A console API call with the admin token. */
+  admin(method: string, apiPath: string, body?: unknown): Promise<Reply>;
+  /** Stops and starts again on the same data directory (new ports). */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'signage-test-'));
+  let clock = TEST_START_TIME;
+  const settings: BackendSettings = {
+    ...loadSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    wsPort: 0,
+    dataDir,
+    reverbAppKey: TEST_KEY,
+    ...overrides,
+  };
+  const start = () => startBackend({ ...settings, now: () => clock, log: () => undefined });
+  const handle: TestBackend = {
+    backend: await start(),
+    base: '',
+    dataDir,
+    advance(ms) {
+      clock += ms;
+    },
+    api: (method, apiPath, body) => call(handle.base, method, apiPath, body, {}),
+    admin: (method, apiPath, body) =>
+      call(handle.base, method, `/admin/api${apiPath}`, body, {
+        Authorization: `Bearer ${handle.backend.adminToken}`,
+      }),
+    async restart() {
+      await handle.backend.close();
+      handle.backend = await start();
+      handle.base = `http://127.0.0.1:${handle.backend.httpPort}`;
+    },
+    async stop() {
+      await handle.backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  handle.base = `http://127.0.0.1:${handle.backend.httpPort}`;
+  return handle;
+}
+
+async function call(
+  base: string,
+  method: string,
+  apiPath: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<Reply> {
+  const init: RequestInit = { method, headers: { Accept: 'application/json', ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    init.headers = { ...init.headers, 'Content-Type': 'application/json' };
+  }
+  const response = await fetch(`${base}${apiPath}`, init);
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>),
+  };
+}
