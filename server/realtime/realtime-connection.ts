@@ -30,9 +30,10 @@ export interface ConnectionLimits {
  * - pong: started with that ping; any frame from the client stops it, otherwise the connection is
  *   closed with 4201 after `pongTimeoutSec`.
  *
- * Every frame from the client is answered or refused; a refusal is a `pusher:error` (code null,
- * with a message) and keeps the connection open, except an oversized frame, which closes it with
- * 4009 after the error.
+ * Every frame from the client is answered or refused, and a refusal keeps the connection open: a
+ * `pusher:error` (code null, with a message), or `pusher:subscription_error` for a channel that
+ * cannot be subscribed. Two faults close it: an oversized frame (`pusher:error` 4009, then close
+ * 4009) and a send buffer above `maxBufferedBytes` because the client stopped reading (4100).
  */
 export class RealtimeConnection {
   readonly channels = new Set<string>();
@@ -102,12 +103,6 @@ export class RealtimeConnection {
     ) {
       this.socket.close(code, reason);
     }
-  }
-
-  /** Ends the connection at once, without a closing handshake. */
-  terminate(): void {
-    this._release();
-    this.socket.terminate();
   }
 
   setFrozen(frozen: boolean): void {
