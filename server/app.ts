@@ -101,7 +101,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     dataDir,
     adminToken: secrets.adminToken,
     reverbAppSecret: secrets.reverbAppSecret,
-    publicOrigin: options.publicOrigin !== '' ? options.publicOrigin : `http://127.0.0.1:${httpPort}`,
+    publicOrigin:
+      options.publicOrigin !== '' ? options.publicOrigin : `http://127.0.0.1:${httpPort}`,
   };
   const ctx: BackendContext = { db, settings, storageDir, realtime, now, log };
   const deviceApi = deviceApiRouter(ctx);
@@ -110,7 +111,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   server.on('request', (req, res) => {
     handle(ctx, deviceApi, adminApi, req, res).catch((error: unknown) => {
       log(`[backend] unhandled request failure: ${String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { success: false, message: 'Terjadi kesalahan pada server.' });
+      if (!res.headersSent)
+        sendJson(res, 500, { success: false, message: 'Terjadi kesalahan pada server.' });
       else res.destroy();
     });
   });
@@ -176,7 +178,8 @@ async function handle(
 
   try {
     if (pathname.startsWith('/storage/')) {
-      if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Metode tidak diizinkan.');
+      if (method !== 'GET' && method !== 'HEAD')
+        throw new HttpError(405, 'Metode tidak diizinkan.');
       await serveStorageFile(req, res, ctx.storageDir, pathname.slice('/storage/'.length));
       return;
     }

@@ -17,7 +17,9 @@ async function main(): Promise<void> {
   out(`[backend] Realtime (Pusher protocol 7) on ws://${settings.host}:${backend.wsPort}`);
   if (backend.adminTokenGenerated) {
     out(`[backend] Admin console: ${httpUrl}/admin#token=${backend.adminToken}`);
-    out(`[backend] Admin token: ${backend.adminToken} (generated, kept in ${settings.dataDir}/secrets.json)`);
+    out(
+      `[backend] Admin token: ${backend.adminToken} (generated, kept in ${settings.dataDir}/secrets.json)`,
+    );
   } else {
     // A token the operator chose is not echoed in the human-readable lines.
     out(`[backend] Admin console: ${httpUrl}/admin (token from ADMIN_TOKEN)`);
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`[backend] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `[backend] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

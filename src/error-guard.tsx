@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { debugLog, describeError } from './platform/debug-log';
 
 interface ErrorGuardState {
@@ -43,9 +43,4 @@ function errorKind(error: unknown): string {
   return error instanceof Error && error.name !== 'Error'
     ? `${error.name} (render)`
     : 'RenderError';
-}
-
-function stackHint(info: ErrorInfo): string {
-  const first = info.componentStack?.trim().split('\n')[0]?.trim();
-  return first ? ` ${first}` : '';
 }

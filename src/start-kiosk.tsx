@@ -69,6 +69,8 @@ export async function startKiosk(container = document.getElementById('root')): P
     if (!container) throw new Error('No #root element to draw into');
     document.title = 'Tevaro Donation';
     createRoot(container, {
+      // The screens' ErrorGuard logs what it catches; React's own console report would repeat it.
+      onCaughtError: () => undefined,
       onUncaughtError: (error) => {
         debugLog(`[TevaroDonation Guard] RenderError caught: ${describeError(error)}`);
       },

@@ -17,7 +17,11 @@ export const CommandEvent = {
     return { command: 'SET_CONFIG', params: { ...configuration } };
   },
 
-  simulateDonation(amount: number, donorName: string, prayerMessage: string): Record<string, unknown> {
+  simulateDonation(
+    amount: number,
+    donorName: string,
+    prayerMessage: string,
+  ): Record<string, unknown> {
     return {
       command: 'SYNC',
       simulate: true,

@@ -1,4 +1,8 @@
-import { CampaignService, type CampaignRow, type DonationRow } from '../services/campaign-service.ts';
+import {
+  CampaignService,
+  type CampaignRow,
+  type DonationRow,
+} from '../services/campaign-service.ts';
 import { MediaReference } from '../services/media-reference.ts';
 
 export type DonationEventShape = 'nested' | 'flat' | 'wrapped';

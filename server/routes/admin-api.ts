@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendContext } from '../backend-context.ts';
-import { COMMAND_EVENT_NAME, CommandEvent, DEVICE_COMMANDS, type DeviceCommand } from '../events/command-event.ts';
+import {
+  COMMAND_EVENT_NAME,
+  CommandEvent,
+  DEVICE_COMMANDS,
+  type DeviceCommand,
+} from '../events/command-event.ts';
 import {
   buildDonationEvent,
   DONATION_EVENT_NAME,
@@ -22,7 +27,13 @@ import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
 import { TokenCrypto } from '../services/token-crypto.ts';
 
-export const THEME_IDS = ['emerald_gold', 'royal_midnight', 'serene_teal', 'amber_gold', 'onyx_dark'];
+export const THEME_IDS = [
+  'emerald_gold',
+  'royal_midnight',
+  'serene_teal',
+  'amber_gold',
+  'onyx_dark',
+];
 
 const MEDIA_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.mp4', '.webm']);
 
@@ -148,7 +159,10 @@ export function adminApiRouter(ctx: BackendContext): Router {
       if ('theme' in body) {
         const theme = fields.optionalText('theme', 40);
         if (theme !== null && !THEME_IDS.includes(theme)) {
-          throw new HttpError(422, `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.`);
+          throw new HttpError(
+            422,
+            `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.`,
+          );
         }
         changes.theme = theme;
       }

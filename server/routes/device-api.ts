@@ -50,7 +50,8 @@ export function deviceApiRouter(ctx: BackendContext): Router {
         code: fields.text('pairing_code', 20),
         deviceUid: fields.text('device_uid', 100),
         name: fields.optionalText('name', 100),
-        orientation: orientation === 'landscape' ? 'landscape' : orientation === null ? null : 'portrait',
+        orientation:
+          orientation === 'landscape' ? 'landscape' : orientation === null ? null : 'portrait',
         appVersion: fields.optionalText('app_version', 32),
       });
       sendJson(res, 200, { success: true, message: 'Perangkat berhasil terhubung.', data });

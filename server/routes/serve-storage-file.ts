@@ -90,7 +90,10 @@ export async function serveStorageFile(
  * A single range of "bytes=a-b", "bytes=a-" or "bytes=-n". Multiple ranges or other units are
  * ignored (null: the whole file is sent, as HTTP allows).
  */
-export function parseRange(header: string, size: number): [number, number] | 'unsatisfiable' | null {
+export function parseRange(
+  header: string,
+  size: number,
+): [number, number] | 'unsatisfiable' | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;
   const [, first = '', last = ''] = match;

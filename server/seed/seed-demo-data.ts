@@ -3,7 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/open-database.ts';
 
-export const SEED_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed-media');
+export const SEED_MEDIA_DIR = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'seed-media',
+);
 
 const SEEDED_KEY = 'demo_seeded_at';
 

@@ -110,8 +110,7 @@ export class CampaignService {
 
   require(id: number): CampaignRow {
     const row = this.ctx.db.prepare('SELECT * FROM campaigns WHERE id = ?').get(id) as
-      | CampaignRow
-      | undefined;
+      CampaignRow | undefined;
     if (row === undefined) throw new HttpError(404, NOT_FOUND);
     return row;
   }
@@ -134,13 +133,18 @@ export class CampaignService {
     const now = this.ctx.now();
     return db.transaction(() => {
       const mosque = db.prepare('SELECT id FROM mosques ORDER BY id LIMIT 1').get() as
-        | { id: number }
-        | undefined;
+        { id: number } | undefined;
       if (mosque === undefined) throw new HttpError(503, 'Data masjid belum tersedia.');
       const last = db.prepare('SELECT COALESCE(MAX(sort_order), 0) AS m FROM campaigns').get() as {
         m: number;
       };
-      const columns = ['mosque_id', 'sort_order', 'created_at', 'updated_at', ...Object.keys(values)];
+      const columns = [
+        'mosque_id',
+        'sort_order',
+        'created_at',
+        'updated_at',
+        ...Object.keys(values),
+      ];
       const params = [mosque.id, last.m + 1, now, now, ...Object.values(values)];
       // Column names come from the fixed FIELDS table, never from the request.
       const info = db
@@ -184,7 +188,12 @@ export class CampaignService {
   /** Records a paid donation and adds it to the campaign's totals, both or neither. */
   markPaid(
     id: number,
-    donation: { amount: number; donorName: string; isAnonymous: boolean; prayerMessage: string | null },
+    donation: {
+      amount: number;
+      donorName: string;
+      isAnonymous: boolean;
+      prayerMessage: string | null;
+    },
   ): { donation: DonationRow; campaign: CampaignRow } {
     const { db } = this.ctx;
     const now = this.ctx.now();
@@ -292,7 +301,9 @@ export class CampaignService {
       }
       switch (def.kind) {
         case 'text': {
-          const value = def.required ? fields.text(key, def.max) : fields.optionalText(key, def.max);
+          const value = def.required
+            ? fields.text(key, def.max)
+            : fields.optionalText(key, def.max);
           out[key] = value;
           break;
         }
@@ -309,7 +320,8 @@ export class CampaignService {
         }
         case 'money': {
           const value = fields.optionalNumber(key, 0, MAX_MONEY);
-          if (value === null && !def.nullable) throw new HttpError(422, `Data "${key}" wajib diisi.`);
+          if (value === null && !def.nullable)
+            throw new HttpError(422, `Data "${key}" wajib diisi.`);
           out[key] = value;
           break;
         }

@@ -58,8 +58,7 @@ export class DeviceService {
     const { db } = this.ctx;
     const now = this.ctx.now();
     const mosque = db.prepare('SELECT id, name FROM mosques ORDER BY id LIMIT 1').get() as
-      | { id: number; name: string }
-      | undefined;
+      { id: number; name: string } | undefined;
     if (mosque === undefined) throw new HttpError(503, 'Data masjid belum tersedia.');
     const token = TokenCrypto.secret(32);
     const existing = this.find(input.uid);
@@ -97,8 +96,7 @@ export class DeviceService {
 
   find(uid: string): DeviceRow | undefined {
     return this.ctx.db.prepare('SELECT * FROM devices WHERE uid = ?').get(uid) as
-      | DeviceRow
-      | undefined;
+      DeviceRow | undefined;
   }
 
   require(uid: string): DeviceRow {
@@ -213,7 +211,9 @@ export class DeviceService {
   }
 
   list(): (DeviceRow & { campaign_ids: number[] })[] {
-    const rows = this.ctx.db.prepare('SELECT * FROM devices ORDER BY name, id').all() as DeviceRow[];
+    const rows = this.ctx.db
+      .prepare('SELECT * FROM devices ORDER BY name, id')
+      .all() as DeviceRow[];
     return rows.map((row) => ({ ...row, campaign_ids: this.assignedCampaignIds(row.id) }));
   }
 

@@ -204,8 +204,7 @@ export class PairingService {
     const code = input.code.trim().toUpperCase();
     return db.transaction(() => {
       const row = db.prepare('SELECT * FROM pairing_codes WHERE code = ?').get(code) as
-        | CodeRow
-        | undefined;
+        CodeRow | undefined;
       if (row === undefined) throw new HttpError(404, PAIRING_MESSAGES.codeNotFound);
       if (row.used_at !== null) throw new HttpError(409, PAIRING_MESSAGES.codeUsed);
       if (row.expires_at <= now) throw new HttpError(410, PAIRING_MESSAGES.codeExpired);
@@ -292,9 +291,9 @@ export class PairingService {
   }
 
   private session(sessionId: string): SessionRow {
-    const row = this.ctx.db.prepare('SELECT * FROM pairing_sessions WHERE id = ?').get(sessionId) as
-      | SessionRow
-      | undefined;
+    const row = this.ctx.db
+      .prepare('SELECT * FROM pairing_sessions WHERE id = ?')
+      .get(sessionId) as SessionRow | undefined;
     if (row === undefined) throw new HttpError(404, PAIRING_MESSAGES.sessionNotFound);
     return row;
   }

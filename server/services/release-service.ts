@@ -35,7 +35,12 @@ export class ReleaseService {
    */
   async upload(
     req: IncomingMessage,
-    meta: { versionCode: number; versionName: string; releaseNotes: string | null; isMandatory: boolean },
+    meta: {
+      versionCode: number;
+      versionName: string;
+      releaseNotes: string | null;
+      isMandatory: boolean;
+    },
   ): Promise<Record<string, unknown>> {
     const { db } = this.ctx;
     const exists = db
@@ -66,7 +71,9 @@ export class ReleaseService {
           stored.sha256,
           this.ctx.now(),
         );
-      const row = db.prepare('SELECT * FROM releases WHERE id = ?').get(info.lastInsertRowid) as ReleaseRow;
+      const row = db
+        .prepare('SELECT * FROM releases WHERE id = ?')
+        .get(info.lastInsertRowid) as ReleaseRow;
       return this.describe(row);
     } catch (error) {
       fs.rmSync(file, { force: true });

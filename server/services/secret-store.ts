@@ -29,7 +29,7 @@ export function loadSecrets(
   let stored: StoredSecrets = {};
   if (fs.existsSync(file)) {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null) stored = parsed as StoredSecrets;
+    if (typeof parsed === 'object' && parsed !== null) stored = parsed;
   }
   let changed = false;
   if (given.adminToken === '' && typeof stored.admin_token !== 'string') {

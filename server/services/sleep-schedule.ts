@@ -24,9 +24,14 @@ export function normalizeSleepSchedule(input: Record<string, unknown>): Record<s
   };
 }
 
-function timeOf(input: Record<string, unknown>, prefix: string, defaultHour: number): [number, number] {
+function timeOf(
+  input: Record<string, unknown>,
+  prefix: string,
+  defaultHour: number,
+): [number, number] {
   const text = input[`${prefix}_at`];
-  const bad = () => new HttpError(422, `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.`);
+  const bad = () =>
+    new HttpError(422, `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.`);
   if (typeof text === 'string' && text.trim() !== '') {
     const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
     if (!match) throw bad();

@@ -35,7 +35,16 @@ export class TelemetryService {
          event_timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const r of records) {
-        insert.run(deviceUid, r.event, r.campaign_id, r.transaction_ref, r.amount, r.duration_sec, r.timestamp, now);
+        insert.run(
+          deviceUid,
+          r.event,
+          r.campaign_id,
+          r.transaction_ref,
+          r.amount,
+          r.duration_sec,
+          r.timestamp,
+          now,
+        );
       }
     })();
     return records.length;
@@ -50,7 +59,9 @@ export class TelemetryService {
 
   summary(): { event: string; count: number }[] {
     return this.ctx.db
-      .prepare('SELECT event, COUNT(*) AS count FROM telemetry_events GROUP BY event ORDER BY event')
+      .prepare(
+        'SELECT event, COUNT(*) AS count FROM telemetry_events GROUP BY event ORDER BY event',
+      )
       .all() as { event: string; count: number }[];
   }
 }

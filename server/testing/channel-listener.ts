@@ -18,7 +18,9 @@ export class ChannelListener {
 
   /** Connects and resolves once every channel has been acknowledged. */
   static async open(wsPort: number, key: string, channels: string[]): Promise<ChannelListener> {
-    const socket = new WebSocket(`ws://127.0.0.1:${wsPort}/app/${key}?protocol=7&client=test&version=1.0.0`);
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${wsPort}/app/${key}?protocol=7&client=test&version=1.0.0`,
+    );
     const listener = new ChannelListener(socket);
     const pending = new Set(channels);
     await new Promise<void>((resolve, reject) => {
@@ -27,7 +29,11 @@ export class ChannelListener {
       }, 5000);
       socket.on('error', reject);
       socket.on('message', (raw: Buffer) => {
-        const frame = JSON.parse(raw.toString('utf8')) as { event: string; channel?: string; data?: unknown };
+        const frame = JSON.parse(raw.toString('utf8')) as {
+          event: string;
+          channel?: string;
+          data?: unknown;
+        };
         if (frame.event === 'pusher:connection_established') {
           for (const channel of channels) {
             socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel } }));
@@ -39,7 +45,8 @@ export class ChannelListener {
             resolve();
           }
         } else if (!frame.event.startsWith('pusher')) {
-          const data = typeof frame.data === 'string' ? (JSON.parse(frame.data) as unknown) : frame.data;
+          const data =
+            typeof frame.data === 'string' ? (JSON.parse(frame.data) as unknown) : frame.data;
           listener.events.push({ event: frame.event, channel: frame.channel ?? '', data });
           listener.waiters.splice(0).forEach((wake) => {
             wake();

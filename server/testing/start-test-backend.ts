@@ -32,7 +32,9 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  overrides: Partial<BackendSettings> = {},
+): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'signage-test-'));
   let clock = TEST_START_TIME;
   const settings: BackendSettings = {
@@ -78,12 +80,13 @@ async function call(
   body: unknown,
   headers: Record<string, string>,
 ): Promise<Reply> {
-  const init: RequestInit = { method, headers: { Accept: 'application/json', ...headers } };
-  if (body !== undefined) {
-    init.body = typeof body === 'string' ? body : JSON.stringify(body);
-    init.headers = { ...init.headers, 'Content-Type': 'application/json' };
-  }
-  const response = await fetch(`${base}${apiPath}`, init);
+  const sent: Record<string, string> = { Accept: 'application/json', ...headers };
+  if (body !== undefined) sent['Content-Type'] = 'application/json';
+  const response = await fetch(`${base}${apiPath}`, {
+    method,
+    headers: sent,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
   const text = await response.text();
   return {
     status: response.status,

@@ -68,15 +68,18 @@ export async function startReferenceBackend(options?: {
     adminToken: ready.adminToken,
     dataDir,
     async admin(apiPath, init) {
-      const response = await fetch(`${backend.httpUrl}/admin/api${apiPath.startsWith('/') ? '' : '/'}${apiPath}`, {
-        method: init?.method ?? (init?.body === undefined ? 'GET' : 'POST'),
-        headers: {
-          Authorization: `Bearer ${backend.adminToken}`,
-          Accept: 'application/json',
-          ...(init?.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      const response = await fetch(
+        `${backend.httpUrl}/admin/api${apiPath.startsWith('/') ? '' : '/'}${apiPath}`,
+        {
+          method: init?.method ?? (init?.body === undefined ? 'GET' : 'POST'),
+          headers: {
+            Authorization: `Bearer ${backend.adminToken}`,
+            Accept: 'application/json',
+            ...(init?.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          },
+          body: init?.body === undefined ? undefined : JSON.stringify(init.body),
         },
-        body: init?.body === undefined ? undefined : JSON.stringify(init.body),
-      });
+      );
       const text = await response.text();
       const json: unknown = text === '' ? null : JSON.parse(text);
       if (!response.ok) {
@@ -116,7 +119,9 @@ function waitForReady(child: ChildProcess): Promise<ReadyLine> {
       }
     };
     const timer = setTimeout(() => {
-      finish(new Error(`reference backend not ready after ${READY_TIMEOUT_MS} ms; stderr:\n${stderr}`));
+      finish(
+        new Error(`reference backend not ready after ${READY_TIMEOUT_MS} ms; stderr:\n${stderr}`),
+      );
     }, READY_TIMEOUT_MS);
     child.stdout?.on('data', (chunk: Buffer) => {
       stdout += chunk.toString('utf8');
@@ -131,7 +136,9 @@ function waitForReady(child: ChildProcess): Promise<ReadyLine> {
     });
     child.once('exit', (code, signal) => {
       finish(
-        new Error(`reference backend exited (${signal ?? String(code)}) before READY; stderr:\n${stderr}`),
+        new Error(
+          `reference backend exited (${signal ?? String(code)}) before READY; stderr:\n${stderr}`,
+        ),
       );
     });
     child.once('error', (error) => {

@@ -55,7 +55,7 @@ const FULL = `{
 describe('SignagePlaylistItem', () => {
   it('reads every field of a full item', () => {
     const item = read(FULL);
-    expect({ ...item }).toEqual({
+    expect(item).toEqual({
       itemType: 'merchant_promo',
       campaignId: 'c-9',
       title: 'Sedekah Subuh',

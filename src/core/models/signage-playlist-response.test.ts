@@ -36,13 +36,12 @@ describe('SignagePlaylistResponse', () => {
     expect(read('{"data":null,"items":[{}]}').items).toHaveLength(1);
   });
 
-  it.each([
-    '{"data":{"mosque_name":"M"}}',
-    '{"data":{"items":null}}',
-    '{}',
-  ])('gives an empty item list for %s', (text) => {
-    expect(read(text).items).toEqual([]);
-  });
+  it.each(['{"data":{"mosque_name":"M"}}', '{"data":{"items":null}}', '{}'])(
+    'gives an empty item list for %s',
+    (text) => {
+      expect(read(text).items).toEqual([]);
+    },
+  );
 
   it('does not read the top level once "data" is an object', () => {
     const reply = read('{"mosque_name":"outer","items":[{}],"data":{}}');

@@ -1,3 +1,6 @@
+import errorReply from '../../../fixtures/contract/error-reply.json?raw';
+import pairReply from '../../../fixtures/contract/pair-reply.json?raw';
+import playlistReply from '../../../fixtures/contract/playlist-reply.json?raw';
 import { Http, HttpTimeoutError } from '../../platform/http';
 import { Preferences } from '../../platform/preferences';
 import { AesGcmSecretBox, generateSecretKey, Secrets } from '../../platform/secret-box';
@@ -6,6 +9,7 @@ import { MemoryPreferences } from '../../test/memory-preferences';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import { DeviceStorage } from '../storage/device-storage';
+import { parseJson, type JsonObject } from '../utils/json-reader';
 import { ApiException } from './api-exception';
 import { ApiService } from './api-service';
 
@@ -96,12 +100,15 @@ describe('checkPairingStatus', () => {
     });
   });
 
-  it.each([404, 201, 500])('fails on %i with the fixed text whatever the reply says', async (status) => {
-    http.on(url, { status, body: { success: false, message: 'Sesi tidak ditemukan.' } });
-    expect(await failure(ApiService.checkPairingStatus('ps_9'))).toBe(
-      'Exception: Gagal mengecek status pairing.',
-    );
-  });
+  it.each([404, 201, 500])(
+    'fails on %i with the fixed text whatever the reply says',
+    async (status) => {
+      http.on(url, { status, body: { success: false, message: 'Sesi tidak ditemukan.' } });
+      expect(await failure(ApiService.checkPairingStatus('ps_9'))).toBe(
+        'Exception: Gagal mengecek status pairing.',
+      );
+    },
+  );
 });
 
 describe('exchangePairing', () => {
@@ -126,15 +133,24 @@ describe('exchangePairing', () => {
 
   it('keeps an earlier device name when the reply names none', async () => {
     await DeviceStorage.savePairingData('Lama', 't', 'old', BASE);
-    http.on(url, { status: 200, body: { success: true, data: { device_token: 't2', name: null } } });
+    http.on(url, {
+      status: 200,
+      body: { success: true, data: { device_token: 't2', name: null } },
+    });
     await ApiService.exchangePairing('u', 'n', 's');
     expect(await DeviceStorage.getDeviceName()).toBe('Lama');
   });
 
   it.each([
     [{ status: 200, body: { success: false } }, 'Exception: Gagal menyelesaikan pairing signage.'],
-    [{ status: 201, body: { success: true, data: paired } }, 'Exception: Gagal menyelesaikan pairing signage.'],
-    [{ status: 409, body: { success: false, message: 'Sesi pairing sudah digunakan.' } }, 'Exception: Sesi pairing sudah digunakan.'],
+    [
+      { status: 201, body: { success: true, data: paired } },
+      'Exception: Gagal menyelesaikan pairing signage.',
+    ],
+    [
+      { status: 409, body: { success: false, message: 'Sesi pairing sudah digunakan.' } },
+      'Exception: Sesi pairing sudah digunakan.',
+    ],
   ])('fails for %j as %j and stores nothing', async (reply, text) => {
     http.on(url, reply);
     expect(await failure(ApiService.exchangePairing('u', 'n', 's'))).toBe(text);
@@ -177,8 +193,14 @@ describe('pairDevice', () => {
   });
 
   it.each([
-    [{ status: 200, body: { success: false } }, 'Exception: Gagal menghubungkan perangkat ke server.'],
-    [{ status: 404, body: { message: 'Kode pairing tidak valid.' } }, 'Exception: Kode pairing tidak valid.'],
+    [
+      { status: 200, body: { success: false } },
+      'Exception: Gagal menghubungkan perangkat ke server.',
+    ],
+    [
+      { status: 404, body: { message: 'Kode pairing tidak valid.' } },
+      'Exception: Kode pairing tidak valid.',
+    ],
   ])('fails for %j as %j', async (reply, text) => {
     http.on(url, reply);
     expect(await failure(ApiService.pairDevice('x', 'u', '000000'))).toBe(text);
@@ -189,7 +211,10 @@ describe('fetchPlaylistResponse', () => {
   const url = `${API}/signage_hw_1/playlist`;
   const reply = (configuration: unknown, extra: object = {}) => ({
     status: 200,
-    body: { success: true, data: { mosque_name: 'Masjid Raya', configuration, items: [{ campaign_id: 'c1' }], ...extra } },
+    body: {
+      success: true,
+      data: { mosque_name: 'Masjid Raya', configuration, items: [{ campaign_id: 'c1' }], ...extra },
+    },
   });
 
   it('sends the request to the stored server, without a body', async () => {
@@ -224,7 +249,13 @@ describe('fetchPlaylistResponse', () => {
     const schedule = { enabled: true, sleep_at: '22:00', wake_at: '04:30', extra: { x: 1 } };
     http.on(
       url,
-      reply({ sleep_schedule: schedule, theme: 'onyx_dark', font_scale: 1.2, prayer_latitude: -6.9175, prayer_longitude: 107.6191 }),
+      reply({
+        sleep_schedule: schedule,
+        theme: 'onyx_dark',
+        font_scale: 1.2,
+        prayer_latitude: -6.9175,
+        prayer_longitude: 107.6191,
+      }),
     );
     const response = await ApiService.fetchPlaylistResponse('signage_hw_1');
     expect(response.mosqueName).toBe('Masjid Raya');
@@ -238,14 +269,21 @@ describe('fetchPlaylistResponse', () => {
 
   it('stores the pushed values one after the other in a fixed order', async () => {
     const written: string[] = [];
-    const record = (key: string) => {
+    const record = (key: string): Promise<void> => {
       written.push(key);
+      return Promise.resolve();
     };
-    vi.spyOn(prefs, 'setString').mockImplementation((key) => Promise.resolve(record(key)));
-    vi.spyOn(prefs, 'setDouble').mockImplementation((key) => Promise.resolve(record(key)));
+    vi.spyOn(prefs, 'setString').mockImplementation(record);
+    vi.spyOn(prefs, 'setDouble').mockImplementation(record);
     http.on(
       url,
-      reply({ prayer_longitude: 1, prayer_latitude: 2, font_scale: 1.5, theme: 'x', sleep_schedule: {} }),
+      reply({
+        prayer_longitude: 1,
+        prayer_latitude: 2,
+        font_scale: 1.5,
+        theme: 'x',
+        sleep_schedule: {},
+      }),
     );
     await ApiService.fetchPlaylistResponse('signage_hw_1');
     expect(written).toEqual([
@@ -261,7 +299,16 @@ describe('fetchPlaylistResponse', () => {
   it('stores nothing when the reply pushes nothing usable', async () => {
     http.on(
       url,
-      reply({ sleep_schedule: [1], theme: '', font_scale: null, prayer_latitude: '-6.9', prayer_longitude: null }, { mosque_name: '' }),
+      reply(
+        {
+          sleep_schedule: [1],
+          theme: '',
+          font_scale: null,
+          prayer_latitude: '-6.9',
+          prayer_longitude: null,
+        },
+        { mosque_name: '' },
+      ),
     );
     await ApiService.fetchPlaylistResponse('signage_hw_1');
     expect(prefs.rawKeys()).toEqual([]);
@@ -295,10 +342,10 @@ describe('fetchPlaylistResponse', () => {
   ])('stores the pushed prayer place of %j only in range', async (config, latitude, longitude) => {
     http.on(url, reply(config));
     await ApiService.fetchPlaylistResponse('signage_hw_1');
-    expect([await DeviceStorage.getPrayerLatitude(), await DeviceStorage.getPrayerLongitude()]).toEqual([
-      latitude,
-      longitude,
-    ]);
+    expect([
+      await DeviceStorage.getPrayerLatitude(),
+      await DeviceStorage.getPrayerLongitude(),
+    ]).toEqual([latitude, longitude]);
   });
 
   it('stores the schedule as a copy of the pushed object', async () => {
@@ -349,6 +396,53 @@ describe('sendHeartbeat', () => {
 
   it('raises a transport error', async () => {
     http.on(url, { error: new Error('ClientException: Network is unreachable') });
-    await expect(ApiService.sendHeartbeat('signage_hw_1')).rejects.toThrow('Network is unreachable');
+    await expect(ApiService.sendHeartbeat('signage_hw_1')).rejects.toThrow(
+      'Network is unreachable',
+    );
+  });
+});
+
+describe('time limit', () => {
+  it.each([
+    ['initPairing', () => ApiService.initPairing('u')],
+    ['checkPairingStatus', () => ApiService.checkPairingStatus('s')],
+    ['exchangePairing', () => ApiService.exchangePairing('u', 'n', 's')],
+    ['pairDevice', () => ApiService.pairDevice('x', 'u', '1')],
+    ['fetchPlaylistResponse', () => ApiService.fetchPlaylistResponse('u')],
+    ['sendHeartbeat', () => ApiService.sendHeartbeat('u')],
+  ])('bounds %s by the build setting', async (_name, call) => {
+    http.on(() => true, { status: 599, body: {} });
+    await call().catch(() => undefined);
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([BuildSettings.httpTimeoutMs]);
+  });
+});
+
+describe('replies of the backend contract fixtures', () => {
+  it('stores what the fixture playlist pushes', async () => {
+    const config = (parseJson(playlistReply) as { data: { configuration: JsonObject } }).data
+      .configuration;
+    http.on(`${API}/u/playlist`, { status: 200, body: playlistReply });
+    const response = await ApiService.fetchPlaylistResponse('u');
+    expect(await DeviceStorage.getMosqueName()).toBe(response.mosqueName);
+    expect(await DeviceStorage.getTheme()).toBe(config.theme);
+    expect(await DeviceStorage.getFontScale()).toBe(config.font_scale);
+    expect(await DeviceStorage.getSleepSchedule()).toEqual(config.sleep_schedule);
+    expect(await DeviceStorage.getPrayerLatitude()).toBe(config.prayer_latitude);
+    expect(await DeviceStorage.getPrayerLongitude()).toBe(config.prayer_longitude);
+  });
+
+  it('stores the fixture pairing', async () => {
+    const data = (parseJson(pairReply) as { data: JsonObject }).data;
+    http.on(`${API}/pair`, { status: 200, body: pairReply });
+    expect(await ApiService.pairDevice('x', 'signage_hw_5', '123456')).toEqual(data);
+    expect(await DeviceStorage.getDeviceName()).toBe(data.name);
+    const sealed = (await prefs.getString('device_token')) ?? '';
+    expect(await Secrets.getInstance().open(sealed)).toBe(data.device_token);
+  });
+
+  it('fails with the message of the fixture error reply', async () => {
+    const { message } = parseJson(errorReply) as { message: string };
+    http.on(`${API}/pairing/exchange`, { status: 409, body: errorReply });
+    expect(await failure(ApiService.exchangePairing('u', 'n', 's'))).toBe(`Exception: ${message}`);
   });
 });

@@ -37,7 +37,10 @@ const QUEUE_PAUSE_MS = 500;
 /** Last-use stamps are kept exactly in memory but rewritten on disk at most this often. */
 const INDEX_RESOLUTION_MS = 10 * 60_000;
 const DEFAULT_BUDGET_CAP = 2 * 1024 * 1024 * 1024;
-/** A body of unknown length reserves budget in steps of this size as it grows. */
+/**
+ * A body of unknown length reserves budget as it grows, in steps of this size (or of 1/64 of a
+ * smaller budget), so the cache is listed every few megabytes rather than on every chunk.
+ */
 const RESERVE_STEP = 8 * 1024 * 1024;
 
 const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,8}$/;
@@ -208,8 +211,10 @@ export class MediaCacheService {
       if (response.status !== 200) return null;
 
       const declared = declaredLength(response);
+      const budget = await this._budget();
       let reserved = declared ?? 0;
-      await this._makeRoom(directory, finalName, reserved);
+      const step = Math.max(1, Math.min(RESERVE_STEP, Math.floor(budget / 64)));
+      await this._makeRoom(directory, finalName, reserved, budget);
 
       const dir = directory;
       const open = await dir.openWrite(tempName);
@@ -218,8 +223,8 @@ export class MediaCacheService {
       await copyBody(response, async (chunk) => {
         received += chunk.length;
         if (received > reserved) {
-          reserved = Math.max(received, reserved + RESERVE_STEP);
-          await this._makeRoom(dir, finalName, reserved);
+          reserved = Math.max(received, Math.min(reserved + step, budget));
+          await this._makeRoom(dir, finalName, reserved, budget);
         }
         await open.write(chunk);
       });
@@ -323,9 +328,13 @@ export class MediaCacheService {
    * Holds `bytes` of the budget for the download of `name`, evicting least recently used files
    * that nothing needs; throws when the download cannot fit.
    */
-  private async _makeRoom(directory: AppDirectory, name: string, bytes: number): Promise<void> {
+  private async _makeRoom(
+    directory: AppDirectory,
+    name: string,
+    bytes: number,
+    budget: number,
+  ): Promise<void> {
     this.reservations.set(name, bytes);
-    const budget = await this._budget();
     if (bytes > budget) {
       throw new Error(`Media cache budget exceeded: ${bytes} bytes needed, budget ${budget}`);
     }

@@ -42,7 +42,12 @@ const item = (json: JsonObject): SignagePlaylistItem => SignagePlaylistItem.from
 describe('pairing data', () => {
   it('writes the keys in order and seals the token', async () => {
     const log = captureLog();
-    await DeviceStorage.savePairingData('Layar Utama', 'tok-secret-123', 'signage_hw_7', 'https://s.example');
+    await DeviceStorage.savePairingData(
+      'Layar Utama',
+      'tok-secret-123',
+      'signage_hw_7',
+      'https://s.example',
+    );
     expect(prefs.ops).toEqual([
       'set device_uid',
       'set device_token',
@@ -121,13 +126,48 @@ describe('per-device settings', () => {
   });
 
   it.each([
-    ['mosque_name', () => DeviceStorage.saveMosqueName('Masjid Al-Ikhlas'), () => DeviceStorage.getMosqueName(), 'Masjid Al-Ikhlas'],
-    ['display_theme', () => DeviceStorage.saveTheme('no_such_theme'), () => DeviceStorage.getTheme(), 'no_such_theme'],
-    ['font_scale', () => DeviceStorage.saveFontScale(3.75), () => DeviceStorage.getFontScale(), 3.75],
-    ['screen_rotation_quarters', () => DeviceStorage.saveScreenRotation(7), () => DeviceStorage.getScreenRotation(), 7],
-    ['is_manual_sleep', () => DeviceStorage.setManualSleepMode(true), () => DeviceStorage.isManualSleepMode(), true],
-    ['prayer_latitude', () => DeviceStorage.savePrayerLatitude(-6.9175), () => DeviceStorage.getPrayerLatitude(), -6.9175],
-    ['prayer_longitude', () => DeviceStorage.savePrayerLongitude(107.6191), () => DeviceStorage.getPrayerLongitude(), 107.6191],
+    [
+      'mosque_name',
+      () => DeviceStorage.saveMosqueName('Masjid Al-Ikhlas'),
+      () => DeviceStorage.getMosqueName(),
+      'Masjid Al-Ikhlas',
+    ],
+    [
+      'display_theme',
+      () => DeviceStorage.saveTheme('no_such_theme'),
+      () => DeviceStorage.getTheme(),
+      'no_such_theme',
+    ],
+    [
+      'font_scale',
+      () => DeviceStorage.saveFontScale(3.75),
+      () => DeviceStorage.getFontScale(),
+      3.75,
+    ],
+    [
+      'screen_rotation_quarters',
+      () => DeviceStorage.saveScreenRotation(7),
+      () => DeviceStorage.getScreenRotation(),
+      7,
+    ],
+    [
+      'is_manual_sleep',
+      () => DeviceStorage.setManualSleepMode(true),
+      () => DeviceStorage.isManualSleepMode(),
+      true,
+    ],
+    [
+      'prayer_latitude',
+      () => DeviceStorage.savePrayerLatitude(-6.9175),
+      () => DeviceStorage.getPrayerLatitude(),
+      -6.9175,
+    ],
+    [
+      'prayer_longitude',
+      () => DeviceStorage.savePrayerLongitude(107.6191),
+      () => DeviceStorage.getPrayerLongitude(),
+      107.6191,
+    ],
   ])('%s stores its value unchanged under its own key', async (key, save, read, value) => {
     await save();
     expect(prefs.rawKeys()).toEqual([key]);
@@ -137,11 +177,23 @@ describe('per-device settings', () => {
   it.each([
     ['font_scale', () => prefs.setString('font_scale', '1.2'), () => DeviceStorage.getFontScale()],
     ['display_theme', () => prefs.setInt('display_theme', 2), () => DeviceStorage.getTheme()],
-    ['screen_rotation_quarters', () => prefs.setDouble('screen_rotation_quarters', 1.5), () => DeviceStorage.getScreenRotation()],
+    [
+      'screen_rotation_quarters',
+      () => prefs.setDouble('screen_rotation_quarters', 1.5),
+      () => DeviceStorage.getScreenRotation(),
+    ],
     ['is_paired', () => prefs.setString('is_paired', 'true'), () => DeviceStorage.isPaired()],
-    ['is_manual_sleep', () => prefs.setInt('is_manual_sleep', 1), () => DeviceStorage.isManualSleepMode()],
+    [
+      'is_manual_sleep',
+      () => prefs.setInt('is_manual_sleep', 1),
+      () => DeviceStorage.isManualSleepMode(),
+    ],
     ['device_uid', () => prefs.setBool('device_uid', true), () => DeviceStorage.getDeviceUid()],
-    ['server_base_url', () => prefs.setInt('server_base_url', 1), () => DeviceStorage.getServerBaseUrl()],
+    [
+      'server_base_url',
+      () => prefs.setInt('server_base_url', 1),
+      () => DeviceStorage.getServerBaseUrl(),
+    ],
   ])('a value of the wrong type under %s is a read error', async (_key, put, read) => {
     await put();
     await expect(read()).rejects.toBeInstanceOf(PreferenceTypeError);
@@ -230,7 +282,9 @@ describe('offline playlist copy', () => {
     expect(text).toContain(
       '"target_amount":5000000.0,"collected_amount":1250000.5,"percentage":25.0,"donor_count":12,',
     );
-    expect(text).toContain('"impact_conversion":15000.0,"reaction":{"audio_chime":true,"duration_sec":8}}');
+    expect(text).toContain(
+      '"impact_conversion":15000.0,"reaction":{"audio_chime":true,"duration_sec":8}}',
+    );
     expect(text).toContain('"impact_conversion":null,"reaction":null}]');
     expect(await prefs.getString('last_synced_at')).toBe('2024-05-01T07:05:09.042');
     expect(log.lines).toEqual(['[DeviceStorage] Saved 2 campaigns to offline local cache.']);
@@ -258,12 +312,15 @@ describe('offline playlist copy', () => {
     ]);
   });
 
-  it.each([[null], [''], ['  \n ']])('reads %j as an empty playlist without a log line', async (text) => {
-    if (text !== null) await prefs.setString('cached_playlist_json', text);
-    const log = captureLog();
-    expect(await DeviceStorage.getCachedPlaylist()).toEqual([]);
-    expect(log.lines).toEqual([]);
-  });
+  it.each([[null], [''], ['  \n ']])(
+    'reads %j as an empty playlist without a log line',
+    async (text) => {
+      if (text !== null) await prefs.setString('cached_playlist_json', text);
+      const log = captureLog();
+      expect(await DeviceStorage.getCachedPlaylist()).toEqual([]);
+      expect(log.lines).toEqual([]);
+    },
+  );
 
   it('reads an empty array as an empty playlist and says so', async () => {
     await prefs.setString('cached_playlist_json', '[]');

@@ -1,0 +1,127 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useSyncExternalStore, type SyntheticEvent } from 'react';
+import { handleArrowFocus } from './arrow-focus';
+import { ManualPairingController } from './manual-pairing-controller';
+import { useOwnedController } from './use-owned-controller';
+import styles from './manual-pairing-dialog.module.css';
+
+export interface ManualPairingDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  /** Where the dialog is drawn: inside the (possibly rotated) pairing screen. */
+  container: HTMLElement | null;
+  /** The pairing flow's device uid, when it has one yet. */
+  deviceUid(): string | null;
+  onPaired(deviceUid: string, deviceName: string | null): void;
+}
+
+interface ManualPairingFormProps {
+  close(): void;
+  deviceUid(): string | null;
+  onPaired(deviceUid: string, deviceName: string | null): void;
+}
+
+/** The dialog's body; mounted on every opening, so each opening starts with a fresh state. */
+function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingFormProps) {
+  const controller = useOwnedController(
+    () => new ManualPairingController({ deviceUid, close, onPaired }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  const submit = (event: SyntheticEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    void controller.submit();
+  };
+
+  return (
+    <form className={styles.form} onSubmit={submit} onKeyDown={handleArrowFocus} data-focus-scope="">
+      <Dialog.Title className={styles.title}>Input Kode Pairing Manual</Dialog.Title>
+      <Dialog.Description className={styles.instruction}>
+        Masukkan 6-digit kode pairing dari Web Admin Filament:
+      </Dialog.Description>
+      <input
+        className={styles.codeInput}
+        value={state.code}
+        onChange={(e) => {
+          controller.setCode(e.target.value);
+        }}
+        placeholder="ABC123"
+        aria-label="Kode pairing"
+        autoCapitalize="characters"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="go"
+        data-testid="manual-code"
+      />
+      <label className={styles.nameField}>
+        <span className={styles.nameLabel}>Nama Perangkat</span>
+        <input
+          className={styles.nameInput}
+          value={state.name}
+          onChange={(e) => {
+            controller.setName(e.target.value);
+          }}
+          autoComplete="off"
+          enterKeyHint="go"
+          data-testid="manual-name"
+        />
+      </label>
+      {state.dialogError !== null && (
+        <p className={styles.error} role="alert">
+          {state.dialogError}
+        </p>
+      )}
+      <div className={styles.actions}>
+        <Dialog.Close asChild>
+          <button type="button" className={styles.cancelButton}>
+            Batal
+          </button>
+        </Dialog.Close>
+        <button
+          type="submit"
+          className={styles.connectButton}
+          // Disabled without `disabled`, so a remote's focus is not dropped while it waits.
+          aria-disabled={state.isSubmitting}
+          aria-busy={state.isSubmitting}
+          aria-label={state.isSubmitting ? 'HUBUNGKAN PERANGKAT' : undefined}
+        >
+          {state.isSubmitting ? (
+            <span className={styles.spinner} aria-hidden="true" data-testid="manual-spinner" />
+          ) : (
+            'HUBUNGKAN PERANGKAT'
+          )}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/**
+ * The manual pairing dialog: a code created in the web administration and a device name. The
+ * pairing flow behind it keeps running while it is open.
+ */
+export function ManualPairingDialog({
+  open,
+  onOpenChange,
+  container,
+  deviceUid,
+  onPaired,
+}: ManualPairingDialogProps) {
+  return (
+    <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Portal container={container}>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content className={styles.content}>
+          <ManualPairingForm
+            close={() => {
+              onOpenChange(false);
+            }}
+            deviceUid={deviceUid}
+            onPaired={onPaired}
+          />
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
