@@ -6,9 +6,9 @@ interface ErrorGuardState {
 }
 
 /**
- * Catches errors thrown while a screen is drawn. It logs one line and keeps what is on screen:
- * the failed subtree is drawn again on the next state change, and until then nothing is
- * replaced by an error page.
+ * Catches errors thrown while a screen is drawn: one log line, no error page. React cannot keep
+ * showing a subtree that failed to draw, so the guard draws it again a second later; a transient
+ * fault (one bad frame of data) then costs a second of blank screen, not a dead kiosk.
  */
 export class ErrorGuard extends Component<{ children: ReactNode }, ErrorGuardState> {
   override state: ErrorGuardState = { failed: false };
@@ -18,10 +18,8 @@ export class ErrorGuard extends Component<{ children: ReactNode }, ErrorGuardSta
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    debugLog(
-      `[TevaroDonation Guard] ${errorKind(error)} caught: ${describeError(error)}${stackHint(info)}`,
-    );
+  override componentDidCatch(error: unknown): void {
+    debugLog(`[TevaroDonation Guard] ${errorKind(error)} caught: ${describeError(error)}`);
     // Try the screen again shortly: a transient fault (a bad frame of data) must not leave
     // the kiosk blank for months.
     this.retry ??= setTimeout(() => {

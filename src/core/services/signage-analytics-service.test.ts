@@ -204,4 +204,29 @@ describe('SignageAnalyticsService', () => {
       'b5',
     ]);
   });
+
+  it('sends a backlog in requests of at most 500 events and keeps what was not accepted', async () => {
+    const log = captureLog();
+    let calls = 0;
+    http.on(ENDPOINT, () => ({ status: ++calls === 2 ? 500 : 201 }));
+    const service = new SignageAnalyticsService();
+    service.eventQueue = Array.from({ length: 1200 }, (_, i) => ({
+      event: 'signage_campaign_play' as const,
+      device_uid: 'dev-1',
+      campaign_id: `c${i}`,
+      duration_sec: 30,
+      timestamp: '2024-05-01T07:05:09.042',
+    }));
+    await service.flush();
+    // The first 500 were taken; the second request failed, so the third was never sent.
+    expect(http.requests).toHaveLength(2);
+    expect(sentEvents(0)).toHaveLength(500);
+    expect(sentEvents(1)[0]?.campaign_id).toBe('c500');
+    expect(service.eventQueue.map((e) => e.campaign_id)).toEqual(
+      Array.from({ length: 700 }, (_, i) => `c${i + 500}`),
+    );
+    expect(log.lines).toEqual([
+      '[SignageAnalytics] Flush telemetry error: Error: Telemetry refused with HTTP 500',
+    ]);
+  });
 });

@@ -25,12 +25,14 @@ export type TelemetryEvent = CampaignImpressionEvent | RevealCompletedEvent;
 
 /** A queue of more than this many events is sent. */
 const FLUSH_THRESHOLD = 4;
+/** A backlog after an outage goes out in requests of this size, as a backend takes them. */
+const MAX_EVENTS_PER_REQUEST = 500;
 
 /**
  * The telemetry queue: campaign impressions and completed reveals, kept in memory and sent in
  * batches once five or more are queued. A batch goes as `{"events": [...]}` to the telemetry
- * endpoint of the device that the events name; a batch that fails goes back into the queue for
- * a later flush.
+ * endpoint of the device that the events name (2xx is success), in requests of at most 500
+ * events; what was not accepted goes back into the queue for a later flush.
  *
  * The queue is bounded (`BuildSettings.telemetryQueueCap`): a backend that refuses telemetry for
  * weeks must not grow it without end, so the oldest events beyond the cap are dropped, with one
@@ -92,24 +94,27 @@ export class SignageAnalyticsService {
     const batch = this.eventQueue;
     this.eventQueue = [];
     try {
-      const failed = new Set<TelemetryEvent>();
+      const unsent = new Set<TelemetryEvent>();
       let sent = 0;
-      let firstError: unknown = null;
-      // One request per device, in case the screen was paired anew with events still queued.
-      for (const [deviceUid, events] of groupByDevice(batch)) {
-        try {
-          await this._send(deviceUid, events);
-          sent += events.length;
-        } catch (error) {
-          firstError ??= error;
-          for (const event of events) failed.add(event);
+      let failure: unknown = null;
+      for (const request of requestsOf(batch)) {
+        // After one failure the backend is not asked again in this flush.
+        if (failure === null) {
+          try {
+            await this._send(request.deviceUid, request.events);
+            sent += request.events.length;
+            continue;
+          } catch (error) {
+            failure = error;
+          }
         }
+        for (const event of request.events) unsent.add(event);
       }
-      if (failed.size === 0) {
+      if (failure === null) {
         debugLog(`[SignageAnalytics] Flushed ${sent} telemetry events to backend.`);
       } else {
-        debugLog('[SignageAnalytics] Flush telemetry error: ' + describeError(firstError));
-        this._requeue(batch.filter((event) => failed.has(event)));
+        debugLog('[SignageAnalytics] Flush telemetry error: ' + describeError(failure));
+        this._requeue(batch.filter((event) => unsent.has(event)));
       }
     } finally {
       this.isFlushing = false;
@@ -151,12 +156,25 @@ export class SignageAnalyticsService {
   }
 }
 
-function groupByDevice(events: readonly TelemetryEvent[]): Map<string, TelemetryEvent[]> {
+/**
+ * The requests that carry a batch: the events of each device go to that device's endpoint (a
+ * screen paired anew may still hold events of its old identity), at most
+ * MAX_EVENTS_PER_REQUEST in one request, oldest first.
+ */
+function requestsOf(
+  events: readonly TelemetryEvent[],
+): { deviceUid: string; events: TelemetryEvent[] }[] {
   const groups = new Map<string, TelemetryEvent[]>();
   for (const event of events) {
     const group = groups.get(event.device_uid);
     if (group) group.push(event);
     else groups.set(event.device_uid, [event]);
   }
-  return groups;
+  const requests: { deviceUid: string; events: TelemetryEvent[] }[] = [];
+  for (const [deviceUid, group] of groups) {
+    for (let i = 0; i < group.length; i += MAX_EVENTS_PER_REQUEST) {
+      requests.push({ deviceUid, events: group.slice(i, i + MAX_EVENTS_PER_REQUEST) });
+    }
+  }
+  return requests;
 }

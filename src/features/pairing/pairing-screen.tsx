@@ -147,16 +147,18 @@ export function PairingScreen() {
         </button>
         <main className={styles.scroller}>
           <div className={styles.column}>
-            <img
-              className={styles.appIcon}
-              src={ICON_URL}
-              width={84}
-              height={84}
-              alt=""
-              draggable={false}
-            />
-            <h1 className={styles.title}>TEVARO DONATION SIGNAGE</h1>
-            <p className={styles.subtitle}>Pairing Layar Standing Display Baru</p>
+            <header className={styles.heading}>
+              <img
+                className={styles.appIcon}
+                src={ICON_URL}
+                width={84}
+                height={84}
+                alt=""
+                draggable={false}
+              />
+              <h1 className={styles.title}>TEVARO DONATION SIGNAGE</h1>
+              <p className={styles.subtitle}>Pairing Layar Standing Display Baru</p>
+            </header>
             {showPill && <ExpiryPill seconds={state.expiresInSeconds} />}
             <StateBody state={state} onRetry={retry} />
             <button
