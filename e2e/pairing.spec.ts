@@ -14,7 +14,8 @@ interface SessionData {
 }
 
 const isInit = (response: Response): boolean =>
-  response.url().endsWith('/api/v1/donation/signages/pairing/init') && response.request().method() === 'POST';
+  response.url().endsWith('/api/v1/donation/signages/pairing/init') &&
+  response.request().method() === 'POST';
 
 /** Opens the kiosk and returns the pairing session it was given, exactly as the backend sent it. */
 async function openAndReadSession(page: Page, url: string): Promise<SessionData> {
@@ -39,7 +40,9 @@ async function decodeQr(target: Locator): Promise<string | null> {
 async function waitForPairingChannel(backend: ReferenceBackend, sessionId: string): Promise<void> {
   await expect
     .poll(async () => {
-      const overview = (await backend.admin('/overview')) as { data: { realtime: { channels: string[] } } };
+      const overview = (await backend.admin('/overview')) as {
+        data: { realtime: { channels: string[] } };
+      };
       return overview.data.realtime.channels;
     })
     .toContain(`pairing.${sessionId}`);
@@ -76,7 +79,9 @@ test.describe('pairing', () => {
     expect(box?.width).toBe(230);
     expect(box?.height).toBe(230);
     // The card around the code is the white margin a scanner needs.
-    expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(session.qr_payload);
+    expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(
+      session.qr_payload,
+    );
 
     await waitForPairingChannel(backend, session.session_id);
     await backend.admin(`/pairing-sessions/${session.session_id}/claim`, {
@@ -97,11 +102,17 @@ test.describe('pairing', () => {
     expect(token).toMatch(/^gcm1:[A-Za-z0-9+/=]+$/);
   });
 
-  test('the status poll finds the claim when the pairing channel stays silent', async ({ page, backend, kioskUrl }) => {
+  test('the status poll finds the claim when the pairing channel stays silent', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
     const session = await openAndReadSession(page, kioskUrl());
     await waitForPairingChannel(backend, session.session_id);
     await backend.admin('/test/realtime-freeze', { body: { frozen: true } });
-    await backend.admin('/pairing-sessions/claim-by-code', { body: { pairing_code: session.pairing_code } });
+    await backend.admin('/pairing-sessions/claim-by-code', {
+      body: { pairing_code: session.pairing_code },
+    });
     await expect(signage(page)).toBeVisible({ timeout: 5000 });
     expect(await localSetting(page, 'is_paired')).toBe(true);
   });
@@ -111,7 +122,9 @@ test.describe('pairing', () => {
     backend,
     kioskUrl,
   }) => {
-    const created = (await backend.admin('/pairing-codes', { body: { device_name: 'Layar Koridor' } })) as {
+    const created = (await backend.admin('/pairing-codes', {
+      body: { device_name: 'Layar Koridor' },
+    })) as {
       data: { code: string };
     };
     const code = created.data.code;
@@ -141,16 +154,17 @@ test.describe('pairing', () => {
     expect(await localSetting(page, 'is_paired')).toBe(true);
     expect(await localSetting(page, 'server_base_url')).toBe(backend.httpUrl);
     expect(await localSetting(page, 'device_token')).toMatch(/^gcm1:/);
-    const codes = (await backend.admin('/pairing-codes')) as { data: { code: string; status: string }[] };
+    const codes = (await backend.admin('/pairing-codes')) as {
+      data: { code: string; status: string }[];
+    };
     expect(codes.data.find((c) => c.code === code)?.status).toBe('used');
   });
 
   test('the countdown turns amber at 59 seconds and renews the session when it runs out', async ({
     page,
-    backend,
+    backend: _backend,
     kioskUrl,
   }) => {
-    void backend;
     const start = new Date('2024-06-10T03:00:00Z');
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start);
@@ -175,7 +189,9 @@ test.describe('pairing', () => {
     expect(second.session_id).not.toBe(first.session_id);
     await expect(page.getByTestId('pairing-code')).toHaveText(second.pairing_code);
     await expect(pill(page)).toHaveText('Kadaluarsa: 05:00');
-    expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(second.qr_payload);
+    expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(
+      second.qr_payload,
+    );
   });
 
   test('shows the failure with the backend stopped, and "Coba Lagi" recovers once it is back', async ({
@@ -192,14 +208,18 @@ test.describe('pairing', () => {
     await expect(page.getByTestId('pairing-code')).toHaveCount(0);
 
     const ports = e2ePorts();
-    const again = await startReferenceBackend({ env: { PORT: String(ports.http), WS_PORT: String(ports.ws) } });
+    const again = await startReferenceBackend({
+      env: { PORT: String(ports.http), WS_PORT: String(ports.ws) },
+    });
     try {
       const answer = page.waitForResponse(isInit);
       await alert.getByRole('button', { name: 'Coba Lagi' }).click();
       const session = await readSession(await answer);
       await expect(page.getByTestId('pairing-code')).toHaveText(session.pairing_code);
       await expect(page.getByRole('alert')).toHaveCount(0);
-      expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(session.qr_payload);
+      expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(
+        session.qr_payload,
+      );
     } finally {
       await again.stop();
     }
@@ -233,10 +253,9 @@ test.describe('pairing', () => {
 
   test('the rotation button turns the whole screen 0, 1, 3, 0 and the turn is kept', async ({
     page,
-    backend,
+    backend: _backend,
     kioskUrl,
   }) => {
-    void backend;
     await page.setViewportSize({ width: 1920, height: 1080 });
     await openAndReadSession(page, kioskUrl());
     const rotate = page.getByRole('button', { name: 'Putar Layar (TV Rotation)' });
@@ -251,7 +270,9 @@ test.describe('pairing', () => {
         // (the rotation button) at the bottom right, and the QR code still reads.
         const button = await rotate.boundingBox();
         expect(button && button.x > 1800 && button.y > 960).toBe(true);
-        expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).not.toBeNull();
+        expect(
+          await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])')),
+        ).not.toBeNull();
       }
     }
     expect(seen).toEqual([1, 3, 0]);
@@ -271,10 +292,9 @@ test.describe('pairing', () => {
   ]) {
     test(`fits a ${String(viewport.width)} × ${String(viewport.height)} ${viewport.name}`, async ({
       page,
-      backend,
+      backend: _backend,
       kioskUrl,
     }, testInfo) => {
-      void backend;
       await page.setViewportSize(viewport);
       await openAndReadSession(page, kioskUrl());
       await expect(qrImage(page)).toBeVisible();
@@ -295,7 +315,9 @@ test.describe('pairing', () => {
       ]) {
         await expect(control).toBeInViewport({ ratio: 1 });
       }
-      const button = await page.getByRole('button', { name: 'Putar Layar (TV Rotation)' }).boundingBox();
+      const button = await page
+        .getByRole('button', { name: 'Putar Layar (TV Rotation)' })
+        .boundingBox();
       expect(button && button.x + button.width > viewport.width - 40 && button.y < 40).toBe(true);
       await testInfo.attach(`pairing-${viewport.name}.png`, {
         body: await page.screenshot(),
@@ -309,7 +331,9 @@ test.describe('pairing', () => {
     backend,
     kioskUrl,
   }) => {
-    const created = (await backend.admin('/pairing-codes', { body: {} })) as { data: { code: string } };
+    const created = (await backend.admin('/pairing-codes', { body: {} })) as {
+      data: { code: string };
+    };
     await openAndReadSession(page, kioskUrl());
     const manual = page.getByRole('button', { name: 'Input Kode Manual dari Web Admin' });
     const rotate = page.getByRole('button', { name: 'Putar Layar (TV Rotation)' });

@@ -101,7 +101,7 @@ class OpfsDirectory implements AppDirectory {
   private async fileHandle(name: string): Promise<WritableHandle | null> {
     assertPlainName(name);
     try {
-      return (await this.handle.getFileHandle(name));
+      return await this.handle.getFileHandle(name);
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;

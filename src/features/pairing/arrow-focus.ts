@@ -17,7 +17,11 @@ export function handleArrowFocus(event: KeyboardEvent<HTMLElement>): void {
   const scope = event.currentTarget;
   const target = event.target instanceof HTMLElement ? event.target : null;
   const horizontal = event.key === 'ArrowLeft' || event.key === 'ArrowRight';
-  if (horizontal && target && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) {
+  if (
+    horizontal &&
+    target &&
+    (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+  ) {
     return;
   }
   const controls = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(

@@ -42,7 +42,10 @@ beforeEach(() => {
   ApiConfig.configure(BASE);
   events = [];
   flowUid = 'signage_hw_1';
-  answer({ status: 200, body: { success: true, data: { device_token: 't', name: 'Layar Lobby' } } });
+  answer({
+    status: 200,
+    body: { success: true, data: { device_token: 't', name: 'Layar Lobby' } },
+  });
 });
 
 afterEach(() => {
@@ -76,21 +79,24 @@ describe('ManualPairingController', () => {
     ['  abc123  ', '  Layar Lobby ', 'ABC123', 'Layar Lobby'],
     ['xy9z', '', 'XY9Z', ''],
     ['kode-panjang-sekali 1', '   ', 'KODE-PANJANG-SEKALI 1', ''],
-  ])('sends the code %j trimmed in upper case with the trimmed name', async (code, name, sentCode, sentName) => {
-    const c = create();
-    c.setCode(code);
-    c.setName(name);
-    await c.submit();
-    expect(http.jsonBody(0)).toEqual({
-      pairing_code: sentCode,
-      device_uid: 'signage_hw_1',
-      name: sentName,
-      orientation: 'portrait',
-      app_version: '1.0.0',
-    });
-    expect(events).toEqual(['close', 'paired signage_hw_1 Layar Lobby']);
-    expect(await prefs.getBool('is_paired')).toBe(true);
-  });
+  ])(
+    'sends the code %j trimmed in upper case with the trimmed name',
+    async (code, name, sentCode, sentName) => {
+      const c = create();
+      c.setCode(code);
+      c.setName(name);
+      await c.submit();
+      expect(http.jsonBody(0)).toEqual({
+        pairing_code: sentCode,
+        device_uid: 'signage_hw_1',
+        name: sentName,
+        orientation: 'portrait',
+        app_version: '1.0.0',
+      });
+      expect(events).toEqual(['close', 'paired signage_hw_1 Layar Lobby']);
+      expect(await prefs.getBool('is_paired')).toBe(true);
+    },
+  );
 
   it('creates the device uid when the flow has none yet', async () => {
     flowUid = null;
@@ -102,7 +108,11 @@ describe('ManualPairingController', () => {
   });
 
   it('is submitting while the request runs, and a second press sends nothing more', async () => {
-    answer({ status: 200, body: { success: true, data: { device_token: 't', name: null } }, delayMs: 1000 });
+    answer({
+      status: 200,
+      body: { success: true, data: { device_token: 't', name: null } },
+      delayMs: 1000,
+    });
     const c = create();
     c.setCode('abc');
     const first = c.submit();
@@ -115,8 +125,16 @@ describe('ManualPairingController', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['a refusal with a message', { status: 404, body: { success: false, message: 'Kode pairing tidak ditemukan.' } }, 'Kode pairing tidak ditemukan.'],
-    ['a refusal without a message', { status: 500, body: {} }, 'Gagal menghubungkan perangkat ke server.'],
+    [
+      'a refusal with a message',
+      { status: 404, body: { success: false, message: 'Kode pairing tidak ditemukan.' } },
+      'Kode pairing tidak ditemukan.',
+    ],
+    [
+      'a refusal without a message',
+      { status: 500, body: {} },
+      'Gagal menghubungkan perangkat ke server.',
+    ],
     ['the backend down', { error: new TypeError('Failed to fetch') }, 'TypeError: Failed to fetch'],
   ])('shows %s and keeps the inputs', async (_label, reply, message) => {
     answer(reply);
@@ -124,7 +142,12 @@ describe('ManualPairingController', () => {
     c.setCode(' abc ');
     c.setName('Lobi');
     await c.submit();
-    expect(c.getSnapshot()).toEqual({ code: ' abc ', name: 'Lobi', isSubmitting: false, dialogError: message });
+    expect(c.getSnapshot()).toEqual({
+      code: ' abc ',
+      name: 'Lobi',
+      isSubmitting: false,
+      dialogError: message,
+    });
     expect(events).toEqual([]);
 
     // The next attempt clears the previous failure while it runs.
@@ -137,7 +160,11 @@ describe('ManualPairingController', () => {
   });
 
   it('still hands over when the dialog closed while the pairing ran, but shows no failure', async () => {
-    answer({ status: 200, body: { success: true, data: { device_token: 't', name: 'A' } }, delayMs: 100 });
+    answer({
+      status: 200,
+      body: { success: true, data: { device_token: 't', name: 'A' } },
+      delayMs: 100,
+    });
     const c = create();
     c.setCode('abc');
     const run = c.submit();

@@ -34,7 +34,12 @@ function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingFormProp
   };
 
   return (
-    <form className={styles.form} onSubmit={submit} onKeyDown={handleArrowFocus} data-focus-scope="">
+    <form
+      className={styles.form}
+      onSubmit={submit}
+      onKeyDown={handleArrowFocus}
+      data-focus-scope=""
+    >
       <Dialog.Title className={styles.title}>Input Kode Pairing Manual</Dialog.Title>
       <Dialog.Description className={styles.instruction}>
         Masukkan 6-digit kode pairing dari Web Admin Filament:

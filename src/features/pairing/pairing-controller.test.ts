@@ -32,7 +32,12 @@ function session(n: number, overrides: Record<string, unknown> = {}): Record<str
 }
 
 /** Answers every session request with the next numbered session, shaped by `shape`. */
-function serveSessions(shape: (n: number) => FakeReply = (n) => ({ status: 201, body: { success: true, data: session(n) } })) {
+function serveSessions(
+  shape: (n: number) => FakeReply = (n) => ({
+    status: 201,
+    body: { success: true, data: session(n) },
+  }),
+) {
   http.on(`${PAIRING}/init`, () => {
     sessionCount += 1;
     return shape(sessionCount);
@@ -89,7 +94,10 @@ beforeEach(() => {
   paired = [];
   sessionCount = 0;
   serveStatus(() => ({ status: 200, body: { success: true, data: { is_claimed: false } } }));
-  serveExchange({ status: 200, body: { success: true, data: { device_token: 'tok', name: 'Layar Lobby' } } });
+  serveExchange({
+    status: 200,
+    body: { success: true, data: { device_token: 'tok', name: 'Layar Lobby' } },
+  });
 });
 
 afterEach(() => {
@@ -105,7 +113,11 @@ describe('requesting a session', () => {
   it('starts loading, then shows the session, opens the pairing channel and starts the timers', async () => {
     serveSessions();
     const c = create();
-    expect(c.getSnapshot()).toMatchObject({ isLoading: true, errorMessage: null, expiresInSeconds: 300 });
+    expect(c.getSnapshot()).toMatchObject({
+      isLoading: true,
+      errorMessage: null,
+      expiresInSeconds: 300,
+    });
     c.start();
     await flush();
     expect(c.getSnapshot()).toEqual({
@@ -166,7 +178,11 @@ describe('requesting a session', () => {
     const firstSocket = sockets.last();
     await advance(1000);
     expect(c.getSnapshot()).toMatchObject({ expiresInSeconds: 1, pairingCode: '000001' });
-    http.on(`${PAIRING}/init`, { status: 201, body: { success: true, data: session(2) }, delayMs: 500 });
+    http.on(`${PAIRING}/init`, {
+      status: 201,
+      body: { success: true, data: session(2) },
+      delayMs: 500,
+    });
     await advance(1000);
     expect(c.getSnapshot()).toMatchObject({ isLoading: true, expiresInSeconds: 1 });
     expect(requestsTo('init')).toHaveLength(2);
@@ -191,7 +207,11 @@ describe('bad session answers', () => {
       { status: 201, body: { success: false, message: 'Perangkat diblokir.' } },
       'Perangkat diblokir.',
     ],
-    ['a server error without message', { status: 500, body: {} }, 'Gagal menginisiasi sesi pairing.'],
+    [
+      'a server error without message',
+      { status: 500, body: {} },
+      'Gagal menginisiasi sesi pairing.',
+    ],
     [
       'no "nonce"',
       { status: 201, body: { success: true, data: { ...session(1), nonce: undefined } } },
@@ -204,27 +224,37 @@ describe('bad session answers', () => {
     ],
     [
       'a fractional "expires_in_seconds"',
-      { status: 201, body: '{"success":true,"data":{"session_id":"s","pairing_code":"1","nonce":"n","qr_payload":"q","expires_in_seconds":300.0}}' },
+      {
+        status: 201,
+        body: '{"success":true,"data":{"session_id":"s","pairing_code":"1","nonce":"n","qr_payload":"q","expires_in_seconds":300.0}}',
+      },
       `TypeError: type 'number' is not a subtype of type 'int?' for "expires_in_seconds"`,
     ],
-  ])('%s: shows the failure, runs nothing, and "Coba Lagi" recovers', async (_label, reply, message) => {
-    http.on(`${PAIRING}/init`, reply);
-    const c = create();
-    c.start();
-    await flush();
-    expect(c.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: message });
-    expect(c.getSnapshot().errorMessage).not.toContain('Exception: ');
-    expect(vi.getTimerCount()).toBe(0);
-    expect(sockets.sockets).toHaveLength(0);
-    await advance(60_000);
-    expect(requestsTo('init')).toHaveLength(1);
+  ])(
+    '%s: shows the failure, runs nothing, and "Coba Lagi" recovers',
+    async (_label, reply, message) => {
+      http.on(`${PAIRING}/init`, reply);
+      const c = create();
+      c.start();
+      await flush();
+      expect(c.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: message });
+      expect(c.getSnapshot().errorMessage).not.toContain('Exception: ');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(sockets.sockets).toHaveLength(0);
+      await advance(60_000);
+      expect(requestsTo('init')).toHaveLength(1);
 
-    serveSessions();
-    const retry = c._startPairingProcess();
-    expect(c.getSnapshot()).toMatchObject({ isLoading: true, errorMessage: null });
-    await retry;
-    expect(c.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null, pairingCode: '000001' });
-  });
+      serveSessions();
+      const retry = c._startPairingProcess();
+      expect(c.getSnapshot()).toMatchObject({ isLoading: true, errorMessage: null });
+      await retry;
+      expect(c.getSnapshot()).toMatchObject({
+        isLoading: false,
+        errorMessage: null,
+        pairingCode: '000001',
+      });
+    },
+  );
 });
 
 describe('noticing the claim', () => {
@@ -290,7 +320,11 @@ describe('noticing the claim', () => {
   it('exchanges at once on "pairing.claimed", once however many claim signals arrive', async () => {
     serveSessions();
     const c = await startWaiting();
-    serveExchange({ status: 200, body: { success: true, data: { device_token: 'tok', name: null } }, delayMs: 5000 });
+    serveExchange({
+      status: 200,
+      body: { success: true, data: { device_token: 'tok', name: null } },
+      delayMs: 5000,
+    });
     serveStatus(() => ({ status: 200, body: { success: true, data: { is_claimed: true } } }));
     const socket = sockets.last();
     socket.serverEstablish();
@@ -311,7 +345,10 @@ describe('noticing the claim', () => {
   it('after a refused exchange shows the failure and runs nothing until "Coba Lagi"', async () => {
     serveSessions();
     const c = await startWaiting();
-    serveExchange({ status: 409, body: { success: false, message: 'Sesi pairing belum dikonfirmasi di Web Admin.' } });
+    serveExchange({
+      status: 409,
+      body: { success: false, message: 'Sesi pairing belum dikonfirmasi di Web Admin.' },
+    });
     sockets.last().serverSend({ event: 'pairing.claimed', data: '{}' });
     await flush();
     expect(c.getSnapshot()).toMatchObject({
@@ -331,7 +368,11 @@ describe('noticing the claim', () => {
 
   it.each([
     ['without a message', { status: 500, body: {} }, 'Gagal menyelesaikan pairing signage.'],
-    ['without a token', { status: 200, body: { success: true, data: { name: 'x' } } }, `TypeError: type 'null' is not a subtype of type 'String' for "device_token"`],
+    [
+      'without a token',
+      { status: 200, body: { success: true, data: { name: 'x' } } },
+      `TypeError: type 'null' is not a subtype of type 'String' for "device_token"`,
+    ],
   ])('a failed exchange %s shows its text', async (_label, reply, message) => {
     serveSessions();
     const c = await startWaiting();
@@ -343,10 +384,17 @@ describe('noticing the claim', () => {
   });
 
   it('ignores a claim answer for a session that has since been replaced', async () => {
-    serveSessions((n) => ({ status: 201, body: { success: true, data: session(n, { expires_in_seconds: 4 }) } }));
+    serveSessions((n) => ({
+      status: 201,
+      body: { success: true, data: session(n, { expires_in_seconds: 4 }) },
+    }));
     const c = await startWaiting();
     // The poll at 3 s answers slowly; the countdown renews the session at 4 s.
-    serveStatus((id) => ({ status: 200, body: { success: true, data: { is_claimed: id === 'ps_1' } }, delayMs: 2500 }));
+    serveStatus((id) => ({
+      status: 200,
+      body: { success: true, data: { is_claimed: id === 'ps_1' } },
+      delayMs: 2500,
+    }));
     await advance(4000);
     expect(c.getSnapshot().pairingCode).toBe('000002');
     await advance(1500);
@@ -357,7 +405,11 @@ describe('noticing the claim', () => {
 
 describe('tear-down', () => {
   it('ignores a session answer that arrives after the screen is gone', async () => {
-    http.on(`${PAIRING}/init`, { status: 201, body: { success: true, data: session(1) }, delayMs: 1000 });
+    http.on(`${PAIRING}/init`, {
+      status: 201,
+      body: { success: true, data: session(1) },
+      delayMs: 1000,
+    });
     const c = create();
     c.start();
     await flush();
@@ -372,7 +424,11 @@ describe('tear-down', () => {
   it('stops the countdown, the poll and the socket, and an exchange answered afterwards navigates nowhere', async () => {
     serveSessions();
     const c = await startWaiting();
-    serveExchange({ status: 200, body: { success: true, data: { device_token: 'tok' } }, delayMs: 1000 });
+    serveExchange({
+      status: 200,
+      body: { success: true, data: { device_token: 'tok' } },
+      delayMs: 1000,
+    });
     sockets.last().serverSend({ event: 'pairing.claimed', data: '{}' });
     c.dispose();
     await advance(10_000);

@@ -17,11 +17,11 @@ export function PairingIcon({ name, size = 24 }: { name: PairingIconName; size?:
     >
       {name === 'rotate' && (
         <>
-          <rect x="8.5" y="7.5" width="7" height="9" rx="1.2" />
-          <path d="M3.5 12a8.5 8.5 0 0 1 14.5-6l1.5 1.5" />
-          <path d="M19.5 3v4.5H15" />
-          <path d="M20.5 12a8.5 8.5 0 0 1-14.5 6L4.5 16.5" />
-          <path d="M4.5 21v-4.5H9" />
+          <rect x="9" y="5" width="6" height="14" rx="1.2" transform="rotate(45 12 12)" />
+          <path d="M3.5 9.5A9 9 0 0 1 9.5 3.5" />
+          <path d="M6.5 2.8 9.5 3.5 8.8 6.5" />
+          <path d="M20.5 14.5A9 9 0 0 1 14.5 20.5" />
+          <path d="M17.5 21.2 14.5 20.5 15.2 17.5" />
         </>
       )}
       {name === 'timer' && (

@@ -182,7 +182,10 @@ describe('PairingScreen states', () => {
   });
 
   it('shows the failure without the pill, and "Coba Lagi" recovers', async () => {
-    http.on(`${API}/pairing/init`, { status: 201, body: { success: false, message: 'Server penuh.' } });
+    http.on(`${API}/pairing/init`, {
+      status: 201,
+      body: { success: false, message: 'Server penuh.' },
+    });
     await renderScreen();
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent('Server penuh.');
@@ -238,7 +241,10 @@ describe('PairingScreen rotation', () => {
     for (let i = 0; i < 3; i++) {
       fireEvent.click(rotate);
       await settle();
-      seen.push([frame()?.getAttribute('data-turns') ?? null, await prefs.getInt('screen_rotation_quarters')]);
+      seen.push([
+        frame()?.getAttribute('data-turns') ?? null,
+        await prefs.getInt('screen_rotation_quarters'),
+      ]);
     }
     expect(seen).toEqual([
       ['1', 1],
@@ -266,7 +272,9 @@ describe('manual pairing dialog', () => {
     await renderScreen();
     let dialog = await open();
     expect(within(dialog).getByText('Input Kode Pairing Manual')).toBeInTheDocument();
-    expect(within(dialog).getByText('Masukkan 6-digit kode pairing dari Web Admin Filament:')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Masukkan 6-digit kode pairing dari Web Admin Filament:'),
+    ).toBeInTheDocument();
     const code = within(dialog).getByTestId('manual-code');
     expect(code).toHaveAttribute('placeholder', 'ABC123');
     expect(code).toHaveAttribute('autocapitalize', 'characters');
@@ -294,7 +302,11 @@ describe('manual pairing dialog', () => {
 
   it('shows a spinner while pairing, the failure after, and keeps the inputs', async () => {
     serveSession();
-    http.on(`${API}/pair`, { status: 404, body: { success: false, message: 'Kode pairing tidak ditemukan.' }, delayMs: 300 });
+    http.on(`${API}/pair`, {
+      status: 404,
+      body: { success: false, message: 'Kode pairing tidak ditemukan.' },
+      delayMs: 300,
+    });
     await renderScreen();
     const dialog = await open();
     fireEvent.change(within(dialog).getByTestId('manual-code'), { target: { value: ' abc123 ' } });
@@ -314,11 +326,16 @@ describe('manual pairing dialog', () => {
 
   it('pairs with the typed code in upper case and hands over to the signage screen', async () => {
     serveSession();
-    http.on(`${API}/pair`, { status: 200, body: { success: true, data: { device_token: 't', name: 'Lobi Utara' } } });
+    http.on(`${API}/pair`, {
+      status: 200,
+      body: { success: true, data: { device_token: 't', name: 'Lobi Utara' } },
+    });
     await renderScreen();
     const dialog = await open();
     fireEvent.change(within(dialog).getByTestId('manual-code'), { target: { value: '  abc123 ' } });
-    fireEvent.change(within(dialog).getByLabelText('Nama Perangkat'), { target: { value: ' Lobi Utara ' } });
+    fireEvent.change(within(dialog).getByLabelText('Nama Perangkat'), {
+      target: { value: ' Lobi Utara ' },
+    });
     fireEvent.submit(within(dialog).getByTestId('manual-code'));
     await settle();
     expect(http.jsonBody(http.requests.indexOf(pairRequests()[0] as never))).toMatchObject({

@@ -4,7 +4,11 @@ import { QrCodeView } from '../../platform/qr-code-view';
 import { PortraitSignageScreen } from '../signage/portrait-signage-screen';
 import { handleArrowFocus } from './arrow-focus';
 import { ManualPairingDialog } from './manual-pairing-dialog';
-import { normalizeQuarterTurns, PairingController, type PairingSnapshot } from './pairing-controller';
+import {
+  normalizeQuarterTurns,
+  PairingController,
+  type PairingSnapshot,
+} from './pairing-controller';
 import { PairingIcon } from './pairing-icon';
 import { useOwnedController } from './use-owned-controller';
 import styles from './pairing-screen.module.css';
@@ -104,7 +108,9 @@ export function PairingScreen() {
     () =>
       new PairingController({
         onPaired: (deviceUid, deviceName) => {
-          navigator.replace(<PortraitSignageScreen deviceUid={deviceUid} deviceName={deviceName} />);
+          navigator.replace(
+            <PortraitSignageScreen deviceUid={deviceUid} deviceName={deviceName} />,
+          );
         },
       }),
   );
