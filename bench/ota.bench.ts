@@ -86,7 +86,9 @@ async function servePackage(base: Buffer): Promise<{ url: string; close(): Promi
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => {
+          resolve();
+        });
       }),
   };
 }
@@ -150,7 +152,7 @@ class NodeFileSystem implements FileSystemAdapter {
     return Promise.reject(new Error('not used by the update'));
   }
   temporary(): Promise<AppDirectory> {
-    return Promise.resolve(new NodeDirectory(this.tmp, '/tmp'));
+    return Promise.resolve(new NodeDirectory(this.tmp, this.tmp));
   }
   requestPersistence(): Promise<boolean> {
     return Promise.resolve(true);
@@ -182,18 +184,17 @@ export default async function run(): Promise<BenchRow[]> {
     }
     const digest = hash.digest('hex');
 
-    const files = (await runner.import(
-      '/src/platform/files.ts',
-    )) as typeof import('../src/platform/files.ts');
-    const channel = (await runner.import(
+    const files =
+      await runner.import<typeof import('../src/platform/files.ts')>('/src/platform/files.ts');
+    const channel = await runner.import<typeof import('../src/platform/method-channel.ts')>(
       '/src/platform/method-channel.ts',
-    )) as typeof import('../src/platform/method-channel.ts');
-    const models = (await runner.import(
+    );
+    const models = await runner.import<typeof import('../src/core/models/app-release-model.ts')>(
       '/src/core/models/app-release-model.ts',
-    )) as typeof import('../src/core/models/app-release-model.ts');
-    const services = (await runner.import(
-      '/src/core/services/app-update-service.ts',
-    )) as typeof import('../src/core/services/app-update-service.ts');
+    );
+    const services = await runner.import<
+      typeof import('../src/core/services/app-update-service.ts')
+    >('/src/core/services/app-update-service.ts');
 
     files.AppFiles.setInstance(new NodeFileSystem(tmp));
     const installed: unknown[] = [];

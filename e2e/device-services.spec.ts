@@ -4,6 +4,40 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type ReferenceBackend } from './fixtures';
 
+interface CachedFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+interface Listed {
+  name: string;
+  size: number;
+}
+
+/** What e2e/harness/device-services.ts puts on `window.deviceHarness`. */
+interface DeviceHarness {
+  configure(baseUrl: string): void;
+  cacheVideo(url: string): Promise<CachedFile | null>;
+  lookup(url: string): Promise<CachedFile | null>;
+  playCached(url: string): Promise<{ src: string; width: number; played: number } | null>;
+  cacheFiles(): Promise<Listed[]>;
+  tmpFiles(): Promise<Listed[]>;
+  /** The path of the application's temporary directory. */
+  temporaryPath(): Promise<string>;
+  sha256OfTemporary(name: string): Promise<string | null>;
+  checkAndUpdate(): Promise<boolean | 'no release'>;
+  progressStatuses(): string[];
+  trackAndFlush(deviceUid: string, campaignIds: string[]): Promise<number>;
+  playChime(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    deviceHarness?: DeviceHarness;
+  }
+}
+
 interface HostCall {
   channel: string;
   method: string;
@@ -30,7 +64,7 @@ async function upload(backend: ReferenceBackend, apiPath: string, body: Buffer):
   const response = await fetch(`${backend.httpUrl}/admin/api${apiPath}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${backend.adminToken}`, Accept: 'application/json' },
-    body,
+    body: new Uint8Array(body),
   });
   if (response.status !== 201) throw new Error(`upload ${apiPath}: HTTP ${response.status}`);
   return response.json();
@@ -178,11 +212,12 @@ test.describe('device services in the browser', () => {
       expect.arrayContaining(['downloading', 'verifying', 'ready']),
     );
     const calls = await hostCalls(page);
+    const temporaryPath = await page.evaluate(() => window.deviceHarness?.temporaryPath());
     expect(calls.filter((c) => c.method === 'installApk')).toEqual([
       {
         channel: 'com.tevaro.sorvane/updater',
         method: 'installApk',
-        args: { filePath: '/tmp/tevaro_donation_signage_v5.apk' },
+        args: { filePath: `${temporaryPath}/tevaro_donation_signage_v5.apk` },
       },
     ]);
     expect(await page.evaluate(() => window.deviceHarness?.tmpFiles())).toEqual([

@@ -45,10 +45,18 @@ async function playCached(
   if (!handle) return null;
   const video = document.getElementById('player') as HTMLVideoElement;
   const playing = new Promise<void>((resolve, reject) => {
-    video.addEventListener('playing', () => resolve(), { once: true });
+    video.addEventListener(
+      'playing',
+      () => {
+        resolve();
+      },
+      { once: true },
+    );
     video.addEventListener(
       'error',
-      () => reject(new Error(`video error ${video.error?.code ?? 0}`)),
+      () => {
+        reject(new Error(`video error ${video.error?.code ?? 0}`));
+      },
       { once: true },
     );
   });
@@ -88,6 +96,7 @@ const harness = {
   playCached,
   cacheFiles: () => listDirectory('cache'),
   tmpFiles: () => listDirectory('tmp'),
+  temporaryPath: async () => (await AppFiles.getInstance().temporary()).path,
   sha256OfTemporary,
   async checkAndUpdate(): Promise<boolean | 'no release'> {
     const release = await AppUpdateService.instance.checkForUpdate();

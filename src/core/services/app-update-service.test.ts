@@ -15,7 +15,6 @@ import { AppUpdateService } from './app-update-service';
 const ORIGIN = 'http://backend.test';
 const PACKAGE_URL = `${ORIGIN}/storage/releases/signage-v42.apk`;
 const CHECK_URL = `${ORIGIN}/api/v1/app-releases/latest?current_version_code=42&app_type=donation_signage`;
-const PACKAGE_PATH = '/tmp/tevaro_donation_signage_v42.apk';
 const PACKAGE_NAME = 'tevaro_donation_signage_v42.apk';
 
 let files: MemoryFileSystem;
@@ -171,7 +170,7 @@ describe('startOtaUpdate', () => {
       ['verifying', 1, 3000, 3000],
       ['ready', 1, 3000, 3000],
     ]);
-    expect(installCalls()).toEqual([{ filePath: PACKAGE_PATH }]);
+    expect(installCalls()).toEqual([{ filePath: `${files.tmp.path}/${PACKAGE_NAME}` }]);
     expect(files.tmp.content(PACKAGE_NAME)).toEqual(PACKAGE);
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: PACKAGE_URL });
     expect(http.requests[0]?.headers).toBeUndefined();

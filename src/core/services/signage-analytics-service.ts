@@ -96,21 +96,23 @@ export class SignageAnalyticsService {
     try {
       const unsent = new Set<TelemetryEvent>();
       let sent = 0;
+      let failed = false;
       let failure: unknown = null;
       for (const request of requestsOf(batch)) {
         // After one failure the backend is not asked again in this flush.
-        if (failure === null) {
+        if (!failed) {
           try {
             await this._send(request.deviceUid, request.events);
             sent += request.events.length;
             continue;
           } catch (error) {
+            failed = true;
             failure = error;
           }
         }
         for (const event of request.events) unsent.add(event);
       }
-      if (failure === null) {
+      if (!failed) {
         debugLog(`[SignageAnalytics] Flushed ${sent} telemetry events to backend.`);
       } else {
         debugLog('[SignageAnalytics] Flush telemetry error: ' + describeError(failure));
