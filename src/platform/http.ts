@@ -141,3 +141,41 @@ export const Http = {
     instance = next;
   },
 };
+
+/**
+ * Feeds a streamed body to `onChunk` one chunk at a time. A body that sends nothing for
+ * `stallMs` is cancelled and fails, so a half-open connection cannot hold a download for ever.
+ */
+export async function copyBody(
+  response: HttpResponse,
+  stallMs: number,
+  onChunk: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  const state = { stalled: false };
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (): void => {
+    timer = setTimeout(() => {
+      state.stalled = true;
+      response.cancel();
+    }, stallMs);
+  };
+  const disarm = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const stallError = (): Error => new Error(`Download stalled: no data for ${stallMs / 1000} s`);
+  arm();
+  try {
+    for await (const chunk of response.chunks()) {
+      disarm();
+      if (state.stalled) throw stallError();
+      await onChunk(chunk);
+      arm();
+    }
+  } catch (error) {
+    throw state.stalled ? stallError() : error;
+  } finally {
+    disarm();
+  }
+  if (state.stalled) throw stallError();
+}

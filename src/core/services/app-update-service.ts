@@ -1,6 +1,6 @@
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppFiles, type AppDirectory, type FileSink } from '../../platform/files';
-import { Http, type HttpResponse } from '../../platform/http';
+import { copyBody, Http, type HttpResponse } from '../../platform/http';
 import { MethodChannel, PlatformException, UPDATER_CHANNEL } from '../../platform/method-channel';
 import { Sha256 } from '../../platform/sha256';
 import { ApiConfig } from '../config/api-config';
@@ -159,7 +159,7 @@ export class AppUpdateService {
       let receivedBytes = 0;
       const open = await directory.openWrite(fileName);
       sink = open;
-      await copyBody(response, async (chunk) => {
+      await copyBody(response, STALL_TIMEOUT_MS, async (chunk) => {
         await open.write(chunk);
         hash.update(chunk);
         receivedBytes += chunk.length;
@@ -228,43 +228,4 @@ export class AppUpdateService {
       }
     }
   }
-}
-
-/**
- * Feeds the body to `onChunk` one chunk at a time. A body that sends nothing for
- * STALL_TIMEOUT_MS is cancelled and fails, so a half-open connection cannot hold the update
- * (and its busy flag) for ever.
- */
-async function copyBody(
-  response: HttpResponse,
-  onChunk: (chunk: Uint8Array) => Promise<void>,
-): Promise<void> {
-  const state = { stalled: false };
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const arm = (): void => {
-    timer = setTimeout(() => {
-      state.stalled = true;
-      response.cancel();
-    }, STALL_TIMEOUT_MS);
-  };
-  const disarm = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  const stallError = (): Error =>
-    new Error(`Download stalled: no data for ${STALL_TIMEOUT_MS / 1000} s`);
-  arm();
-  try {
-    for await (const chunk of response.chunks()) {
-      disarm();
-      if (state.stalled) throw stallError();
-      await onChunk(chunk);
-      arm();
-    }
-  } catch (error) {
-    throw state.stalled ? stallError() : error;
-  } finally {
-    disarm();
-  }
-  if (state.stalled) throw stallError();
 }

@@ -1,6 +1,7 @@
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppFiles, type AppDirectory, type FileInfo, type FileSink } from '../../platform/files';
-import { Http, type HttpResponse } from '../../platform/http';
+import { copyBody, Http, type HttpResponse } from '../../platform/http';
+import { ObjectUrls } from '../../platform/object-url';
 import { sha256Hex } from '../../platform/sha256';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
@@ -149,7 +150,7 @@ export class MediaCacheService {
       const directory = await this._getCacheDirectory();
       const blob = await directory.read(file.name);
       if (!blob) return null;
-      const url = URL.createObjectURL(blob);
+      const url = ObjectUrls.create(blob);
       this.openUrls.set(file.name, (this.openUrls.get(file.name) ?? 0) + 1);
       let revoked = false;
       return {
@@ -158,7 +159,7 @@ export class MediaCacheService {
         revoke: () => {
           if (revoked) return;
           revoked = true;
-          URL.revokeObjectURL(url);
+          ObjectUrls.revoke(url);
           const left = (this.openUrls.get(file.name) ?? 1) - 1;
           if (left > 0) this.openUrls.set(file.name, left);
           else this.openUrls.delete(file.name);
@@ -220,7 +221,7 @@ export class MediaCacheService {
       const open = await dir.openWrite(tempName);
       sink = open;
       let received = 0;
-      await copyBody(response, async (chunk) => {
+      await copyBody(response, STALL_TIMEOUT_MS, async (chunk) => {
         received += chunk.length;
         if (received > reserved) {
           reserved = Math.max(received, Math.min(reserved + step, budget));
@@ -451,42 +452,4 @@ export class MediaCacheService {
     this.indexWrite = next.catch(() => undefined);
     return next;
   }
-}
-
-/**
- * Feeds the body to `onChunk` one chunk at a time; a body that sends nothing for
- * STALL_TIMEOUT_MS is cancelled and fails.
- */
-async function copyBody(
-  response: HttpResponse,
-  onChunk: (chunk: Uint8Array) => Promise<void>,
-): Promise<void> {
-  const state = { stalled: false };
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const arm = (): void => {
-    timer = setTimeout(() => {
-      state.stalled = true;
-      response.cancel();
-    }, STALL_TIMEOUT_MS);
-  };
-  const disarm = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  const stallError = (): Error =>
-    new Error(`Download stalled: no data for ${STALL_TIMEOUT_MS / 1000} s`);
-  arm();
-  try {
-    for await (const chunk of response.chunks()) {
-      disarm();
-      if (state.stalled) throw stallError();
-      await onChunk(chunk);
-      arm();
-    }
-  } catch (error) {
-    throw state.stalled ? stallError() : error;
-  } finally {
-    disarm();
-  }
-  if (state.stalled) throw stallError();
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { ApiConfig } from '../../core/config/api-config';
 import { ScreenNavigatorContext } from '../../core/navigation/screen-navigator';
 import { Http } from '../../platform/http';
@@ -166,6 +166,26 @@ describe('PairingScreen while waiting for the claim', () => {
     [6000, '100:00'],
   ])('formats %i seconds as %s', (seconds, text) => {
     expect(formatExpiry(seconds)).toBe(text);
+  });
+});
+
+describe('PairingScreen lifecycle', () => {
+  it('keeps one live flow when mounted twice by the development checks, and stops it on unmount', async () => {
+    serveSession();
+    const view = render(
+      <StrictMode>
+        <ScreenNavigatorContext.Provider value={{ replace: (next) => replaced.push(next) }}>
+          <PairingScreen />
+        </ScreenNavigatorContext.Provider>
+      </StrictMode>,
+    );
+    await settle();
+    expect(screen.getByText('482913')).toBeInTheDocument();
+    expect(sockets.sockets.filter((s) => !s.closed)).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(2);
+    view.unmount();
+    expect(sockets.sockets.filter((s) => !s.closed)).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
