@@ -1,30 +1,10 @@
 import { CalculationMethod, Coordinates, Madhab, PrayerTimes } from 'adhan';
 import { PrayerScheduleService } from '../src/core/services/prayer-schedule-service.ts';
 import type { BenchRow } from './bench-row.ts';
+import { microsecondsPerCall } from './measure.ts';
 
 const WIB = 7;
 const HOUR_MS = 3_600_000;
-
-/** Median microseconds per call over several timed batches, after a warm-up. */
-function microsecondsPerCall(call: () => number): number {
-  let sink = 0;
-  let perBatch = 1;
-  for (;;) {
-    const start = performance.now();
-    for (let i = 0; i < perBatch; i++) sink += call();
-    if (performance.now() - start >= 20) break;
-    perBatch *= 2;
-  }
-  const samples: number[] = [];
-  for (let batch = 0; batch < 15; batch++) {
-    const start = performance.now();
-    for (let i = 0; i < perBatch; i++) sink += call();
-    samples.push(((performance.now() - start) * 1000) / perBatch);
-  }
-  if (sink === Number.MIN_VALUE) console.log(sink);
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
-}
 
 export default function run(): Promise<BenchRow[]> {
   const service = new PrayerScheduleService();

@@ -1,6 +1,7 @@
 import { crc16ccitt } from 'crc';
 import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
 import type { BenchRow } from './bench-row.ts';
+import { microsecondsPerCall } from './measure.ts';
 
 const tlv = (tag: string, value: string): string =>
   tag + String(value.length).padStart(2, '0') + value;
@@ -24,27 +25,6 @@ function typicalStaticPayload(): string {
     tlv('62', tlv('07', 'K01')) +
     '6304';
   return body + QrisPayloadHelper.calculateCrc16Ccitt(body);
-}
-
-/** Median microseconds per call over several timed batches, after a warm-up. */
-function microsecondsPerCall(call: () => number): number {
-  let sink = 0;
-  let perBatch = 1;
-  for (;;) {
-    const start = performance.now();
-    for (let i = 0; i < perBatch; i++) sink += call();
-    if (performance.now() - start >= 20) break;
-    perBatch *= 2;
-  }
-  const samples: number[] = [];
-  for (let batch = 0; batch < 15; batch++) {
-    const start = performance.now();
-    for (let i = 0; i < perBatch; i++) sink += call();
-    samples.push(((performance.now() - start) * 1000) / perBatch);
-  }
-  if (sink === Number.MIN_VALUE) console.log(sink);
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
 }
 
 export default function run(): Promise<BenchRow[]> {

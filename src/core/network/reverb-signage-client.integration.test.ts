@@ -9,6 +9,7 @@ import { BuildSettings } from '../config/build-settings';
 import type { DonationRevealPayload } from '../models/donation-reveal-payload';
 import type { JsonObject } from '../utils/json-reader';
 import { ReverbSignageClient } from './reverb-signage-client';
+import { eventually } from '../../test/eventually';
 
 // The client's own timers are faked so back-off and keep-alive run in test time; sockets, the
 // backend process and HTTP stay real (`eventually` polls on real timers).
@@ -69,21 +70,6 @@ const wanted = (): string[] => [
   `signage.${DEVICE_UID.toUpperCase()}`,
   `campaign.${campaignId}`,
 ];
-
-/** Polls on real timers (captured before any test fakes them) until `check` passes. */
-const realSetTimeout = globalThis.setTimeout;
-async function eventually(check: () => unknown, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 25));
-  }
-}
 
 async function subscriptionCount(target: ReferenceBackend, channel: string): Promise<number> {
   const response = await publisher(target).get({

@@ -5,25 +5,11 @@ import { startReferenceBackend, type ReferenceBackend } from '../../test/referen
 import { ApiConfig } from '../config/api-config';
 import type { JsonObject } from '../utils/json-reader';
 import { ReverbWsClient } from './reverb-ws-client';
+import { eventually } from '../../test/eventually';
 
 let backend: ReferenceBackend;
 const savedEnvironment = ApiConfig.environmentName;
 const clients: ReverbWsClient[] = [];
-
-/** Polls on real timers (captured before any test fakes them) until `check` passes. */
-const realSetTimeout = globalThis.setTimeout;
-async function eventually(check: () => unknown, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 25));
-  }
-}
 
 async function openPairingSession(deviceUid: string): Promise<string> {
   const response = await fetch(`${backend.httpUrl}/api/v1/donation/signages/pairing/init`, {
