@@ -1,6 +1,7 @@
 import { ApiService } from '../../core/network/api-service';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import { failureText } from './failure-text';
+import { SnapshotStore } from '../../core/utils/snapshot-store';
 
 export const DEFAULT_DEVICE_NAME = 'Signage Donasi Lobby';
 
@@ -27,37 +28,15 @@ export interface ManualPairingHost {
  * dialog disposes it. A request that is still running when the dialog closes still hands over
  * on success, since the credentials are stored by then; a failure then has nowhere to show.
  */
-export class ManualPairingController {
+export class ManualPairingController extends SnapshotStore<ManualPairingSnapshot> {
   code = '';
   name = DEFAULT_DEVICE_NAME;
   isSubmitting = false;
   dialogError: string | null = null;
 
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: ManualPairingSnapshot;
-
   constructor(private readonly host: ManualPairingHost) {
-    this.snapshot = this._buildSnapshot();
+    super();
   }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  /** Read after every wait: the dialog may have gone meanwhile. */
-  private _isClosed(): boolean {
-    return this.disposed;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): ManualPairingSnapshot => this.snapshot;
 
   setCode(code: string): void {
     this.code = code;
@@ -71,7 +50,7 @@ export class ManualPairingController {
 
   /** "HUBUNGKAN PERANGKAT". An empty code (blanks only) does nothing. */
   async submit(): Promise<void> {
-    if (this._isClosed() || this.isSubmitting) return;
+    if (this._isDisposed() || this.isSubmitting) return;
     const code = this.code.trim().toUpperCase();
     if (code === '') return;
     this.isSubmitting = true;
@@ -81,11 +60,11 @@ export class ManualPairingController {
       const uid = this.host.deviceUid() ?? (await DeviceStorage.getOrCreateDeviceUid());
       const device = await ApiService.pairDevice(this.name.trim(), uid, code);
       const name = device.name;
-      if (!this._isClosed()) this.host.close();
+      if (!this._isDisposed()) this.host.close();
       this.dispose();
       this.host.onPaired(uid, typeof name === 'string' ? name : null);
     } catch (error) {
-      if (this._isClosed()) return;
+      if (this._isDisposed()) return;
       this.isSubmitting = false;
       this.dialogError = failureText(error);
       this._redraw();
@@ -93,22 +72,15 @@ export class ManualPairingController {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this._disposeStore();
   }
 
-  private _buildSnapshot(): ManualPairingSnapshot {
+  protected _buildSnapshot(): ManualPairingSnapshot {
     return {
       code: this.code,
       name: this.name,
       isSubmitting: this.isSubmitting,
       dialogError: this.dialogError,
     };
-  }
-
-  private _redraw(): void {
-    if (this._isClosed()) return;
-    this.snapshot = this._buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 }

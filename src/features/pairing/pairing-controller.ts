@@ -5,6 +5,7 @@ import { DeviceStorage } from '../../core/storage/device-storage';
 import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import { failureText } from './failure-text';
+import { SnapshotStore } from '../../core/utils/snapshot-store';
 
 const DEFAULT_EXPIRES_IN_SECONDS = 300;
 const COUNTDOWN_INTERVAL_MS = 1000;
@@ -60,7 +61,7 @@ export function nextRotation(turns: number): number {
  * screen was torn down, or after the step that awaited it was superseded (a newer session
  * request, an exchange), changes nothing.
  */
-export class PairingController {
+export class PairingController extends SnapshotStore<PairingSnapshot> {
   isLoading = true;
   isExchanging = false;
   errorMessage: string | null = null;
@@ -77,57 +78,34 @@ export class PairingController {
   private pairingSocket: ReverbWsClient | null = null;
   private socketSubscription: (() => void) | null = null;
 
-  private disposed = false;
   /** Bumped by `_cleanupTimers`: a session request begun before it is superseded. */
   private flowGeneration = 0;
   /** Set by the rotation button, so that a slow read of the stored rotation cannot undo it. */
   private rotationChanged = false;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: PairingSnapshot;
-
   constructor(private readonly options: PairingControllerOptions) {
-    this.snapshot = this._buildSnapshot();
+    super();
   }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  /** Read after every wait: the screen may have gone meanwhile. */
-  private _isTornDown(): boolean {
-    return this.disposed;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): PairingSnapshot => this.snapshot;
 
   /** Screen creation: the stored rotation and the first session. */
   start(): void {
-    if (this._isTornDown()) return;
+    if (this._isDisposed()) return;
     void this._loadRotationConfig();
     void this._startPairingProcess();
   }
 
   /** Screen tear-down: everything stops, and nothing that answers later has any effect. */
   dispose(): void {
-    if (this._isTornDown()) return;
-    this.disposed = true;
+    if (this._isDisposed()) return;
+    this._disposeStore();
     this._cleanupTimers();
-    this.listeners.clear();
   }
 
   /** Requests a new session. Also "Coba Lagi" and the countdown's expiry. */
   async _startPairingProcess(): Promise<void> {
     this._cleanupTimers();
-    if (this._isTornDown()) return;
+    if (this._isDisposed()) return;
     const generation = this.flowGeneration;
-    const superseded = (): boolean => this._isTornDown() || generation !== this.flowGeneration;
+    const superseded = (): boolean => this._isDisposed() || generation !== this.flowGeneration;
 
     this.isLoading = true;
     this.errorMessage = null;
@@ -166,7 +144,7 @@ export class PairingController {
   _startTimers(sessionId: string): void {
     this._stopTimers();
     this.countdownTimer = setInterval(() => {
-      if (this._isTornDown()) return;
+      if (this._isDisposed()) return;
       if (this.expiresInSeconds > 1) {
         this.expiresInSeconds -= 1;
         this._redraw();
@@ -194,7 +172,7 @@ export class PairingController {
    * by both the poll and the socket leads to one exchange.
    */
   async _handleExchange(): Promise<void> {
-    if (this._isTornDown() || this.isExchanging) return;
+    if (this._isDisposed() || this.isExchanging) return;
     const { sessionId, deviceUid, nonce } = this;
     if (sessionId === null || deviceUid === null || nonce === null) return;
     this._cleanupTimers();
@@ -202,11 +180,11 @@ export class PairingController {
     this._redraw();
     try {
       const device = await ApiService.exchangePairing(deviceUid, nonce, sessionId);
-      if (this._isTornDown()) return;
+      if (this._isDisposed()) return;
       const name = device.name;
       this._replaceWithSignage(deviceUid, typeof name === 'string' ? name : null);
     } catch (error) {
-      if (this._isTornDown()) return;
+      if (this._isDisposed()) return;
       // The session is abandoned: nothing restarts until "Coba Lagi".
       this.isExchanging = false;
       this.errorMessage = failureText(error);
@@ -229,7 +207,7 @@ export class PairingController {
   async _loadRotationConfig(): Promise<void> {
     try {
       const turns = await DeviceStorage.getScreenRotation();
-      if (this._isTornDown() || this.rotationChanged) return;
+      if (this._isDisposed() || this.rotationChanged) return;
       this.rotationQuarterTurns = turns;
       this._redraw();
     } catch (error) {
@@ -239,7 +217,7 @@ export class PairingController {
 
   /** The rotation button: applied at once, then stored for the signage screen and next start. */
   async _cycleRotation(): Promise<void> {
-    if (this._isTornDown()) return;
+    if (this._isDisposed()) return;
     const next = nextRotation(this.rotationQuarterTurns);
     this.rotationChanged = true;
     this.rotationQuarterTurns = next;
@@ -252,12 +230,12 @@ export class PairingController {
   }
 
   private async _pollStatus(sessionId: string): Promise<void> {
-    if (this._isTornDown() || this.isExchanging) return;
+    if (this._isDisposed() || this.isExchanging) return;
     try {
       const status = await ApiService.checkPairingStatus(sessionId);
       // A claim of a session that has since been replaced is not this session's claim: its
       // nonce is gone, and exchanging the new, unclaimed session would only fail.
-      if (this._isTornDown() || this.sessionId !== sessionId) return;
+      if (this._isDisposed() || this.sessionId !== sessionId) return;
       if (status.is_claimed === true) await this._handleExchange();
     } catch {
       // a failed poll is retried by the next tick
@@ -265,7 +243,7 @@ export class PairingController {
   }
 
   private _replaceWithSignage(deviceUid: string, deviceName: string | null): void {
-    if (this._isTornDown()) return;
+    if (this._isDisposed()) return;
     this.dispose();
     this.options.onPaired(deviceUid, deviceName);
   }
@@ -284,7 +262,7 @@ export class PairingController {
     this.pairingSocket = null;
   }
 
-  private _buildSnapshot(): PairingSnapshot {
+  protected _buildSnapshot(): PairingSnapshot {
     return {
       isLoading: this.isLoading,
       isExchanging: this.isExchanging,
@@ -295,11 +273,5 @@ export class PairingController {
       expiresInSeconds: this.expiresInSeconds,
       rotationQuarterTurns: this.rotationQuarterTurns,
     };
-  }
-
-  private _redraw(): void {
-    if (this._isTornDown()) return;
-    this.snapshot = this._buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 }
