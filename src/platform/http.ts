@@ -179,3 +179,16 @@ export async function copyBody(
   }
   if (state.stalled) throw stallError();
 }
+
+/**
+ * The Content-Length of an unencoded body, or null when the server states none. (A compressed
+ * body arrives decoded, so its stated length says nothing about the bytes received.)
+ */
+export function declaredBodyLength(response: HttpResponse): number | null {
+  const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return null;
+  const header = response.header('content-length');
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  const length = Number(header.trim());
+  return Number.isSafeInteger(length) ? length : null;
+}

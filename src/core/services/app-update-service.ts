@@ -1,6 +1,6 @@
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppFiles, type AppDirectory, type FileSink } from '../../platform/files';
-import { copyBody, Http, type HttpResponse } from '../../platform/http';
+import { copyBody, declaredBodyLength, Http, type HttpResponse } from '../../platform/http';
 import { MethodChannel, PlatformException, UPDATER_CHANNEL } from '../../platform/method-channel';
 import { Sha256 } from '../../platform/sha256';
 import { ApiConfig } from '../config/api-config';
@@ -24,13 +24,6 @@ const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function contentLength(response: HttpResponse): number | null {
-  const header = response.header('content-length');
-  if (header === null || !/^\d+$/.test(header.trim())) return null;
-  const length = Number(header.trim());
-  return Number.isSafeInteger(length) ? length : null;
 }
 
 /**
@@ -153,7 +146,7 @@ export class AppUpdateService {
 
       directory = await AppFiles.getInstance().temporary();
       if (await directory.stat(fileName)) await directory.delete(fileName);
-      totalBytes = contentLength(response) ?? totalBytes;
+      totalBytes = declaredBodyLength(response) ?? totalBytes;
 
       const hash = new Sha256();
       let receivedBytes = 0;

@@ -1,6 +1,6 @@
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppFiles, type AppDirectory, type FileInfo, type FileSink } from '../../platform/files';
-import { copyBody, Http, type HttpResponse } from '../../platform/http';
+import { copyBody, declaredBodyLength, Http, type HttpResponse } from '../../platform/http';
 import { ObjectUrls } from '../../platform/object-url';
 import { sha256Hex } from '../../platform/sha256';
 import { ApiConfig } from '../config/api-config';
@@ -72,16 +72,6 @@ function extensionOf(resolvedUrl: string): string {
   const dot = segment.lastIndexOf('.');
   const extension = dot < 0 ? '' : segment.slice(dot);
   return SAFE_EXTENSION.test(extension) ? extension : '.mp4';
-}
-
-/** The declared length of an unencoded body, or null when the server states none. */
-function declaredLength(response: HttpResponse): number | null {
-  const encoding = (response.header('content-encoding') ?? 'identity').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return null;
-  const header = response.header('content-length');
-  if (header === null || !/^\d+$/.test(header.trim())) return null;
-  const length = Number(header.trim());
-  return Number.isSafeInteger(length) ? length : null;
 }
 
 /**
@@ -211,7 +201,7 @@ export class MediaCacheService {
       });
       if (response.status !== 200) return null;
 
-      const declared = declaredLength(response);
+      const declared = declaredBodyLength(response);
       const budget = await this._budget();
       let reserved = declared ?? 0;
       const step = Math.max(1, Math.min(RESERVE_STEP, Math.floor(budget / 64)));
