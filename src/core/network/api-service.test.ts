@@ -30,13 +30,6 @@ beforeEach(() => {
   ApiConfig.configure(BASE);
 });
 
-afterAll(() => {
-  Http.setInstance(null);
-  Preferences.setInstance(null);
-  Secrets.setInstance(null);
-  ApiConfig.baseUrlOverride = '';
-});
-
 /** The message of the error a call fails with, in its text form. */
 async function failure(call: Promise<unknown>): Promise<string> {
   const error: unknown = await call.then(

@@ -1,10 +1,8 @@
 import { ApiConfig } from '../../core/config/api-config';
-import { Http } from '../../platform/http';
-import { Preferences } from '../../platform/preferences';
-import { Secrets } from '../../platform/secret-box';
 import { FakeHttp, type FakeReply } from '../../test/fake-http';
 import { MemoryPreferences } from '../../test/memory-preferences';
 import { DEFAULT_DEVICE_NAME, ManualPairingController } from './manual-pairing-controller';
+import { installFakePlatform } from '../../test/fake-platform';
 
 const BASE = 'https://srv.example';
 const PAIR = `${BASE}/api/v1/donation/signages/pair`;
@@ -30,15 +28,7 @@ function answer(reply: FakeReply) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  http = new FakeHttp();
-  Http.setInstance(http);
-  prefs = new MemoryPreferences();
-  Preferences.setInstance(prefs);
-  Secrets.setInstance({
-    seal: () => Promise.resolve('sealed'),
-    open: () => Promise.reject(new Error('not used')),
-  });
-  ApiConfig.baseUrlOverride = '';
+  ({ http, prefs } = installFakePlatform());
   ApiConfig.configure(BASE);
   events = [];
   flowUid = 'signage_hw_1';
@@ -46,13 +36,6 @@ beforeEach(() => {
     status: 200,
     body: { success: true, data: { device_token: 't', name: 'Layar Lobby' } },
   });
-});
-
-afterEach(() => {
-  Http.setInstance(null);
-  Preferences.setInstance(null);
-  Secrets.setInstance(null);
-  ApiConfig.baseUrlOverride = '';
 });
 
 describe('ManualPairingController', () => {

@@ -1,12 +1,10 @@
 import { ApiConfig } from '../../core/config/api-config';
-import { Http, type HttpRequest } from '../../platform/http';
-import { Preferences } from '../../platform/preferences';
-import { Secrets } from '../../platform/secret-box';
-import { WebSockets } from '../../platform/websocket';
+import type { HttpRequest } from '../../platform/http';
 import { FakeHttp, type FakeReply } from '../../test/fake-http';
 import { fakeSocketFactory } from '../../test/fake-socket';
 import { MemoryPreferences } from '../../test/memory-preferences';
 import { nextRotation, PairingController } from './pairing-controller';
+import { installFakePlatform } from '../../test/fake-platform';
 
 const BASE = 'https://srv.example';
 const PAIRING = `${BASE}/api/v1/donation/signages/pairing`;
@@ -79,17 +77,7 @@ async function startWaiting(): Promise<PairingController> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  http = new FakeHttp();
-  Http.setInstance(http);
-  prefs = new MemoryPreferences();
-  Preferences.setInstance(prefs);
-  Secrets.setInstance({
-    seal: (text) => Promise.resolve(`sealed(${text.length})`),
-    open: () => Promise.reject(new Error('not used')),
-  });
-  sockets = fakeSocketFactory();
-  WebSockets.set(sockets.factory);
-  ApiConfig.baseUrlOverride = '';
+  ({ http, prefs, sockets } = installFakePlatform((text) => `sealed(${text.length})`));
   ApiConfig.configure(BASE);
   paired = [];
   sessionCount = 0;
@@ -102,11 +90,6 @@ beforeEach(() => {
 
 afterEach(() => {
   controller.dispose();
-  Http.setInstance(null);
-  Preferences.setInstance(null);
-  Secrets.setInstance(null);
-  WebSockets.set(null);
-  ApiConfig.baseUrlOverride = '';
 });
 
 describe('requesting a session', () => {

@@ -2,16 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode, type ReactElement } from 'react';
 import { ApiConfig } from '../../core/config/api-config';
 import { ScreenNavigatorContext } from '../../core/navigation/screen-navigator';
-import { Http } from '../../platform/http';
-import { Preferences } from '../../platform/preferences';
 import { qrModulePath } from '../../platform/qr-code-view';
-import { Secrets } from '../../platform/secret-box';
-import { WebSockets } from '../../platform/websocket';
 import { FakeHttp, type FakeReply } from '../../test/fake-http';
 import { fakeSocketFactory } from '../../test/fake-socket';
 import { MemoryPreferences } from '../../test/memory-preferences';
 import { PortraitSignageScreen } from '../signage/portrait-signage-screen';
 import { formatExpiry, PairingScreen } from './pairing-screen';
+import { installFakePlatform } from '../../test/fake-platform';
 
 const BASE = 'https://srv.example';
 const API = `${BASE}/api/v1/donation/signages`;
@@ -62,31 +59,13 @@ const frame = () => document.querySelector<HTMLElement>('[data-turns]');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  http = new FakeHttp();
-  Http.setInstance(http);
-  prefs = new MemoryPreferences();
-  Preferences.setInstance(prefs);
-  Secrets.setInstance({
-    seal: () => Promise.resolve('sealed'),
-    open: () => Promise.reject(new Error('not used')),
-  });
-  sockets = fakeSocketFactory();
-  WebSockets.set(sockets.factory);
-  ApiConfig.baseUrlOverride = '';
+  ({ http, prefs, sockets } = installFakePlatform());
   ApiConfig.configure(BASE);
   replaced = [];
   http.on((r) => r.url.startsWith(`${API}/pairing/status/`), {
     status: 200,
     body: { success: true, data: { is_claimed: false } },
   });
-});
-
-afterEach(() => {
-  Http.setInstance(null);
-  Preferences.setInstance(null);
-  Secrets.setInstance(null);
-  WebSockets.set(null);
-  ApiConfig.baseUrlOverride = '';
 });
 
 describe('PairingScreen while waiting for the claim', () => {
