@@ -3,8 +3,12 @@ import { defineConfig } from '@playwright/test';
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+// One results folder per run (workers inherit the id), so that parallel runs keep their own.
+process.env.E2E_RUN_ID ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/run-${process.env.E2E_RUN_ID}`,
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global-setup.ts',
   // Every test gets its own backend on the ports baked into the e2e build: one at a time.

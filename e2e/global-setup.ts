@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { serveStatic } from '../scripts/static-server.ts';
 import { freePort } from './ports.ts';
 
@@ -15,7 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_WS_PORT = String(ws);
   process.env.E2E_KIOSK_PORT = String(kiosk);
 
-  const outDir = 'dist-e2e';
+  // One folder per run, so that two runs on one machine do not overwrite each other's build.
+  const outDir = `dist-e2e/run-${process.pid}`;
   const build = spawnSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
@@ -39,5 +41,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await serveStatic(outDir, '127.0.0.1', kiosk);
   return async () => {
     await server.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }

@@ -3,27 +3,12 @@ import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import { JsonTypeError, optNumber, optObject, optString } from '../models/json-fields';
 import { SignagePlaylistResponse } from '../models/signage-playlist-response';
+import { DeviceSettingsSync } from '../services/device-settings-sync';
 import { DeviceStorage } from '../storage/device-storage';
 import { isJsonObject, parseJson, type JsonObject } from '../utils/json-reader';
 import { ApiException } from './api-exception';
 
 const APP_VERSION = '1.0.0';
-
-/**
- * The mosque's place for the prayer times, as the backend may push it in a configuration: each
- * coordinate only when it is a number in range, otherwise null (ignored).
- */
-export function readPrayerPlace(config: JsonObject): {
-  latitude: number | null;
-  longitude: number | null;
-} {
-  const inRange = (v: unknown, limit: number): number | null =>
-    typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
-  return {
-    latitude: inRange(config.prayer_latitude, 90),
-    longitude: inRange(config.prayer_longitude, 180),
-  };
-}
 
 async function send(method: 'GET' | 'POST', url: string, body?: JsonObject): Promise<HttpResponse> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -164,9 +149,7 @@ export class ApiService {
       if (fontScale !== null && fontScale > 0.5 && fontScale < 2.5) {
         await DeviceStorage.saveFontScale(fontScale);
       }
-      const place = readPrayerPlace(config);
-      if (place.latitude !== null) await DeviceStorage.savePrayerLatitude(place.latitude);
-      if (place.longitude !== null) await DeviceStorage.savePrayerLongitude(place.longitude);
+      await DeviceSettingsSync.storePushed(config);
     }
     return playlist;
   }

@@ -1,8 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useSyncExternalStore, type SyntheticEvent } from 'react';
-import { handleArrowFocus } from './arrow-focus';
+import { handleArrowFocus } from '../../ui/arrow-focus';
 import { ManualPairingController } from './manual-pairing-controller';
-import { useOwnedController } from './use-owned-controller';
+import { useOwnedController } from '../../ui/use-owned-controller';
 import styles from './manual-pairing-dialog.module.css';
 
 export interface ManualPairingDialogProps {

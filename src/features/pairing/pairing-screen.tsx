@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } f
 import { useScreenNavigator } from '../../core/navigation/screen-navigator';
 import { QrCodeView } from '../../platform/qr-code-view';
 import { PortraitSignageScreen } from '../signage/portrait-signage-screen';
-import { handleArrowFocus } from './arrow-focus';
+import { handleArrowFocus } from '../../ui/arrow-focus';
 import { ManualPairingDialog } from './manual-pairing-dialog';
 import {
   normalizeQuarterTurns,
@@ -10,7 +10,7 @@ import {
   type PairingSnapshot,
 } from './pairing-controller';
 import { PairingIcon } from './pairing-icon';
-import { useOwnedController } from './use-owned-controller';
+import { useOwnedController } from '../../ui/use-owned-controller';
 import styles from './pairing-screen.module.css';
 
 const ICON_URL = `${import.meta.env.BASE_URL}assets/images/icon.png`;
