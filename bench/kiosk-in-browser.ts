@@ -1,0 +1,158 @@
+/**
+ * What the browser benchmarks share: a production build of the kiosk (dev endpoints pointing at
+ * loopback ports chosen here) and of the floor page, served statically, and Debian's Chromium
+ * driven through Playwright with DevTools-protocol helpers (CPU throttling, precise metrics,
+ * garbage collection).
+ */
+import { spawnSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { freePort } from '../e2e/ports.ts';
+import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
+import { BUILD_TARGET } from '../vite.config.ts';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'bench/out');
+
+export interface BuiltKiosk {
+  dir: string;
+  httpPort: number;
+  wsPort: number;
+}
+
+/** Builds the kiosk as shipped, for the dev environment on loopback ports picked now. */
+export async function buildKiosk(): Promise<BuiltKiosk> {
+  const httpPort = await freePort();
+  const wsPort = await freePort();
+  const dir = path.join(out, 'kiosk');
+  const result = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        VITE_APP_ENV: 'dev',
+        VITE_DEV_HOST: '127.0.0.1',
+        VITE_LOCAL_DEV_HOST: '127.0.0.1',
+        VITE_DEV_HTTP_PORT: String(httpPort),
+        VITE_DEV_WS_PORT: String(wsPort),
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`kiosk build failed (${result.status})`);
+  return { dir, httpPort, wsPort };
+}
+
+/** Builds the floor: an empty React page with the kiosk's build target. */
+export async function buildFloor(): Promise<string> {
+  const dir = path.join(out, 'floor');
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/floor'),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { target: BUILD_TARGET, outDir: dir, emptyOutDir: true },
+  });
+  return dir;
+}
+
+/** Serves `dir` on a free loopback port. */
+export async function serve(dir: string): Promise<StaticServer> {
+  return serveStatic(dir, '127.0.0.1', await freePort());
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+    ],
+  });
+}
+
+/** A DevTools session on the page with the CPU slowed `rate` times (1 = full speed). */
+export async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** JavaScript heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await metrics(cdp)).JSHeapUsedSize ?? 0;
+}
+
+/**
+ * Records, from the page's first script on, the moment (performance.now, ms) at which an element
+ * matching `selector` first appears and has been painted (one animation frame later).
+ */
+export async function watchFirstFrame(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel: string) => {
+    const w = window as unknown as { __benchFrameAt?: number };
+    const seen = (): void => {
+      requestAnimationFrame(() => {
+        w.__benchFrameAt ??= performance.now();
+      });
+    };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(sel)) {
+        observer.disconnect();
+        seen();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+export async function firstFrameAt(page: Page, timeoutMs = 60_000): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __benchFrameAt?: number }).__benchFrameAt !== undefined,
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return page.evaluate(() => (window as unknown as { __benchFrameAt: number }).__benchFrameAt);
+}
+
+/** Initial JavaScript and CSS of a built page (scripts, module preloads, style sheets), gzipped. */
+export function initialAssetBytes(dir: string): { js: number; css: number } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(js|css))"/g)];
+  let js = 0;
+  let css = 0;
+  for (const [, file, ext] of refs) {
+    if (!file) continue;
+    const size = gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length;
+    if (ext === 'js') js += size;
+    else css += size;
+  }
+  return { js, css };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}

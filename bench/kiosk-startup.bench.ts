@@ -1,0 +1,113 @@
+/**
+ * Start-up to the first campaign frame in Debian's Chromium with the CPU slowed 4× (a cheap TV
+ * box), for a paired kiosk whose backend is down: it must draw its offline playlist. Measured
+ * cold (a new browser profile every time) and warm (the service worker installed by an earlier
+ * start), against the floor: an empty React page built the same way. Also the initial
+ * JavaScript and CSS, gzipped. Each figure is the median of several starts.
+ */
+import type { Browser } from '@playwright/test';
+import { startReferenceBackend } from '../src/test/reference-backend.ts';
+import type { BenchRow } from './bench-row.ts';
+import {
+  buildFloor,
+  buildKiosk,
+  firstFrameAt,
+  initialAssetBytes,
+  launchChromium,
+  median,
+  serve,
+  throttle,
+  watchFirstFrame,
+} from './kiosk-in-browser.ts';
+import { offlineKioskSettings, pairedDeviceWithPlaylist } from './paired-device.ts';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+/** The first element of a campaign layout. */
+export const CAMPAIGN_FRAME = '[data-campaign-layout]';
+
+async function startOnce(
+  browser: Browser,
+  url: string,
+  selector: string,
+  settings: Record<string, string> | null,
+  warm: boolean,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
+  try {
+    if (settings) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        if (localStorage.getItem('tevaro.is_paired') !== null) return;
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, settings);
+    }
+    const page = await context.newPage();
+    if (warm) {
+      // An earlier start installs the service worker; the measured start is the next one.
+      await page.goto(url);
+      await page.waitForSelector(selector, { timeout: 60_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+    }
+    await watchFirstFrame(page, selector);
+    await throttle(page, CPU_SLOWDOWN);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await firstFrameAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const kiosk = await buildKiosk();
+  const floorDir = await buildFloor();
+  const backend = await startReferenceBackend({
+    env: { PORT: String(kiosk.httpPort), WS_PORT: String(kiosk.wsPort) },
+  });
+  const device = await pairedDeviceWithPlaylist(backend);
+  await backend.stop(); // the kiosk starts with its backend down
+  const kioskServer = await serve(kiosk.dir);
+  const floorServer = await serve(floorDir);
+  const browser = await launchChromium();
+  try {
+    const settings = offlineKioskSettings(device, backend.httpUrl);
+    const kioskUrl = `http://127.0.0.1:${kioskServer.port}/`;
+    const floorUrl = `http://127.0.0.1:${floorServer.port}/`;
+    const times = { floor: [] as number[], cold: [] as number[], warm: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.floor.push(await startOnce(browser, floorUrl, '[data-bench-frame]', null, false));
+      times.cold.push(await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, false));
+      times.warm.push(await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, true));
+    }
+    const floor = median(times.floor);
+    const size = initialAssetBytes(kiosk.dir);
+    return [
+      {
+        name: 'start-up to first campaign frame, cold, CPU 4× slower',
+        value: median(times.cold),
+        unit: 'ms',
+        reference: floor,
+        note: 'reference: empty React page; target within 2×',
+      },
+      {
+        name: 'start-up to first campaign frame, service worker warm, CPU 4× slower',
+        value: median(times.warm),
+        unit: 'ms',
+        reference: floor,
+        note: 'reference: empty React page; target within 2×',
+      },
+      {
+        name: 'initial JavaScript + CSS, gzipped',
+        value: (size.js + size.css) / 1024,
+        unit: 'KB',
+        reference: 150,
+        note: `JS ${(size.js / 1024).toFixed(1)} KB, CSS ${(size.css / 1024).toFixed(1)} KB; reference: target`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await kioskServer.close();
+    await floorServer.close();
+  }
+}
