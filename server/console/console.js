@@ -327,6 +327,8 @@ function deviceCard(d) {
               : { enabled: false, sleep_at: values.sleep_at, wake_at: values.wake_at },
           prayer_latitude: values.prayer_latitude === '' ? null : Number(values.prayer_latitude),
           prayer_longitude: values.prayer_longitude === '' ? null : Number(values.prayer_longitude),
+          // Empty clears the PIN; the device then opens its menu without asking.
+          maintenance_pin: values.maintenance_pin,
         };
         void act(
           'Konfigurasi disimpan dan dikirim (SET_CONFIG).',
@@ -403,6 +405,22 @@ function deviceCard(d) {
         max: '180',
         step: 'any',
         value: config.prayer_longitude ?? '',
+      }),
+    ),
+    h(
+      'label',
+      {},
+      config.maintenance_pin
+        ? 'PIN menu pemeliharaan (aktif; kosongkan untuk menghapus)'
+        : 'PIN menu pemeliharaan (4–8 angka, kosong = tanpa PIN)',
+      h('input', {
+        name: 'maintenance_pin',
+        type: 'password',
+        inputmode: 'numeric',
+        autocomplete: 'new-password',
+        pattern: '[0-9]{4,8}',
+        maxlength: 8,
+        value: config.maintenance_pin ?? '',
       }),
     ),
     h('button', { type: 'submit' }, 'Simpan & kirim SET_CONFIG'),

@@ -139,4 +139,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX telemetry_events_received ON telemetry_events(received_at);
   `,
+  // The maintenance PIN of a device's menu: NULL never set, '' cleared (sent so that the
+  // device forgets its PIN), otherwise 4 to 8 digits.
+  `
+  ALTER TABLE devices ADD COLUMN maintenance_pin TEXT;
+  `,
 ];

@@ -20,7 +20,7 @@ import { Router } from '../http/router.ts';
 import { sendJson } from '../http/send-json.ts';
 import { streamBodyToFile } from '../http/stream-body-to-file.ts';
 import { CampaignService } from '../services/campaign-service.ts';
-import { DeviceService, type DeviceRow } from '../services/device-service.ts';
+import { DeviceService, readMaintenancePin, type DeviceRow } from '../services/device-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
@@ -177,6 +177,8 @@ export function adminApiRouter(ctx: BackendContext): Router {
       if ('prayer_longitude' in body) {
         changes.prayer_longitude = fields.optionalNumber('prayer_longitude', -180, 180);
       }
+      if ('maintenance_pin' in body)
+        changes.maintenance_pin = readMaintenancePin(body.maintenance_pin);
       const uid = params.uid ?? '';
       const configuration = devices.updateConfiguration(uid, changes);
       if (fields.optionalBoolean('push') !== false) {

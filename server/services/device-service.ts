@@ -16,6 +16,7 @@ export interface DeviceRow {
   sleep_schedule_json: string | null;
   prayer_latitude: number | null;
   prayer_longitude: number | null;
+  maintenance_pin: string | null;
   paired_at: number;
   last_seen_at: number | null;
 }
@@ -37,6 +38,18 @@ export interface DeviceConfiguration {
   sleep_schedule?: Record<string, unknown>;
   prayer_latitude?: number;
   prayer_longitude?: number;
+  /** 4 to 8 digits; the empty text tells the device to forget its PIN. */
+  maintenance_pin?: string;
+}
+
+/**
+ * A maintenance PIN given in the console: 4 to 8 digits sets it, null or the empty text clears
+ * it (stored as ''), anything else is refused without echoing the value.
+ */
+export function readMaintenancePin(value: unknown): string {
+  if (value === null || value === '') return '';
+  if (typeof value === 'string' && /^[0-9]{4,8}$/.test(value)) return value;
+  throw new HttpError(422, 'Data "maintenance_pin" harus 4 sampai 8 angka, atau kosong.');
 }
 
 export const DEVICE_NOT_FOUND = 'Perangkat tidak ditemukan. Silakan pairing ulang.';
@@ -125,6 +138,7 @@ export class DeviceService {
     }
     if (device.prayer_latitude !== null) config.prayer_latitude = device.prayer_latitude;
     if (device.prayer_longitude !== null) config.prayer_longitude = device.prayer_longitude;
+    if (device.maintenance_pin !== null) config.maintenance_pin = device.maintenance_pin;
     return config;
   }
 
@@ -137,6 +151,8 @@ export class DeviceService {
       sleep_schedule?: Record<string, unknown> | null;
       prayer_latitude?: number | null;
       prayer_longitude?: number | null;
+      /** '' clears (and is sent as such); see `readMaintenancePin`. */
+      maintenance_pin?: string;
     },
   ): DeviceConfiguration {
     const { db } = this.ctx;
@@ -157,16 +173,19 @@ export class DeviceService {
           changes.prayer_longitude !== undefined
             ? changes.prayer_longitude
             : device.prayer_longitude,
+        maintenance_pin:
+          changes.maintenance_pin !== undefined ? changes.maintenance_pin : device.maintenance_pin,
       };
       db.prepare(
         `UPDATE devices SET theme = ?, font_scale = ?, sleep_schedule_json = ?, prayer_latitude = ?,
-         prayer_longitude = ? WHERE id = ?`,
+         prayer_longitude = ?, maintenance_pin = ? WHERE id = ?`,
       ).run(
         next.theme,
         next.font_scale,
         next.sleep_schedule_json,
         next.prayer_latitude,
         next.prayer_longitude,
+        next.maintenance_pin,
         device.id,
       );
       return this.configuration(this.require(uid));
