@@ -9,7 +9,10 @@ export class PrayerScheduleState {
   static readonly idle: PrayerScheduleState = new PrayerScheduleState(false, '', null);
 
   readonly isPrayerTime: boolean;
-  /** "Subuh", "Dzuhur", "Ashar", "Maghrib" or "Isya" while a window is open; otherwise empty. */
+  /**
+   * "Subuh", "Dzuhur", "Ashar", "Maghrib" or "Isya" while a window is open ("Jumat" for Dzuhur on
+   * a Friday when the Friday length is configured); otherwise empty.
+   */
   readonly prayerName: string;
   /** The day's entry marked next, else the day's first entry (Imsak); null in the idle state. */
   readonly nextPrayer: PrayerItemModel | null;

@@ -1,5 +1,13 @@
+import { debugLog, describeError } from '../../platform/debug-log';
+import {
+  describeValue,
+  isJumatDuration,
+  JUMAT_DURATION_MAX,
+  JUMAT_DURATION_MIN,
+  readPrayerOffsets,
+} from '../models/prayer-adjustments';
 import { DeviceStorage } from '../storage/device-storage';
-import type { JsonObject } from '../utils/json-reader';
+import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { PrayerScheduleService } from './prayer-schedule-service';
 
 /**
@@ -18,6 +26,67 @@ export function readPrayerPlace(config: JsonObject): {
   };
 }
 
+const JUMAT_KEY = 'jumat_duration_minutes';
+const OFFSETS_KEY = 'prayer_offsets_minutes';
+
+/**
+ * The Friday prayer length: absent keeps the stored one, null switches it off, whole minutes from
+ * 15 to 120 are stored; anything else is logged and ignored. A store failure is logged, never
+ * raised, so it cannot fail the playlist fetch that carried the setting.
+ */
+async function storeJumatDuration(config: JsonObject): Promise<void> {
+  if (!(JUMAT_KEY in config)) return;
+  const value = config[JUMAT_KEY];
+  try {
+    if (value === null) await DeviceStorage.removeJumatDurationMinutes();
+    else if (isJumatDuration(value)) await DeviceStorage.saveJumatDurationMinutes(value);
+    else {
+      debugLog(
+        `[DeviceSettingsSync] Ignored ${JUMAT_KEY}: ${describeValue(value)} (expected whole minutes from ${JUMAT_DURATION_MIN} to ${JUMAT_DURATION_MAX})`,
+      );
+    }
+  } catch (error) {
+    debugLog(`[DeviceSettingsSync] Failed to store ${JUMAT_KEY}: ${describeError(error)}`);
+  }
+}
+
+/**
+ * The per-prayer offsets: absent keeps the stored ones, null clears them, an object replaces them
+ * with its well-formed entries (each bad entry is logged and left out); a value that is not an
+ * object is logged and ignored.
+ */
+async function storePrayerOffsets(config: JsonObject): Promise<void> {
+  if (!(OFFSETS_KEY in config)) return;
+  const value = config[OFFSETS_KEY];
+  try {
+    if (value === null) {
+      await DeviceStorage.removePrayerOffsetsMinutes();
+      return;
+    }
+    const reading = readPrayerOffsets(value);
+    for (const problem of reading.problems) {
+      debugLog(`[DeviceSettingsSync] Ignored ${OFFSETS_KEY} ${problem}`);
+    }
+    if (isJsonObject(value)) await DeviceStorage.savePrayerOffsetsMinutes(reading.offsets);
+  } catch (error) {
+    debugLog(`[DeviceSettingsSync] Failed to store ${OFFSETS_KEY}: ${describeError(error)}`);
+  }
+}
+
+/** Hands the stored Friday length and offsets to the prayer schedule; unreadable ones are off. */
+async function applyPrayerAdjustments(): Promise<void> {
+  const service = PrayerScheduleService.instance;
+  try {
+    const minutes = await DeviceStorage.getJumatDurationMinutes();
+    service.configureJumatDuration(isJumatDuration(minutes) ? minutes : null);
+  } catch (error) {
+    debugLog(`[DeviceSettingsSync] Failed to read ${JUMAT_KEY}: ${describeError(error)}`);
+    service.configureJumatDuration(null);
+  }
+  // The reader logs and gives null for unreadable text; the service drops ill-formed entries.
+  service.configurePrayerOffsets(await DeviceStorage.getPrayerOffsetsMinutes());
+}
+
 /**
  * Device settings that a backend may push beyond the theme, the text size and the sleep
  * schedule (those the signage screen applies itself): they arrive in a playlist reply's
@@ -30,6 +99,8 @@ export const DeviceSettingsSync = {
     const place = readPrayerPlace(config);
     if (place.latitude !== null) await DeviceStorage.savePrayerLatitude(place.latitude);
     if (place.longitude !== null) await DeviceStorage.savePrayerLongitude(place.longitude);
+    await storeJumatDuration(config);
+    await storePrayerOffsets(config);
   },
 
   /** Hands the stored settings to the services that use them. */
@@ -37,5 +108,6 @@ export const DeviceSettingsSync = {
     const latitude = await DeviceStorage.getPrayerLatitude();
     const longitude = await DeviceStorage.getPrayerLongitude();
     PrayerScheduleService.instance.configureLocation(latitude, longitude);
+    await applyPrayerAdjustments();
   },
 };

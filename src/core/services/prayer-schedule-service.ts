@@ -1,3 +1,10 @@
+import {
+  isJumatDuration,
+  JUMAT_PRAYER_NAME,
+  readPrayerOffsets,
+  type PrayerName,
+  type PrayerOffsets,
+} from '../models/prayer-adjustments';
 import { PrayerItemModel } from '../models/prayer-item-model';
 import { PrayerScheduleState } from '../models/prayer-schedule-state';
 
@@ -6,6 +13,8 @@ const RAD_TO_DEG = 57.29577951308232;
 const TWO_PI = 6.283185307179586;
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
+/** `getUTCDay` of a Friday. */
+const FRIDAY = 5;
 
 const FAJR_ALTITUDE = -20.0;
 const ISHA_ALTITUDE = -18.0;
@@ -89,10 +98,12 @@ function isValidLongitude(value: unknown): value is number {
  * Method: Subuh at −20°, Isya at −18°, sunrise and sunset at −0.833°, Ashar at shadow factor 1,
  * Imsak ten minutes before Subuh, Dzuhur two minutes after solar noon.
  *
- * State: the place (`latitude`, `longitude`; Jakarta until `configureLocation` says otherwise)
- * and the two solemn settings (`solemnModeEnabled`, `solemnDurationMinutes`). All four live in
- * memory only; the place comes from the device settings through the signage screen, the solemn
- * settings from the maintenance menu and reset on every start. The place is configurable because
+ * State: the place (`latitude`, `longitude`; Jakarta until `configureLocation` says otherwise),
+ * the mosque's adjustments (`jumatDurationMinutes`, `prayerOffsetsMinutes`; off until the pushed
+ * device settings configure them) and the two solemn settings (`solemnModeEnabled`,
+ * `solemnDurationMinutes`). All live in memory only; the place and the adjustments come from
+ * the device settings (`DeviceSettingsSync.applyStored`), the solemn settings from the
+ * maintenance menu and reset on every start. The place is configurable because
  * the solar noon depends on the longitude: a fixed Jakarta place shifts the times of a mosque in
  * Medan, Makassar or Jayapura by half an hour to two hours.
  *
@@ -119,6 +130,8 @@ export class PrayerScheduleService {
   private _longitude = DEFAULT_LONGITUDE;
   private _solemnDurationMinutes = 15;
   private _solemnModeEnabled = true;
+  private _jumatDurationMinutes: number | null = null;
+  private _prayerOffsetsMinutes: PrayerOffsets = Object.freeze({});
 
   /** Degrees, north positive. */
   get latitude(): number {
@@ -138,6 +151,34 @@ export class PrayerScheduleService {
   /** Whether prayer windows silence the board at all. */
   get solemnModeEnabled(): boolean {
     return this._solemnModeEnabled;
+  }
+
+  /** Length of the Friday prayer window in minutes; null when Fridays are like other days. */
+  get jumatDurationMinutes(): number | null {
+    return this._jumatDurationMinutes;
+  }
+
+  /** Minutes added to each named prayer's computed time (frozen; empty when none are set). */
+  get prayerOffsetsMinutes(): PrayerOffsets {
+    return this._prayerOffsetsMinutes;
+  }
+
+  /**
+   * Sets the Friday prayer length: on a Friday the Dzuhur window is then named "Jumat" and lasts
+   * that many minutes. null switches it off; a value that is not whole minutes from 15 to 120 is
+   * ignored and the current length stays.
+   */
+  configureJumatDuration(minutes: number | null): void {
+    if (minutes === null) this._jumatDurationMinutes = null;
+    else if (isJumatDuration(minutes)) this._jumatDurationMinutes = minutes;
+  }
+
+  /**
+   * Replaces the per-prayer offsets (whole minutes within ±30, keyed by the seven names). Each
+   * ill-formed entry is left out on its own; null or a non-object clears them all.
+   */
+  configurePrayerOffsets(offsets: unknown): void {
+    this._prayerOffsetsMinutes = readPrayerOffsets(offsets ?? {}).offsets;
   }
 
   /**
@@ -165,6 +206,8 @@ export class PrayerScheduleService {
   /**
    * The seven times of the moment's calendar day, in the order Imsak, Subuh, Terbit, Dzuhur,
    * Ashar, Maghrib, Isya, with `isNext` on the first one later than the current clock.
+   * A configured offset moves its prayer by whole minutes after the method's own margins (Imsak's
+   * ten minutes, Dzuhur's two), so Imsak and Subuh move independently.
    * Built fresh on every call.
    */
   calculatePrayerTimes(moment: Date, utcOffsetHours?: number): PrayerItemModel[] {
@@ -183,7 +226,7 @@ export class PrayerScheduleService {
 
     const fajr = this.hourAngle(FAJR_ALTITUDE, declination) / 15;
     const horizon = this.hourAngle(HORIZON_ALTITUDE, declination) / 15;
-    const times: readonly (readonly [string, number])[] = [
+    const times: readonly (readonly [PrayerName, number])[] = [
       ['Imsak', noon - fajr - IMSAK_LEAD_HOURS],
       ['Subuh', noon - fajr],
       ['Terbit', noon - horizon],
@@ -196,7 +239,8 @@ export class PrayerScheduleService {
     const clock = Date.now();
     let marked = false;
     return times.map(([name, hours]) => {
-      const dateTime = this.toDateTime(hours, moment, zone);
+      const shift = this._prayerOffsetsMinutes[name] ?? 0;
+      const dateTime = new Date(this.toDateTime(hours, moment, zone).getTime() + shift * MINUTE_MS);
       const isNext = !marked && dateTime.getTime() > clock;
       if (isNext) marked = true;
       const shown = wallClock(dateTime, offset);
@@ -233,6 +277,10 @@ export class PrayerScheduleService {
    * Whether a prayer window is open at `now`. A window opens just after the prayer's minute and
    * closes just before `solemnDurationMinutes` later; both instants themselves are outside it.
    * With silence switched off nothing is computed and the idle state comes back.
+   *
+   * On a Friday of the chosen clock, when a Friday length is configured, the Dzuhur window is the
+   * Friday prayer: named "Jumat" and `jumatDurationMinutes` long. Other days and prayers keep
+   * `solemnDurationMinutes`.
    */
   evaluateCurrentState(now: Date, utcOffsetHours?: number): PrayerScheduleState {
     if (!this._solemnModeEnabled) return PrayerScheduleState.idle;
@@ -240,12 +288,17 @@ export class PrayerScheduleService {
     const items = this.calculatePrayerTimes(now, utcOffsetHours);
     const nextPrayer = items.find((item) => item.isNext) ?? items[0] ?? null;
     const instant = now.getTime();
-    const windowMs = this._solemnDurationMinutes * MINUTE_MS;
+    const jumatMinutes = this._jumatDurationMinutes;
+    const isFriday =
+      jumatMinutes !== null &&
+      wallClock(now, offsetMinutes(now, utcOffsetHours)).getUTCDay() === FRIDAY;
     for (const item of items) {
       if (!WINDOW_PRAYERS.has(item.name)) continue;
+      const isJumat = isFriday && item.name === 'Dzuhur';
+      const minutes = isJumat ? jumatMinutes : this._solemnDurationMinutes;
       const start = item.dateTime.getTime();
-      if (start < instant && instant < start + windowMs) {
-        return new PrayerScheduleState(true, item.name, nextPrayer);
+      if (start < instant && instant < start + minutes * MINUTE_MS) {
+        return new PrayerScheduleState(true, isJumat ? JUMAT_PRAYER_NAME : item.name, nextPrayer);
       }
     }
     return new PrayerScheduleState(false, '', nextPrayer);

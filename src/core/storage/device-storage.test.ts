@@ -121,6 +121,8 @@ describe('per-device settings', () => {
     ['is_manual_sleep', () => DeviceStorage.isManualSleepMode(), false],
     ['prayer_latitude', () => DeviceStorage.getPrayerLatitude(), null],
     ['prayer_longitude', () => DeviceStorage.getPrayerLongitude(), null],
+    ['jumat_duration_minutes', () => DeviceStorage.getJumatDurationMinutes(), null],
+    ['prayer_offsets_minutes', () => DeviceStorage.getPrayerOffsetsMinutes(), null],
   ])('%s reads %j when absent', async (_key, read, fallback) => {
     expect(await read()).toBe(fallback);
   });
@@ -363,6 +365,8 @@ describe('unpair', () => {
     await DeviceStorage.saveCachedPlaylist([item({ campaign_id: 'c' })]);
     await DeviceStorage.savePrayerLatitude(-6.2);
     await DeviceStorage.savePrayerLongitude(106.8);
+    await DeviceStorage.saveJumatDurationMinutes(45);
+    await DeviceStorage.savePrayerOffsetsMinutes({ Subuh: 2 });
     prefs.ops.length = 0;
 
     await DeviceStorage.unpair();
@@ -381,6 +385,8 @@ describe('unpair', () => {
       'remove last_synced_at',
       'remove prayer_latitude',
       'remove prayer_longitude',
+      'remove jumat_duration_minutes',
+      'remove prayer_offsets_minutes',
       'set is_paired=false',
     ]);
     expect(prefs.rawKeys().sort()).toEqual(['is_paired', 'server_base_url']);
@@ -392,5 +398,35 @@ describe('unpair', () => {
     expect(await DeviceStorage.getServerBaseUrl()).toBe('https://s.example');
     expect(await DeviceStorage.getSleepSchedule()).toBeNull();
     expect(await DeviceStorage.getPrayerLatitude()).toBeNull();
+    expect(await DeviceStorage.getJumatDurationMinutes()).toBeNull();
+    expect(await DeviceStorage.getPrayerOffsetsMinutes()).toBeNull();
   });
+});
+
+describe('mosque prayer adjustments', () => {
+  it('keeps the Friday length under its own key until removed', async () => {
+    await DeviceStorage.saveJumatDurationMinutes(45);
+    expect(prefs.rawKeys()).toEqual(['jumat_duration_minutes']);
+    expect(await DeviceStorage.getJumatDurationMinutes()).toBe(45);
+    await DeviceStorage.removeJumatDurationMinutes();
+    expect(await DeviceStorage.getJumatDurationMinutes()).toBeNull();
+  });
+
+  it('keeps the offsets whole as JSON text until removed', async () => {
+    await DeviceStorage.savePrayerOffsetsMinutes({ Subuh: 2, Isya: -3 });
+    expect(prefs.rawKeys()).toEqual(['prayer_offsets_minutes']);
+    expect(await DeviceStorage.getPrayerOffsetsMinutes()).toEqual({ Subuh: 2, Isya: -3 });
+    await DeviceStorage.removePrayerOffsetsMinutes();
+    expect(await DeviceStorage.getPrayerOffsetsMinutes()).toBeNull();
+  });
+
+  it.each(['{"Subuh":', '[1,2]'])(
+    'reads unreadable offsets %j as absent, with a log line',
+    async (text) => {
+      const log = captureLog();
+      await prefs.setString('prayer_offsets_minutes', text);
+      expect(await DeviceStorage.getPrayerOffsetsMinutes()).toBeNull();
+      expect(log.count('[DeviceStorage] Failed to read prayer offsets: ')).toBe(1);
+    },
+  );
 });

@@ -24,6 +24,9 @@ const K = {
   lastSyncedAt: 'last_synced_at',
   prayerLatitude: 'prayer_latitude',
   prayerLongitude: 'prayer_longitude',
+  maintenancePin: 'maintenance_pin',
+  jumatDuration: 'jumat_duration_minutes',
+  prayerOffsets: 'prayer_offsets_minutes',
 } as const;
 
 /** Removed by `unpair`, in this order, before the paired flag is cleared. */
@@ -41,6 +44,9 @@ const PER_DEVICE_KEYS = [
   K.lastSyncedAt,
   K.prayerLatitude,
   K.prayerLongitude,
+  K.maintenancePin,
+  K.jumatDuration,
+  K.prayerOffsets,
 ] as const;
 
 const store = (): PreferenceStore => Preferences.getInstance();
@@ -161,6 +167,52 @@ export class DeviceStorage {
   }
   static getPrayerLongitude(): Promise<number | null> {
     return store().getDouble(K.prayerLongitude);
+  }
+
+  /** Length of the Friday prayer in minutes; absent means Fridays are like other days. */
+  static saveJumatDurationMinutes(minutes: number): Promise<void> {
+    return store().setInt(K.jumatDuration, minutes);
+  }
+  static getJumatDurationMinutes(): Promise<number | null> {
+    return store().getInt(K.jumatDuration);
+  }
+  static removeJumatDurationMinutes(): Promise<void> {
+    return store().remove(K.jumatDuration);
+  }
+
+  /** Minutes per prayer name, stored whole as JSON text; absent means no offsets. */
+  static savePrayerOffsetsMinutes(offsets: Readonly<Record<string, number>>): Promise<void> {
+    return store().setString(K.prayerOffsets, JSON.stringify(offsets));
+  }
+  /** The stored offsets object as written; unreadable text is logged and reads as absent. */
+  static async getPrayerOffsetsMinutes(): Promise<JsonObject | null> {
+    try {
+      const text = await store().getString(K.prayerOffsets);
+      if (text === null || text === '') return null;
+      const decoded = parseJson(text);
+      if (!isJsonObject(decoded)) throw new TypeError('prayer offsets are not a JSON object');
+      return decoded;
+    } catch (error) {
+      debugLog(`[DeviceStorage] Failed to read prayer offsets: ${describeError(error)}`);
+      return null;
+    }
+  }
+  static removePrayerOffsetsMinutes(): Promise<void> {
+    return store().remove(K.prayerOffsets);
+  }
+
+  /**
+   * The maintenance PIN record: JSON text with a salt, the salted hash and the failure count,
+   * written and read only by `MaintenancePinService`. The PIN itself is never stored.
+   */
+  static saveMaintenancePin(record: string): Promise<void> {
+    return store().setString(K.maintenancePin, record);
+  }
+  static getMaintenancePin(): Promise<string | null> {
+    return store().getString(K.maintenancePin);
+  }
+  static removeMaintenancePin(): Promise<void> {
+    return store().remove(K.maintenancePin);
   }
 
   static async saveSleepSchedule(record: SleepScheduleRecord): Promise<void> {
