@@ -17,6 +17,20 @@ const serverBan = {
   message: 'The kiosk never imports the reference backend.',
 };
 
+// The fakes of src/test serve tests only; shipped code never reaches them.
+const testSupportBan = {
+  group: ['**/test/**', '**/test'],
+  message: 'Only tests import src/test.',
+};
+
+// Browser APIs are reached through src/platform only. Views (.tsx) may still move focus with
+// `document`.
+const browserGlobal = (name) => ({
+  name,
+  message: `Reach ${name} through src/platform (platform()).`,
+});
+const browserGlobals = ['window', 'fetch', 'localStorage', 'navigator', 'indexedDB', 'WebSocket'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,6 +66,23 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: restrict(serverBan, testSupportBan),
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/features/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...[...browserGlobals, 'document'].map(browserGlobal)],
+    },
+  },
+  {
+    files: ['src/core/**/*.tsx', 'src/features/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals.map(browserGlobal)] },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/**/*.test.{ts,tsx}'],
     rules: restrict(
@@ -60,6 +91,7 @@ export default tseslint.config(
         message: 'The platform layer uses nothing of ours.',
       },
       serverBan,
+      testSupportBan,
     ),
   },
   {
@@ -68,6 +100,7 @@ export default tseslint.config(
     rules: restrict(
       { group: ['**/features/**', '**/main', '**/app'], message: 'core may use platform only.' },
       serverBan,
+      testSupportBan,
     ),
   },
   {
@@ -79,6 +112,7 @@ export default tseslint.config(
         message: 'Screens meet only to navigate.',
       },
       serverBan,
+      testSupportBan,
     ),
   },
   {
@@ -90,6 +124,7 @@ export default tseslint.config(
         message: 'Screens meet only to navigate.',
       },
       serverBan,
+      testSupportBan,
     ),
   },
   {

@@ -1,3 +1,5 @@
+import { platform, replacePlatformMember } from './platform';
+
 /**
  * A player for one of the application's audio assets over HTMLAudioElement. Asset paths are
  * relative to the application's base address (public/ in the source tree).
@@ -40,14 +42,15 @@ class HtmlAudioPlayer implements AudioPlayer {
 
 export type AudioPlayerFactory = () => AudioPlayer;
 
-let factory: AudioPlayerFactory = () => new HtmlAudioPlayer();
+/** The browser's player factory. */
+export const createHtmlAudioPlayer: AudioPlayerFactory = () => new HtmlAudioPlayer();
 
 export const AudioPlayers = {
   create(): AudioPlayer {
-    return factory();
+    return platform().audio();
   },
   /** Tests hand in a fake; null restores the HTMLAudioElement player. */
   setFactory(next: AudioPlayerFactory | null): void {
-    factory = next ?? (() => new HtmlAudioPlayer());
+    replacePlatformMember('audio', next);
   },
 };

@@ -1,22 +1,24 @@
 /**
  * The one diagnostic log of the kiosk. Lines go to the console and to a short in-memory ring
  * buffer (for the maintenance view and bug reports); nothing is stored on the device.
- * Tests replace the sink to capture lines.
+ * Tests replace the sink (the platform's `logSink`) to capture lines.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export type DebugLogSink = (line: string) => void;
 
 const RING_CAPACITY = 200;
 const ring: string[] = [];
-let sink: DebugLogSink | null = null;
+
+/** The browser's sink: the console. */
+export const consoleLogSink: DebugLogSink = (line) => {
+  console.log(line);
+};
 
 export function debugLog(line: string): void {
   if (ring.length >= RING_CAPACITY) ring.shift();
   ring.push(line);
-  if (sink) {
-    sink(line);
-    return;
-  }
-  console.log(line);
+  platform().logSink(line);
 }
 
 /** The most recent lines, oldest first (at most 200). */
@@ -26,7 +28,7 @@ export function recentDebugLog(): readonly string[] {
 
 /** Replaces where lines go besides the ring buffer; `null` restores the console. */
 export function setDebugLogSink(next: DebugLogSink | null): void {
-  sink = next;
+  replacePlatformMember('logSink', next);
 }
 
 /** The text form of an error as it follows a log prefix. */

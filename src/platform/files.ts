@@ -6,6 +6,8 @@
  * Paths are logical: a directory's `path` is "/documents/..." and a file path is the directory's
  * path + "/" + name. Nothing here accepts a path from outside; callers pass plain file names.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export interface FileInfo {
   name: string;
   size: number;
@@ -216,14 +218,12 @@ export class OpfsFileSystem implements FileSystemAdapter {
   }
 }
 
-let instance: FileSystemAdapter | null = null;
-
+/** The platform's files (see platform.ts). */
 export const AppFiles = {
   getInstance(): FileSystemAdapter {
-    instance ??= new OpfsFileSystem();
-    return instance;
+    return platform().files;
   },
   setInstance(next: FileSystemAdapter | null): void {
-    instance = next;
+    replacePlatformMember('files', next);
   },
 };

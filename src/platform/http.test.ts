@@ -42,6 +42,15 @@ describe('FetchHttpClient', () => {
     expect(calls[0]?.init).toMatchObject({ method: 'POST', body: '{"a":1}' });
   });
 
+  it.each(['GET', 'POST'] as const)(
+    'sends no cookie or other ambient credential with a %s',
+    async (method) => {
+      const { impl, calls } = fakeFetch(['{}']);
+      await new FetchHttpClient(impl).send({ method, url: 'http://127.0.0.1:1/x' });
+      expect(calls[0]?.init.credentials).toBe('omit');
+    },
+  );
+
   it('fails with a time-out when the response does not begin in time', async () => {
     vi.useFakeTimers();
     const { impl } = fakeFetch(['late'], 5000);

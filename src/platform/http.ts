@@ -2,7 +2,12 @@
  * HTTP over fetch. `timeoutMs` bounds the wait for the response to begin and, for `text()`, the
  * whole reply; a streamed body (`chunks()`) is read without a limit, and the caller can end it
  * with `cancel()` or its own AbortSignal. A time-out rejects with an HttpTimeoutError.
+ *
+ * No request carries a cookie or other ambient credential: every call authenticates with the
+ * headers it is given, and nothing the browser keeps for an origin rides along.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -73,7 +78,11 @@ export class FetchHttpClient implements HttpClient {
 
     let response: Response;
     try {
-      const init: RequestInit = { method: request.method, signal: controller.signal };
+      const init: RequestInit = {
+        method: request.method,
+        signal: controller.signal,
+        credentials: 'omit',
+      };
       if (request.headers) init.headers = request.headers;
       if (request.body !== undefined) init.body = request.body;
       response = await this.fetchImpl(request.url, init);
@@ -130,15 +139,13 @@ async function* readChunks(response: Response, release: () => void): AsyncGenera
   }
 }
 
-let instance: HttpClient | null = null;
-
+/** The platform's HTTP client (see platform.ts). */
 export const Http = {
   getInstance(): HttpClient {
-    instance ??= new FetchHttpClient();
-    return instance;
+    return platform().http;
   },
   setInstance(next: HttpClient | null): void {
-    instance = next;
+    replacePlatformMember('http', next);
   },
 };
 

@@ -5,6 +5,8 @@
  * screen, the version info comes from the build, and everything else fails with a
  * PlatformException.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export class PlatformException extends Error {
   constructor(
     readonly code: string,
@@ -73,14 +75,6 @@ export const browserHost: HostBridge = {
   },
 };
 
-let injected: HostBridge | null = null;
-
-function currentBridge(): HostBridge {
-  if (injected) return injected;
-  if (typeof window !== 'undefined' && window.tevaroHostBridge) return window.tevaroHostBridge;
-  return browserHost;
-}
-
 function toPlatformError(error: unknown): unknown {
   if (error instanceof PlatformException) return error;
   if (error !== null && typeof error === 'object' && 'message' in error) {
@@ -95,13 +89,14 @@ export class MethodChannel {
 
   async invokeMethod(method: string, args: unknown = null): Promise<unknown> {
     try {
-      return await currentBridge().invoke(this.name, method, args);
+      return await platform().host.invoke(this.name, method, args);
     } catch (error) {
       throw toPlatformError(error);
     }
   }
 
+  /** Replaces the platform's host; null goes back to the injected or built-in one. */
   static setHostBridge(bridge: HostBridge | null): void {
-    injected = bridge;
+    replacePlatformMember('host', bridge);
   }
 }

@@ -4,6 +4,8 @@
  *
  * The browser implementation keeps one localStorage entry per key, as JSON `{"t":type,"v":value}`.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export type PreferenceType = 'string' | 'bool' | 'int' | 'double';
 
 export class PreferenceTypeError extends Error {
@@ -115,15 +117,12 @@ export class TextPreferenceStore implements PreferenceStore {
   }
 }
 
-let instance: PreferenceStore | null = null;
-
-/** The process-wide preference store: localStorage in the browser unless replaced. */
+/** The process-wide preference store: the platform's (localStorage in the browser). */
 export const Preferences = {
   getInstance(): PreferenceStore {
-    instance ??= new TextPreferenceStore(window.localStorage);
-    return instance;
+    return platform().preferences;
   },
   setInstance(store: PreferenceStore | null): void {
-    instance = store;
+    replacePlatformMember('preferences', store);
   },
 };

@@ -4,6 +4,8 @@
  * "gcm1:" + base64(iv ‖ ciphertext). The key cannot be read out by script; only this origin can
  * use it to decrypt. Nothing here logs a secret.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export interface SecretBox {
   seal(plainText: string): Promise<string>;
   open(sealed: string): Promise<string>;
@@ -105,14 +107,12 @@ export async function loadIndexedDbKey(): Promise<CryptoKey> {
   }
 }
 
-let instance: SecretBox | null = null;
-
+/** The platform's sealing (see platform.ts). */
 export const Secrets = {
   getInstance(): SecretBox {
-    instance ??= new AesGcmSecretBox(loadIndexedDbKey);
-    return instance;
+    return platform().secrets;
   },
   setInstance(next: SecretBox | null): void {
-    instance = next;
+    replacePlatformMember('secrets', next);
   },
 };

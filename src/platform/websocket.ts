@@ -2,6 +2,8 @@
  * WebSocket behind a factory: the browser's WebSocket in the kiosk, a fake or a Node `ws`
  * socket in tests. Only text frames are used.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export interface PlatformSocketHandlers {
   onOpen(): void;
   onMessage(data: string): void;
@@ -41,13 +43,12 @@ export const browserWebSocketFactory: WebSocketFactory = (url, handlers) => {
   };
 };
 
-let factory: WebSocketFactory | null = null;
-
+/** The platform's socket factory (see platform.ts). */
 export const WebSockets = {
   get(): WebSocketFactory {
-    return factory ?? browserWebSocketFactory;
+    return platform().websockets;
   },
   set(next: WebSocketFactory | null): void {
-    factory = next;
+    replacePlatformMember('websockets', next);
   },
 };

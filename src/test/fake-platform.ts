@@ -1,10 +1,150 @@
-import { Http } from '../platform/http';
-import { Preferences } from '../platform/preferences';
-import { Secrets } from '../platform/secret-box';
-import { WebSockets } from '../platform/websocket';
+import type { AudioPlayer } from '../platform/audio-player';
+import type { ObjectUrlFactory } from '../platform/object-url';
+import { globalClock, installPlatform, type Platform } from '../platform/platform';
+import type { ScreenControls } from '../platform/screen';
+import type { SecretBox } from '../platform/secret-box';
+import { FakeHost } from './fake-host';
 import { FakeHttp } from './fake-http';
 import { fakeSocketFactory } from './fake-socket';
+import { MemoryFileSystem } from './memory-files';
 import { MemoryPreferences } from './memory-preferences';
+
+/** Online notices that a test sends itself. */
+export class FakeNetworkStatus {
+  private readonly listeners = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    const entry = (): void => {
+      listener();
+    };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Reports that the network is back, to every listener. */
+  goOnline(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Object URLs as counted names ("blob:fake/1", …), with the ones not yet revoked. */
+export class FakeObjectUrls implements ObjectUrlFactory {
+  readonly live = new Set<string>();
+  private next = 0;
+
+  create(): string {
+    this.next += 1;
+    const url = `blob:fake/${this.next}`;
+    this.live.add(url);
+    return url;
+  }
+
+  revoke(url: string): void {
+    this.live.delete(url);
+  }
+}
+
+/** Screen controls that succeed and record each call by name. */
+export class FakeScreen implements ScreenControls {
+  readonly calls: string[] = [];
+
+  enableWakeLock(): Promise<void> {
+    this.calls.push('enableWakeLock');
+    return Promise.resolve();
+  }
+  enterImmersiveMode(): Promise<void> {
+    this.calls.push('enterImmersiveMode');
+    return Promise.resolve();
+  }
+  allowAllOrientations(): Promise<void> {
+    this.calls.push('allowAllOrientations');
+    return Promise.resolve();
+  }
+}
+
+/** An audio player that records what it was asked to do. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly played: string[] = [];
+  volume = 1;
+  stops = 0;
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+  play(assetPath: string): Promise<void> {
+    this.played.push(assetPath);
+    return Promise.resolve();
+  }
+  stop(): void {
+    this.stops += 1;
+  }
+}
+
+/** Sealing that a test can read: "sealed:" + the secret. */
+export const readableSecretBox: SecretBox = {
+  seal: (secret) => Promise.resolve(`sealed:${secret}`),
+  open: (sealed) =>
+    sealed.startsWith('sealed:')
+      ? Promise.resolve(sealed.slice('sealed:'.length))
+      : Promise.reject(new Error('Not a sealed secret')),
+};
+
+/** A whole platform of fakes, with each fake reachable under its own type. */
+export interface FakePlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly files: MemoryFileSystem;
+  readonly http: FakeHttp;
+  readonly sockets: ReturnType<typeof fakeSocketFactory>;
+  readonly host: FakeHost;
+  readonly screen: FakeScreen;
+  readonly network: FakeNetworkStatus;
+  readonly objectUrls: FakeObjectUrls;
+  /** Every audio player the platform handed out, in order. */
+  readonly audioPlayers: FakeAudioPlayer[];
+  /** Every debug log line, in order. */
+  readonly logLines: string[];
+}
+
+/**
+ * One platform built from the fakes of this folder: memory preferences and files, scripted HTTP,
+ * sockets and host, readable sealing, recording screen and audio, the global clock (so Vitest's
+ * fake timers drive it) and a log that keeps its lines. Install it with `installPlatform`; the
+ * setup file puts the browser's platform back after each test.
+ */
+export function fakePlatform(): FakePlatform {
+  const sockets = fakeSocketFactory();
+  const audioPlayers: FakeAudioPlayer[] = [];
+  const logLines: string[] = [];
+  return {
+    preferences: new MemoryPreferences(),
+    files: new MemoryFileSystem(),
+    http: new FakeHttp(),
+    sockets,
+    websockets: sockets.factory,
+    secrets: readableSecretBox,
+    host: new FakeHost(),
+    screen: new FakeScreen(),
+    clock: globalClock,
+    network: new FakeNetworkStatus(),
+    objectUrls: new FakeObjectUrls(),
+    audioPlayers,
+    audio: () => {
+      const player = new FakeAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
+    logLines,
+    logSink: (line) => {
+      logLines.push(line);
+    },
+  };
+}
 
 /**
  * Installs fakes for HTTP, preferences, sealing and WebSockets, as a screen test needs them.
@@ -13,14 +153,16 @@ import { MemoryPreferences } from './memory-preferences';
  */
 export function installFakePlatform(seal: (secret: string) => string = () => 'sealed') {
   const http = new FakeHttp();
-  Http.setInstance(http);
   const prefs = new MemoryPreferences();
-  Preferences.setInstance(prefs);
-  Secrets.setInstance({
-    seal: (secret) => Promise.resolve(seal(secret)),
-    open: () => Promise.reject(new Error('not used')),
-  });
   const sockets = fakeSocketFactory();
-  WebSockets.set(sockets.factory);
+  installPlatform({
+    http,
+    preferences: prefs,
+    secrets: {
+      seal: (secret) => Promise.resolve(seal(secret)),
+      open: () => Promise.reject(new Error('not used')),
+    },
+    websockets: sockets.factory,
+  });
   return { http, prefs, sockets };
 }

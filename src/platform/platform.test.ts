@@ -1,0 +1,93 @@
+import { fakePlatform } from '../test/fake-platform';
+import { AudioPlayers } from './audio-player';
+import { debugLog, setDebugLogSink } from './debug-log';
+import { AppFiles } from './files';
+import { Http } from './http';
+import { MethodChannel, UPDATER_CHANNEL } from './method-channel';
+import { onBrowserOnline } from './network-status';
+import { ObjectUrls } from './object-url';
+import { installPlatform, platform, resetPlatform } from './platform';
+import { Preferences } from './preferences';
+import { enableWakeLock } from './screen';
+import { Secrets } from './secret-box';
+import { WebSockets } from './websocket';
+
+describe('the platform', () => {
+  it('serves every adapter accessor from one installed fake platform', async () => {
+    const fake = fakePlatform();
+    installPlatform(fake);
+    expect([
+      Http.getInstance(),
+      Preferences.getInstance(),
+      AppFiles.getInstance(),
+      Secrets.getInstance(),
+      WebSockets.get(),
+    ]).toEqual([fake.http, fake.preferences, fake.files, fake.secrets, fake.websockets]);
+
+    debugLog('[Test] one line');
+    expect(fake.logLines).toEqual(['[Test] one line']);
+
+    fake.host.answer(UPDATER_CHANNEL, 'getAppVersionInfo', { versionCode: 7 });
+    await expect(
+      new MethodChannel(UPDATER_CHANNEL).invokeMethod('getAppVersionInfo'),
+    ).resolves.toEqual({ versionCode: 7 });
+
+    const online = vi.fn();
+    const stop = onBrowserOnline(online);
+    fake.network.goOnline();
+    stop();
+    fake.network.goOnline();
+    expect(online).toHaveBeenCalledTimes(1);
+
+    const url = ObjectUrls.create(new Blob(['x']));
+    expect(fake.objectUrls.live.has(url)).toBe(true);
+    ObjectUrls.revoke(url);
+    expect(fake.objectUrls.live.size).toBe(0);
+
+    await enableWakeLock();
+    expect(fake.screen.calls).toEqual(['enableWakeLock']);
+
+    await AudioPlayers.create().play('audio/chime.mp3');
+    expect(fake.audioPlayers[0]?.played).toEqual(['audio/chime.mp3']);
+  });
+
+  it('keeps members not given when a part is installed, and puts every one back on reset', () => {
+    const first = fakePlatform();
+    const second = fakePlatform();
+    installPlatform(first);
+    installPlatform({ http: second.http });
+    expect(platform().http).toBe(second.http);
+    expect(platform().preferences).toBe(first.preferences);
+
+    resetPlatform();
+    expect(platform().http).not.toBe(second.http);
+    expect(platform().preferences).not.toBe(first.preferences);
+    // The browser's members are created once and kept.
+    expect(platform().http).toBe(platform().http);
+  });
+
+  it('lets an older setter replace one member and null put the browser one back', () => {
+    const fake = fakePlatform();
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    Http.setInstance(fake.http);
+    debugLog('[Test] kept');
+    expect(lines).toEqual(['[Test] kept']);
+    expect(platform().http).toBe(fake.http);
+    Http.setInstance(null);
+    expect(platform().http).not.toBe(fake.http);
+    expect(platform().logSink).not.toBe(fake.logSink);
+  });
+
+  it('reaches a host bridge that a WebView shell injected, unless a test installed its own', async () => {
+    window.tevaroHostBridge = { invoke: () => Promise.resolve('from the shell') };
+    try {
+      const channel = new MethodChannel(UPDATER_CHANNEL);
+      await expect(channel.invokeMethod('anything')).resolves.toBe('from the shell');
+      installPlatform({ host: { invoke: () => Promise.resolve('from the test') } });
+      await expect(channel.invokeMethod('anything')).resolves.toBe('from the test');
+    } finally {
+      delete window.tevaroHostBridge;
+    }
+  });
+});
