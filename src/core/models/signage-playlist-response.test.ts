@@ -74,3 +74,27 @@ describe('SignagePlaylistResponse', () => {
     ).toEqual([]);
   });
 });
+
+describe('SignagePlaylistResponse recent donations', () => {
+  it('reads "recent_donations" beside the items', () => {
+    const reply = read(`{"data":{"items":[{"campaign_id":"a"}],"recent_donations":[
+      {"donor_name":"Bpk. H. Rusdi","is_anonymous":false,"amount":100000,"label":"Infaq"}
+    ]}}`);
+    expect(reply.items.map((i) => i.campaignId)).toEqual(['a']);
+    expect(reply.recentDonations?.map((d) => d.tickerLine)).toEqual([
+      'Bpk. H. Rusdi • Infaq Rp 100.000',
+    ]);
+  });
+
+  it.each([
+    ['absent', '{"data":{"items":[{}]}}', null],
+    ['null', '{"data":{"items":[{}],"recent_donations":null}}', null],
+    ['empty', '{"data":{"items":[{}],"recent_donations":[]}}', []],
+    ['not a list', '{"data":{"items":[{}],"recent_donations":{"donor_name":"x"}}}', null],
+    ['a list of bad entries', '{"data":{"items":[{}],"recent_donations":[1,{"amount":-1}]}}', []],
+  ])('keeps the playlist readable when it is %s', (_what, text, expected) => {
+    const reply = read(text);
+    expect(reply.items).toHaveLength(1);
+    expect(reply.recentDonations).toEqual(expected);
+  });
+});

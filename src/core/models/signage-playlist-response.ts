@@ -1,5 +1,6 @@
 import type { JsonObject } from '../utils/json-reader';
 import { optList, optObject, optString } from './json-fields';
+import { RecentDonation } from './recent-donation';
 import { SignagePlaylistItem } from './signage-playlist-item';
 
 /** The parsed playlist reply: items in order, the mosque name and the device configuration. */
@@ -8,6 +9,11 @@ export class SignagePlaylistResponse {
     readonly mosqueName: string | null,
     readonly configuration: JsonObject | null,
     readonly items: readonly SignagePlaylistItem[],
+    /**
+     * The newest paid donations for the donors ticker, when the backend sends them; null when it
+     * does not (or sent something unreadable), so the ticker keeps its own sample lines.
+     */
+    readonly recentDonations: readonly RecentDonation[] | null = null,
   ) {}
 
   static fromJson(json: JsonObject): SignagePlaylistResponse {
@@ -24,6 +30,8 @@ export class SignagePlaylistResponse {
       optString(payload, 'mosque_name'),
       optObject(payload, 'configuration'),
       items,
+      // Never throws: a bad "recent_donations" costs the ticker its lines, not the playlist.
+      RecentDonation.listFromJson(payload.recent_donations),
     );
   }
 }
