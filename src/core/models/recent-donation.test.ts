@@ -1,7 +1,7 @@
 import { captureLog } from '../../test/log-capture';
 import { parseJson } from '../utils/json-reader';
 import { DonationRevealPayload } from './donation-reveal-payload';
-import { RecentDonation, recentDonationLines } from './recent-donation';
+import { donationLabel, RecentDonation, recentDonationLines } from './recent-donation';
 
 const lines = (text: string): string[] | null => {
   const list = RecentDonation.listFromJson(parseJson(text));
@@ -137,5 +137,19 @@ describe('RecentDonation.fromReveal', () => {
     ['a negative amount', { amount: -1 }, 'Infaq', 'Pak Ahmad • Infaq Rp 0'],
   ])('builds the line of %s', (_what, fields, label, line) => {
     expect(RecentDonation.fromReveal(payload(fields), label).tickerLine).toBe(line);
+  });
+});
+
+describe('donationLabel', () => {
+  it.each([
+    ['Wakaf Sumur Air Bersih', 'Wakaf'],
+    ['Program zakat fitrah', 'Zakat'],
+    ['Sedekah Subuh', 'Sedekah'],
+    ['Tabungan QURBAN 1446 H', 'Qurban'],
+    ['Renovasi Masjid', 'Infaq'],
+    ['Wakafnya tidak dihitung', 'Infaq'],
+    ['', 'Infaq'],
+  ])('names the giving of %j as %j', (title, label) => {
+    expect(donationLabel(title)).toBe(label);
   });
 });

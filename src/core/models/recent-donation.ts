@@ -124,6 +124,21 @@ export class RecentDonation {
   }
 }
 
+const LABELLED_KINDS = ['Wakaf', 'Zakat', 'Sedekah', 'Qurban'] as const;
+
+/**
+ * The kind of giving a campaign collects, as the ticker names it: the first of "Wakaf", "Zakat",
+ * "Sedekah" or "Qurban" that the title names as a word (any case), else "Infaq". The reference
+ * backend labels its recent donations by the same rule, so the line of a donation revealed here
+ * does not change when the next playlist reply brings the same donation.
+ */
+export function donationLabel(campaignTitle: string): string {
+  for (const kind of LABELLED_KINDS) {
+    if (new RegExp(`\\b${kind}\\b`, 'i').test(campaignTitle)) return kind;
+  }
+  return 'Infaq';
+}
+
 /** The ticker lines of a list of donations, in order. */
 export function recentDonationLines(donations: readonly RecentDonation[]): string[] {
   return donations.map((donation) => donation.tickerLine);
