@@ -1,6 +1,298 @@
-// Interface placeholder: the landscape layout replaces this module.
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { BuildSettings } from '../../../core/config/build-settings';
+import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-item';
+import { formatCurrency } from '../../../core/utils/format-currency';
+import { Icon } from '../../../ui/icons';
+import { FitText } from './fit-text';
+import { SelfTickingClock } from './self-ticking-clock';
+import {
+  isMerchantPromo,
+  landscapeAccountLine,
+  landscapeContactPhone,
+  landscapePanelSizes,
+  landscapePromoChip,
+  landscapeTopBarName,
+  percentageText,
+  progressValue,
+  trimmedDescription,
+  voucherOf,
+} from './signage-campaign-text';
 import type { SignageLandscapeLayoutProps } from './signage-layout-props';
+import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
+import { SignageMediaHeroWidget } from './signage-media-hero-widget';
+import { openTouchNominalSheet } from './signage-portrait-layout';
+import { SignageQrisCard } from './signage-qris-card';
+import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
+import styles from './signage-landscape-layout.module.css';
 
-export function SignageLandscapeLayout(_props: SignageLandscapeLayoutProps): null {
-  return null;
+/** `_buildTopBar`: the two chips; the date and clock tick on their own. */
+function TopBar({
+  item,
+  mosqueName,
+  isConnected,
+  promo,
+  onSecretTap,
+}: {
+  item: SignagePlaylistItem;
+  mosqueName: string | null;
+  isConnected: boolean;
+  promo: boolean;
+  onSecretTap: () => void;
+}) {
+  return (
+    <div className={styles.topBar}>
+      <button
+        type="button"
+        className={`${styles.chip} ${promo ? styles.chipPromo : ''}`}
+        onClick={onSecretTap}
+        data-testid="secret-tap-area"
+      >
+        <span
+          className={`${styles.statusDot} ${isConnected ? styles.dotOnline : styles.dotOffline}`}
+          data-testid="connection-dot"
+          data-connected={isConnected}
+        />
+        <span className={promo ? styles.labelPromo : styles.label}>
+          {promo ? 'KOLABORASI BERKAH' : 'LIVE SIGNAGE MASJID'}
+        </span>
+        <span className={styles.separator}>|</span>
+        <span className={styles.name} data-testid="top-bar-name">
+          {landscapeTopBarName(item, mosqueName)}
+        </span>
+      </button>
+      <span className={`${styles.chip} ${styles.chipRight}`}>
+        <Icon name="calendarMonth" size={13} className={styles.calendarIcon} />
+        <SelfTickingClock format="date" className={styles.date} testId="top-bar-date" />
+        <span className={styles.separator}>|</span>
+        <SelfTickingClock format="HH:mm:ss" className={styles.clock} testId="top-bar-clock" />
+      </span>
+    </div>
+  );
 }
+
+/** `_buildLandscapeCampaignProgressBox`. */
+function ProgressBox({ item }: { item: SignagePlaylistItem }) {
+  return (
+    <div className={styles.box} data-testid="progress-box">
+      <div className={styles.amountRow}>
+        <span className={styles.amountLeft}>
+          <span className={styles.collectedLabel}>DANA TERKUMPUL</span>
+          <FitText className={styles.collected} testId="collected-amount">
+            {formatCurrency(item.collectedAmount)}
+          </FitText>
+        </span>
+        <span className={styles.amountRight}>
+          <span className={styles.targetLabel}>TARGET</span>
+          <FitText className={styles.target} align="right" testId="target-amount">
+            {formatCurrency(item.targetAmount)}
+          </FitText>
+        </span>
+      </div>
+      <div
+        className={styles.progress}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progressValue(item.percentage) * 100)}
+      >
+        <div
+          className={styles.progressBar}
+          style={{ width: `${progressValue(item.percentage) * 100}%` }}
+        />
+      </div>
+      <div className={styles.percentRow}>
+        <span className={styles.percent} data-testid="percentage-text">
+          {percentageText(item.percentage)}
+        </span>
+        <span className={styles.account} data-testid="account-line">
+          {landscapeAccountLine(item)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** `_buildLandscapeMerchantPromoBox`. */
+function PromoBox({ item }: { item: SignagePlaylistItem }) {
+  const voucher = voucherOf(item);
+  if (voucher !== null) {
+    return (
+      <div className={`${styles.box} ${styles.voucher}`} data-testid="voucher-box">
+        <Icon name="confirmationNumber" size={18} className={styles.voucherIcon} />
+        <span className={styles.voucherText}>
+          <span className={styles.voucherCode}>
+            Kupon: <strong>{voucher.code}</strong>
+          </span>
+          {voucher.description !== null ? (
+            <span className={styles.voucherDescription}>{voucher.description}</span>
+          ) : null}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className={`${styles.box} ${styles.neutral}`} data-testid="promo-box">
+      <span className={styles.promoText}>
+        {item.description ?? 'Program kolaborasi kebaikan bersama mitra usaha.'}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The right panel's content box: laid out at the box size and scaled down (never up) when its
+ * blocks are taller than the box (a very short panel with a long title), so nothing is clipped.
+ * The scale is written to the element directly.
+ */
+function FittedContent({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = (): void => {
+      element.style.transform = '';
+      element.style.width = `${width}px`;
+      element.style.minHeight = `${height}px`;
+      const natural = element.scrollHeight;
+      const scale = natural > height + 0.5 && natural > 0 && height > 0 ? height / natural : 1;
+      if (scale < 1) {
+        // Laid out wider by the same factor, so the scaled box keeps the panel's width.
+        element.style.width = `${width / scale}px`;
+        element.style.minHeight = `${height / scale}px`;
+        element.style.transform = `scale(${scale.toFixed(4)})`;
+      }
+      element.dataset.scale = scale.toFixed(3);
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      fit();
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  });
+  return (
+    <div
+      ref={ref}
+      className={styles.content}
+      style={{ width, minHeight: height }}
+      data-testid="panel-content"
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * `SignageLandscapeLayout`: the campaign on a wide screen. The boxed hero on the left 68 parts,
+ * the campaign panel on the right 32 parts, a floating top bar and the bottom bar with the donors
+ * ticker. It holds no state of its own.
+ */
+export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
+  item,
+  qrisPayload,
+  mosqueName,
+  isConnected,
+  isMuted,
+  onSecretTap,
+  onSimulateReveal,
+  palette,
+  donorLines,
+}: SignageLandscapeLayoutProps) {
+  const [panelRef, panel] = useBoxSize<HTMLElement>({ width: 307, height: 540 });
+  const promo = isMerchantPromo(item);
+  const sizes = landscapePanelSizes(panel.height, panel.width);
+  const description = trimmedDescription(item);
+  const onQrisTap = useCallback(() => {
+    openTouchNominalSheet('SignageLandscapeLayout', item, qrisPayload, onSimulateReveal);
+  }, [item, qrisPayload, onSimulateReveal]);
+
+  return (
+    <div
+      className={`${styles.root} ${sizes.compact ? styles.compact : ''}`}
+      style={layoutPaletteStyle(palette)}
+      data-layout="landscape"
+      data-item-type={promo ? 'merchant_promo' : 'campaign'}
+      data-compact={sizes.compact}
+    >
+      <div className={styles.columns}>
+        <div className={styles.heroColumn}>
+          <SignageMediaHeroWidget
+            videoUrl={item.videoUrl}
+            coverUrl={item.coverUrl}
+            isMuted={isMuted}
+            merchantName={item.merchantName}
+            merchantLogoUrl={item.merchantLogoUrl}
+            immersive={false}
+          />
+        </div>
+        <aside
+          ref={panelRef}
+          className={styles.panel}
+          style={{
+            paddingTop: `calc(env(safe-area-inset-top, 0px) + ${sizes.topOffset}px)`,
+            paddingBottom: sizes.bottomOffset,
+          }}
+          data-testid="right-panel"
+        >
+          <FittedContent width={sizes.contentWidth} height={sizes.contentHeight}>
+            <div className={styles.heading}>
+              <span className={`${styles.programChip} ${promo ? styles.programChipPromo : ''}`}>
+                {promo ? landscapePromoChip(item) : 'PROGRAM INFAQ MASJID'}
+              </span>
+              <h2 className={styles.title} data-testid="campaign-title">
+                {item.title}
+              </h2>
+              {description !== null ? (
+                <p className={styles.description} data-testid="campaign-description">
+                  {description}
+                </p>
+              ) : null}
+            </div>
+            <SignageQrisCard
+              variant="landscape"
+              isMerchantPromo={promo}
+              qrisImageUrl={item.qrisImageUrl}
+              qrisPayload={qrisPayload}
+              side={sizes.side}
+              onTap={onQrisTap}
+            />
+            {promo ? <PromoBox item={item} /> : <ProgressBox item={item} />}
+            <p className={styles.footnote}>Donasi bebas nominal tanpa potongan biaya</p>
+          </FittedContent>
+        </aside>
+      </div>
+      <TopBar
+        item={item}
+        mosqueName={mosqueName}
+        isConnected={isConnected}
+        promo={promo}
+        onSecretTap={onSecretTap}
+      />
+      <div className={styles.bottomBar}>
+        <SignageRecentDonorsTicker palette={palette} lines={donorLines} />
+        <div className={styles.bottomRow}>
+          <span className={styles.contact}>
+            <Icon name="call" size={12} className={styles.accentIcon} />
+            <span className={styles.contactLabel}>Layanan Donatur: </span>
+            <strong data-testid="contact-phone">{landscapeContactPhone(item)}</strong>
+          </span>
+          <span className={styles.web}>
+            <Icon name="language" size={12} />
+            {BuildSettings.publicWebAddress}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,6 +1,291 @@
-// Interface placeholder: the portrait layout replaces this module.
-import type { SignagePortraitLayoutProps } from './signage-layout-props';
+import { memo, useCallback } from 'react';
+import { BuildSettings } from '../../../core/config/build-settings';
+import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-item';
+import { formatCurrency } from '../../../core/utils/format-currency';
+import { debugLog, describeError } from '../../../platform/debug-log';
+import { Icon } from '../../../ui/icons';
+import { FitText } from './fit-text';
+import { SelfTickingClock } from './self-ticking-clock';
+import {
+  donorCountText,
+  isMerchantPromo,
+  portraitBankLine,
+  portraitContactText,
+  portraitHeaderTitle,
+  portraitPromoChip,
+  portraitQrSizes,
+  progressValue,
+  promoDescription,
+  trimmedDescription,
+  voucherOf,
+} from './signage-campaign-text';
+import type { SignagePortraitLayoutProps, SimulateReveal } from './signage-layout-props';
+import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
+import { SignageMediaHeroWidget } from './signage-media-hero-widget';
+import { SignageQrisCard } from './signage-qris-card';
+import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
+import { SignageTouchNominalSheet } from './signage-touch-nominal-sheet';
+import styles from './signage-portrait-layout.module.css';
 
-export function SignagePortraitLayout(_props: SignagePortraitLayoutProps): null {
-  return null;
+/** `_formatCurrency`, shared by both layouts. */
+export { formatCurrency as _formatCurrency } from '../../../core/utils/format-currency';
+
+/** Opens the amount picker for the card; a sheet that fails to open is logged, not thrown. */
+export function openTouchNominalSheet(
+  tag: string,
+  item: SignagePlaylistItem,
+  qrisPayload: string,
+  onSimulateReveal: SimulateReveal,
+): void {
+  SignageTouchNominalSheet.show({ item, qrisPayload, onSimulateReveal }).catch((error: unknown) => {
+    debugLog(`[${tag}] Touch nominal sheet error: ` + describeError(error));
+  });
 }
+
+function ConnectionBadge({ isConnected }: { isConnected: boolean }) {
+  return (
+    <span
+      className={`${styles.connection} ${isConnected ? styles.online : styles.offline}`}
+      data-testid="connection-badge"
+    >
+      <span className={styles.connectionDot} />
+      {isConnected ? 'ONLINE' : 'OFFLINE'}
+    </span>
+  );
+}
+
+/** `_buildTopHeaderBar`. */
+function HeaderBar({
+  title,
+  promo,
+  isConnected,
+  onSecretTap,
+}: {
+  title: string;
+  promo: boolean;
+  isConnected: boolean;
+  onSecretTap: () => void;
+}) {
+  return (
+    <header className={`${styles.header} ${promo ? styles.headerPromo : ''}`}>
+      <button
+        type="button"
+        className={styles.headerLeft}
+        onClick={onSecretTap}
+        data-testid="secret-tap-area"
+      >
+        <span className={styles.headerBadge}>
+          <Icon name={promo ? 'storefront' : 'mosque'} size={18} />
+        </span>
+        <span className={styles.headerText}>
+          <span className={styles.headerLabel}>
+            {promo ? 'KOLABORASI BERKAH MITRA' : 'LAYAR RESMI INFAQ & SEDEKAH'}
+          </span>
+          <span className={styles.headerTitle} data-testid="header-title">
+            {title}
+          </span>
+        </span>
+      </button>
+      <span className={styles.headerRight}>
+        <ConnectionBadge isConnected={isConnected} />
+        <SelfTickingClock format="HH:mm" className={styles.clock} testId="header-clock" />
+      </span>
+    </header>
+  );
+}
+
+/** `_buildStandardCampaignContent`. */
+function StandardCampaignContent({
+  item,
+  mosqueName,
+}: {
+  item: SignagePlaylistItem;
+  mosqueName: string | null;
+}) {
+  const description = trimmedDescription(item);
+  return (
+    <div className={styles.content} data-testid="standard-content">
+      <span className={styles.chip}>
+        <Icon name="volunteerActivism" size={12} />
+        <span className={styles.chipText}>PROGRAM INFAQ &amp; SEDEKAH MASJID</span>
+      </span>
+      <h2 className={styles.title} data-testid="campaign-title">
+        {item.title}
+      </h2>
+      {description !== null ? (
+        <p className={styles.description} data-testid="campaign-description">
+          {description}
+        </p>
+      ) : null}
+      <div
+        className={styles.progress}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progressValue(item.percentage) * 100)}
+      >
+        <div
+          className={styles.progressBar}
+          style={{ width: `${progressValue(item.percentage) * 100}%` }}
+        />
+      </div>
+      <div className={styles.amounts}>
+        <span className={styles.amountGroup}>
+          <span className={styles.amountLabel}>DANA TERKUMPUL</span>
+          <FitText className={styles.collected} testId="collected-amount">
+            {formatCurrency(item.collectedAmount)}
+          </FitText>
+        </span>
+        <span className={styles.amountGroup}>
+          <span className={styles.amountLabel}>TARGET</span>
+          <FitText className={styles.target} testId="target-amount">
+            {formatCurrency(item.targetAmount)}
+          </FitText>
+        </span>
+        <span className={styles.donors}>
+          <span className={styles.heart}>
+            <Icon name="favorite" size={12} />
+          </span>
+          <span data-testid="donor-count">{donorCountText(item.donorCount)}</span>
+        </span>
+      </div>
+      <div className={styles.bankLine}>
+        <Icon name="accountBalance" size={12} className={styles.bankIcon} />
+        <span className={styles.ellipsis} data-testid="bank-line">
+          {portraitBankLine(item, mosqueName)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** `_buildMerchantPromoContent`. */
+function MerchantPromoContent({ item }: { item: SignagePlaylistItem }) {
+  const description = promoDescription(item);
+  const voucher = voucherOf(item);
+  return (
+    <div className={styles.content} data-testid="promo-content">
+      <span className={`${styles.chip} ${styles.chipPromo}`}>
+        <Icon name="storefront" size={12} />
+        <span className={styles.chipText}>{portraitPromoChip(item)}</span>
+      </span>
+      <h2 className={styles.title} data-testid="campaign-title">
+        {item.title}
+      </h2>
+      {description !== null ? (
+        <p className={styles.description} data-testid="campaign-description">
+          {description}
+        </p>
+      ) : null}
+      {voucher !== null ? (
+        <div className={styles.voucher} data-testid="voucher-box">
+          <Icon name="confirmationNumber" size={16} className={styles.voucherIcon} />
+          <span className={styles.voucherText}>
+            <span className={styles.voucherCode}>
+              Kupon Donatur: <strong>{voucher.code}</strong>
+            </span>
+            {voucher.description !== null ? (
+              <span className={styles.voucherDescription}>{voucher.description}</span>
+            ) : null}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** `_buildBottomFooterBar`. */
+function FooterBar({ item }: { item: SignagePlaylistItem }) {
+  return (
+    <footer className={styles.footer}>
+      <span className={styles.footerLeft}>
+        <span className={styles.phoneCircle}>
+          <Icon name="call" size={10} />
+        </span>
+        <span className={styles.ellipsis} data-testid="footer-contact">
+          {portraitContactText(item)}
+        </span>
+      </span>
+      <span className={styles.footerRight}>
+        <Icon name="language" size={12} />
+        {BuildSettings.publicWebAddress}
+      </span>
+    </footer>
+  );
+}
+
+/**
+ * `SignagePortraitLayout`: the campaign on an upright screen. The full-screen hero, the frosted
+ * header bar and the bottom card with the campaign, the QRIS card, the donors ticker and the
+ * footer. It holds no state: the hero, the ticker and the header clock keep their own.
+ */
+export const SignagePortraitLayout = memo(function SignagePortraitLayout({
+  item,
+  qrisPayload,
+  bottomInset,
+  mosqueName,
+  deviceName,
+  isConnected,
+  isMuted,
+  onSecretTap,
+  onSimulateReveal,
+  palette,
+  donorLines,
+}: SignagePortraitLayoutProps) {
+  const [rootRef, size] = useBoxSize<HTMLDivElement>({ width: 540, height: 960 });
+  const promo = isMerchantPromo(item);
+  const { cardWidth, side } = portraitQrSizes(size.width);
+  const onQrisTap = useCallback(() => {
+    openTouchNominalSheet('SignagePortraitLayout', item, qrisPayload, onSimulateReveal);
+  }, [item, qrisPayload, onSimulateReveal]);
+
+  return (
+    <div
+      ref={rootRef}
+      className={styles.root}
+      style={layoutPaletteStyle(palette)}
+      data-layout="portrait"
+      data-item-type={promo ? 'merchant_promo' : 'campaign'}
+    >
+      <SignageMediaHeroWidget
+        videoUrl={item.videoUrl}
+        coverUrl={item.coverUrl}
+        isMuted={isMuted}
+        merchantName={item.merchantName}
+        merchantLogoUrl={item.merchantLogoUrl}
+        immersive
+      />
+      <HeaderBar
+        title={portraitHeaderTitle(item, mosqueName, deviceName)}
+        promo={promo}
+        isConnected={isConnected}
+        onSecretTap={onSecretTap}
+      />
+      <section
+        className={`${styles.card} ${promo ? styles.cardPromo : ''}`}
+        style={{ bottom: Math.max(0, bottomInset) + 14 }}
+        data-testid="bottom-card"
+      >
+        <div className={styles.cardRow}>
+          {promo ? (
+            <MerchantPromoContent item={item} />
+          ) : (
+            <StandardCampaignContent item={item} mosqueName={mosqueName} />
+          )}
+          <SignageQrisCard
+            variant="portrait"
+            isMerchantPromo={promo}
+            qrisImageUrl={item.qrisImageUrl}
+            qrisPayload={qrisPayload}
+            side={side}
+            width={cardWidth}
+            onTap={onQrisTap}
+          />
+        </div>
+        <SignageRecentDonorsTicker palette={palette} lines={donorLines} />
+        <div className={styles.divider} />
+        <FooterBar item={item} />
+      </section>
+    </div>
+  );
+});

@@ -1,0 +1,92 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import type { DisplayThemePalette } from '../../../core/themes/display-themes';
+import { argbToCss } from '../../../core/themes/display-themes';
+
+function rgbTriplet(argb: number): string {
+  return `${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff}`;
+}
+
+/**
+ * The palette as the custom properties the campaign layouts' style sheets read: each role as a
+ * colour (`--accent`) and as an "r g b" triplet (`--accent-rgb`) for the roles' translucent
+ * shades (`rgb(var(--accent-rgb) / 35%)`).
+ */
+export function layoutPaletteStyle(palette: DisplayThemePalette): CSSProperties {
+  const roles: Record<string, number> = {
+    primary: palette.primary,
+    'primary-dark': palette.primaryDark,
+    'primary-light': palette.primaryLight,
+    accent: palette.accent,
+    'panel-1': palette.panelGradient[0],
+    'panel-2': palette.panelGradient[1],
+    'panel-3': palette.panelGradient[2],
+  };
+  const style: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(roles)) {
+    style[`--${role}`] = argbToCss(argb);
+    style[`--${role}-rgb`] = rgbTriplet(argb);
+  }
+  return style;
+}
+
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The content-box size of an element in logical pixels, kept current by a ResizeObserver. The
+ * screen root is scaled by a transform, so layout sizes are logical already.
+ */
+export function useBoxSize<T extends HTMLElement>(
+  initial: BoxSize,
+): [RefObject<T | null>, BoxSize] {
+  const ref = useRef<T | null>(null);
+  const [size, setSize] = useState(initial);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = (width: number, height: number): void => {
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    };
+    update(element.clientWidth, element.clientHeight);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.contentRect;
+      if (box) update(Math.round(box.width), Math.round(box.height));
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
+  return [ref, size];
+}
+
+/** "HH:mm" or "HH:mm:ss" of a local time, 24-hour, zero-padded. */
+export function clockText(time: Date, withSeconds: boolean): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const hm = `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return withSeconds ? `${hm}:${two(time.getSeconds())}` : hm;
+}
+
+const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+/** "Jumat, 5 Januari 2024": weekday, day without a leading zero, month, full year. */
+export function indonesianDateText(time: Date): string {
+  return `${WEEKDAYS[time.getDay()]}, ${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}`;
+}

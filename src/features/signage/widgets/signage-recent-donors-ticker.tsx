@@ -1,0 +1,165 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { DisplayThemePalette } from '../../../core/themes/display-themes';
+import { Icon } from '../../../ui/icons';
+import { layoutPaletteStyle } from './signage-layout-style';
+import styles from './signage-recent-donors-ticker.module.css';
+
+/** The built-in lines, shown when the screen has no real recent donations to show. */
+export const SAMPLE_DONOR_LINES: readonly string[] = Object.freeze([
+  'Bpk. H. Rusdi • Infaq Rp 100.000',
+  'Hamba Allah • Sedekah Subuh Rp 50.000',
+  'Ibu Nurul Hasanah • Infaq Rp 200.000',
+  'Keluarga H. Syamsul • Wakaf Rp 500.000',
+  'Hamba Allah • Infaq Rp 25.000',
+]);
+
+/** Logical pixels the row moves per 35 ms step. */
+export const TICKER_STEP_PX = 1.2;
+export const TICKER_STEP_MS = 35;
+
+/**
+ * The ticker's motion: the offset grows by 1.2 every 35 ms while the row has room to scroll, and
+ * goes back to 0 once it reaches a finite maximum extent. The drawn row is endless (its copies
+ * repeat), so in practice the extent is unbounded and the offset keeps growing.
+ */
+export class TickerMotion {
+  scrollOffset = 0;
+
+  /** One 35 ms step. `maxExtent` null: the row has no layout yet. */
+  tick(maxExtent: number | null): number {
+    return this.advance(TICKER_STEP_MS, maxExtent);
+  }
+
+  /** Moves by `elapsedMs` worth of steps (fractions included, for smooth frames). */
+  advance(elapsedMs: number, maxExtent: number | null): number {
+    if (maxExtent === null || maxExtent <= 0 || !(elapsedMs > 0)) return this.scrollOffset;
+    this.scrollOffset += (TICKER_STEP_PX * elapsedMs) / TICKER_STEP_MS;
+    if (maxExtent <= this.scrollOffset) this.scrollOffset = 0;
+    return this.scrollOffset;
+  }
+}
+
+/** The line at row position `i`: the lines repeat in order without end. */
+export function tickerLineAt(lines: readonly string[], i: number): string {
+  return lines[((i % lines.length) + lines.length) % lines.length] ?? '';
+}
+
+function sameLines(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((line, i) => line === b[i]);
+}
+
+export interface SignageRecentDonorsTickerProps {
+  palette: DisplayThemePalette;
+  /** Real recent donations; absent or empty: the sample lines. */
+  lines?: readonly string[];
+  className?: string;
+}
+
+/**
+ * "DONASI TERBARU": a one-line strip whose row of donation lines glides from right to left without
+ * end. The motion is one animation-frame loop that writes the row's transform directly: no React
+ * render per step, and the position survives every redraw of the layout around it.
+ */
+export const SignageRecentDonorsTicker = memo(
+  function SignageRecentDonorsTicker({
+    palette,
+    lines,
+    className,
+  }: SignageRecentDonorsTickerProps) {
+    const shown = lines && lines.length > 0 ? lines : SAMPLE_DONOR_LINES;
+    const viewportRef = useRef<HTMLDivElement | null>(null);
+    const rowRef = useRef<HTMLDivElement | null>(null);
+    const cycleRef = useRef<HTMLDivElement | null>(null);
+    const motion = useRef(new TickerMotion());
+    const cycleWidth = useRef(0);
+    const [copies, setCopies] = useState(2);
+
+    // How many copies of the line cycle fill the strip twice over (the row repeats seamlessly).
+    useLayoutEffect(() => {
+      const viewport = viewportRef.current;
+      const cycle = cycleRef.current;
+      if (!viewport || !cycle) return;
+      const measure = (): void => {
+        cycleWidth.current = cycle.offsetWidth;
+        const needed =
+          cycleWidth.current > 0
+            ? Math.max(2, Math.ceil(viewport.clientWidth / cycleWidth.current) + 1)
+            : 2;
+        setCopies((c) => (c === needed ? c : needed));
+      };
+      measure();
+      if (typeof ResizeObserver !== 'function') return;
+      const observer = new ResizeObserver(measure);
+      observer.observe(viewport);
+      observer.observe(cycle);
+      return () => {
+        observer.disconnect();
+      };
+    }, [shown]);
+
+    useEffect(() => {
+      let frame = 0;
+      let last: number | null = null;
+      const step = (now: number): void => {
+        const elapsed = last === null ? 0 : Math.min(now - last, 250);
+        last = now;
+        // An endless row: unbounded extent once it has a layout, none before.
+        const offset = motion.current.advance(
+          elapsed,
+          cycleWidth.current > 0 ? Number.POSITIVE_INFINITY : null,
+        );
+        const row = rowRef.current;
+        if (row && cycleWidth.current > 0) {
+          const shift = offset % cycleWidth.current;
+          row.style.transform = `translate3d(${(-shift).toFixed(2)}px, 0, 0)`;
+        }
+        frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+      return () => {
+        cancelAnimationFrame(frame);
+      };
+    }, []);
+
+    const cycle = (copy: number) => (
+      <div
+        key={copy}
+        className={styles.cycle}
+        ref={copy === 0 ? cycleRef : undefined}
+        aria-hidden={copy === 0 ? undefined : true}
+      >
+        {shown.map((line, i) => (
+          <span
+            key={i}
+            className={styles.entry}
+            data-testid={copy === 0 ? 'ticker-entry' : undefined}
+          >
+            <span className={styles.dot} />
+            <span className={styles.line}>{tickerLineAt(shown, i)}</span>
+          </span>
+        ))}
+      </div>
+    );
+
+    return (
+      <div
+        className={`${styles.strip} ${className ?? ''}`}
+        style={layoutPaletteStyle(palette)}
+        data-testid="donors-ticker"
+      >
+        <span className={styles.tag}>
+          <Icon name="bolt" size={11} className={styles.tagIcon} />
+          DONASI TERBARU
+        </span>
+        <div className={styles.viewport} ref={viewportRef}>
+          <div className={styles.row} ref={rowRef} data-testid="ticker-row">
+            {Array.from({ length: copies }, (_, copy) => cycle(copy))}
+          </div>
+        </div>
+      </div>
+    );
+  },
+  (a, b) => a.palette === b.palette && a.className === b.className && sameLines(a.lines, b.lines),
+);
