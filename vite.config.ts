@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Cheap TV boxes ship old WebViews: scripts and styles are lowered to what Chromium 90 runs.
 export const BUILD_TARGET = ['es2020', 'chrome90'];
@@ -18,8 +19,29 @@ function harnessInputs(): Record<string, string> {
   );
 }
 
+// The offline service worker precaches the built shell (scripts, styles, fonts, icon, chime) so
+// a kiosk restarted without network still starts. It never answers REST calls or media: those
+// belong to the backend and the media cache. A new build waits for the next start or a RELOAD
+// command (src/platform/service-worker.ts registers it and decides when it takes over).
+const offlineShell = VitePWA({
+  injectRegister: null,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg,mp3}'],
+    globIgnores: ['harness-*', 'e2e/**'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/admin/, /^\/storage\//, /^\/media\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell],
   base: './',
   build: {
     target: BUILD_TARGET,

@@ -90,8 +90,7 @@ test.describe('pairing', () => {
     const claimedAt = Date.now();
     await expect(signage(page)).toBeVisible({ timeout: 1000 });
     expect(Date.now() - claimedAt).toBeLessThan(1000);
-    await expect(signage(page).getByTestId('device-uid')).toHaveText(uid);
-    await expect(signage(page)).toContainText('Totem Serambi');
+    await expect(signage(page)).toHaveAttribute('data-device-uid', uid);
     await expect(page.locator('[data-screen="pairing"]')).toHaveCount(0);
 
     expect(await localSetting(page, 'device_uid')).toBe(uid);

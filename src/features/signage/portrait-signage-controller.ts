@@ -1,0 +1,858 @@
+import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
+import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
+import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
+import { ApiService } from '../../core/network/api-service';
+import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
+import { AppUpdateService } from '../../core/services/app-update-service';
+import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
+import { MediaCacheService } from '../../core/services/media-cache-service';
+import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
+import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
+import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/device-storage';
+import { ControllerStore } from '../../core/utils/controller-store';
+import { isJsonObject, type JsonObject } from '../../core/utils/json-reader';
+import { debugLog, describeError } from '../../platform/debug-log';
+import { AppServiceWorker } from '../../platform/service-worker';
+import {
+  SignageAdminKioskDialog,
+  type AdminKioskDialogInputs,
+} from './widgets/signage-admin-kiosk-dialog';
+import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
+import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
+
+const SYNC_PERIOD_MS = 30_000;
+const HEARTBEAT_PERIOD_MS = 30_000;
+const CLOCK_PERIOD_MS = 1_000;
+const RETRY_DELAY_MS = 30_000;
+const OTA_CHECK_DELAY_MS = 5_000;
+const DEFAULT_DWELL_SEC = 30;
+/** Taps at most this many whole seconds apart continue the secret-tap count. */
+const TAP_GAP_SEC = 3;
+const TAPS_TO_OPEN_MENU = 5;
+
+export interface PortraitSignageState {
+  readonly items: readonly SignagePlaylistItem[];
+  readonly currentIndex: number;
+  readonly isLoading: boolean;
+  /** Text form of the last fetch error; kept only while the playlist is empty. */
+  readonly errorMessage: string | null;
+  readonly activeReveal: DonationRevealPayload | null;
+  readonly adminTapCount: number;
+  readonly lastAdminTapAt: Date | null;
+  readonly themeId: string;
+  /** As stored or pushed; the screen clamps it when it applies it. */
+  readonly fontScale: number;
+  readonly rotationQuarters: number;
+  readonly isManualSleep: boolean;
+  readonly sleepSchedule: SleepScheduleRecord | null;
+  readonly mosqueName: string | null;
+  readonly currentTime: Date;
+  readonly prayerState: PrayerScheduleState;
+  /** The realtime client's connection flag as of the last clock tick. */
+  readonly isConnected: boolean;
+  /** Real recent-donor lines for the ticker; empty means the ticker's own sample lines. */
+  readonly donorLines: readonly string[];
+}
+
+export interface PortraitSignageControllerOptions {
+  readonly deviceUid: string;
+  readonly deviceName: string | null;
+  /** Unpairing finished: the screen hands over to the pairing screen. */
+  readonly onUnpaired?: () => void;
+  /** Opens the maintenance menu; by default `SignageAdminKioskDialog.show`. */
+  readonly openAdminMenu?: (inputs: AdminKioskDialogInputs) => void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The theme, text scale and sleep schedule a configuration object carries, where well formed. */
+interface DisplayConfig {
+  themeId?: string;
+  fontScale?: number;
+  sleepSchedule?: SleepScheduleRecord;
+}
+
+function readDisplayConfig(config: JsonObject | null): DisplayConfig {
+  const out: DisplayConfig = {};
+  if (config === null) return out;
+  const theme = config.theme;
+  if (typeof theme === 'string' && theme !== '') out.themeId = theme;
+  const scale = config.font_scale;
+  if (typeof scale === 'number' && Number.isFinite(scale) && scale >= 0.5 && scale <= 2.5) {
+    out.fontScale = scale;
+  }
+  const schedule = config.sleep_schedule;
+  if (isJsonObject(schedule)) out.sleepSchedule = { ...schedule };
+  return out;
+}
+
+function displayPatch(config: DisplayConfig): Partial<PortraitSignageState> {
+  return {
+    ...(config.themeId === undefined ? {} : { themeId: config.themeId }),
+    ...(config.fontScale === undefined ? {} : { fontScale: config.fontScale }),
+    ...(config.sleepSchedule === undefined ? {} : { sleepSchedule: config.sleepSchedule }),
+  };
+}
+
+const isBlank = (value: string | null | undefined): boolean =>
+  value === null || value === undefined || value.trim() === '';
+
+/** An item's dwell in seconds: its own duration, or 30 when that is 0 or less. */
+export function dwellSecondsOf(item: SignagePlaylistItem): number {
+  return item.durationSec > 0 ? item.durationSec : DEFAULT_DWELL_SEC;
+}
+
+/**
+ * The signage screen's controller, the one long-lived piece of logic of a paired device. It
+ * owns the playlist and the index on screen, the realtime client, the sleep and prayer state,
+ * and these timers:
+ *
+ * - item dwell (one-shot): the current item's duration, 30 s when it has none; advances the index;
+ * - playlist sync (every 30 s): fetches, unless loading, asleep or in prayer time;
+ * - heartbeat (every 30 s), also while asleep;
+ * - clock (every 1 s): `currentTime`, `prayerState` and the connection flag, in one redraw;
+ * - fetch retry (one-shot, 30 s after a failed fetch; at most one pending);
+ * - update check (one-shot, 5 s after start).
+ *
+ * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
+ * commands are executed in every state. A fetch that fails keeps the items on screen. After a
+ * successful fetch the running dwell goes on when the same campaign is still at the same index,
+ * so the 30-second sync never pins the board on its first campaign nor counts extra impressions.
+ *
+ * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
+ * the realtime client, so nothing of a torn-down screen keeps running.
+ */
+export class PortraitSignageController extends ControllerStore<PortraitSignageState> {
+  readonly deviceUid: string;
+  readonly deviceName: string | null;
+
+  private readonly onUnpaired: () => void;
+  private readonly openAdminMenu: (inputs: AdminKioskDialogInputs) => void;
+
+  private itemTimer: Timer | null = null;
+  /** Index and campaign of the item whose dwell `itemTimer` is timing. */
+  private dwellFor: { index: number; campaignId: string } | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private retryTimer: Timer | null = null;
+  private clockTimer: ReturnType<typeof setInterval> | null = null;
+  private syncTimer: ReturnType<typeof setInterval> | null = null;
+  private otaTimer: Timer | null = null;
+  private _realtimeClient: ReverbSignageClient | null = null;
+  private started = false;
+  /** A new build is waiting for the reveal on screen to end before it takes over. */
+  private updateAfterReveal = false;
+
+  constructor(options: PortraitSignageControllerOptions) {
+    super({
+      items: [],
+      currentIndex: 0,
+      isLoading: true,
+      errorMessage: null,
+      activeReveal: null,
+      adminTapCount: 0,
+      lastAdminTapAt: null,
+      themeId: 'emerald_gold',
+      fontScale: 1.0,
+      rotationQuarters: 0,
+      isManualSleep: false,
+      sleepSchedule: null,
+      mosqueName: null,
+      currentTime: new Date(),
+      prayerState: PrayerScheduleState.idle,
+      isConnected: false,
+      donorLines: [],
+    });
+    this.deviceUid = options.deviceUid;
+    this.deviceName = options.deviceName;
+    this.onUnpaired = options.onUnpaired ?? (() => undefined);
+    this.openAdminMenu =
+      options.openAdminMenu ??
+      ((inputs) => {
+        SignageAdminKioskDialog.show(inputs);
+      });
+  }
+
+  // Read-only views of the state, under the names the rest of the system uses.
+  get items(): readonly SignagePlaylistItem[] {
+    return this.state.items;
+  }
+  get currentIndex(): number {
+    return this.state.currentIndex;
+  }
+  get isLoading(): boolean {
+    return this.state.isLoading;
+  }
+  get errorMessage(): string | null {
+    return this.state.errorMessage;
+  }
+  get activeReveal(): DonationRevealPayload | null {
+    return this.state.activeReveal;
+  }
+  get adminTapCount(): number {
+    return this.state.adminTapCount;
+  }
+  get lastAdminTapAt(): Date | null {
+    return this.state.lastAdminTapAt;
+  }
+  get themeId(): string {
+    return this.state.themeId;
+  }
+  get fontScale(): number {
+    return this.state.fontScale;
+  }
+  get rotationQuarters(): number {
+    return this.state.rotationQuarters;
+  }
+  get isManualSleep(): boolean {
+    return this.state.isManualSleep;
+  }
+  get sleepSchedule(): SleepScheduleRecord | null {
+    return this.state.sleepSchedule;
+  }
+  get mosqueName(): string | null {
+    return this.state.mosqueName;
+  }
+  get currentTime(): Date {
+    return this.state.currentTime;
+  }
+  get prayerState(): PrayerScheduleState {
+    return this.state.prayerState;
+  }
+  get donorLines(): readonly string[] {
+    return this.state.donorLines;
+  }
+  get realtimeClient(): ReverbSignageClient | null {
+    return this._realtimeClient;
+  }
+  /** Whether the item dwell is running (false while sleep, prayer or an empty list holds it). */
+  get isRotating(): boolean {
+    return this.itemTimer !== null;
+  }
+
+  /** The schedule's window holds `currentTime`. */
+  get _isScheduledSleep(): boolean {
+    return isScheduledSleepAt(this.state.sleepSchedule, this.state.currentTime);
+  }
+
+  get _isInSleepMode(): boolean {
+    return this.state.isManualSleep || this._isScheduledSleep;
+  }
+
+  /** The schedule's window, for the standby screen's wake time; null without a schedule. */
+  get sleepWindow(): SleepWindow | null {
+    const schedule = this.state.sleepSchedule;
+    return schedule === null ? null : sleepWindowOf(schedule);
+  }
+
+  /** Creation: everything starts at once, nothing waits for anything else. */
+  start(): void {
+    if (this.started || this.isDisposed) return;
+    this.started = true;
+    void this._loadLocalConfig();
+    void this._loadPlaylist();
+    this._setupWebSocket();
+    this._startHeartbeat();
+    this._startClockTimer();
+    this._startPeriodicSyncTimer();
+    this._checkForOtaUpdate();
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this._disposeStore();
+    for (const timer of [this.itemTimer, this.retryTimer, this.otaTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    for (const timer of [this.clockTimer, this.heartbeatTimer, this.syncTimer]) {
+      if (timer !== null) clearInterval(timer);
+    }
+    this.itemTimer = null;
+    this.dwellFor = null;
+    this.retryTimer = null;
+    this.otaTimer = null;
+    this.clockTimer = null;
+    this.heartbeatTimer = null;
+    this.syncTimer = null;
+    this._realtimeClient?.dispose();
+    this._realtimeClient = null;
+  }
+
+  // ---- public operations for the views -------------------------------------------------
+
+  /** "Coba Lagi", the menu's reload and the RELOAD/SYNC commands. */
+  retry(): void {
+    void this._loadPlaylist();
+  }
+
+  /** Forgets the pairing, then hands over to the pairing screen if this screen still exists. */
+  async unpair(): Promise<void> {
+    try {
+      await DeviceStorage.unpair();
+    } catch (error) {
+      debugLog('[PortraitSignage] Unpair error: ' + describeError(error));
+      return;
+    }
+    if (this._isDisposed()) return;
+    this.onUnpaired();
+  }
+
+  goToNextItem(): void {
+    this._goToNextItem();
+  }
+
+  goToPreviousItem(): void {
+    this._goToPreviousItem();
+  }
+
+  toggleManualSleep(): void {
+    this._toggleManualSleep();
+  }
+
+  secretTap(): void {
+    this._handleAdminSecretTap();
+  }
+
+  openAdminDialog(): void {
+    this._openAdminDialog();
+  }
+
+  /** The reveal overlay has finished. */
+  revealFinished(): void {
+    this._onRevealFinished();
+  }
+
+  /** Amount, donor and prayer of a donation to show as if it had been paid. */
+  readonly triggerSimulatedReveal = (
+    amount: number,
+    donorName: string,
+    prayerMessage: string,
+  ): void => {
+    this._triggerSimulatedReveal(amount, donorName, prayerMessage);
+  };
+
+  /** A remote-control key; true when it was handled (the view then stops its default). */
+  handleKey(key: RemoteKey): boolean {
+    return this._handleTvRemoteKeyEvent(key);
+  }
+
+  // ---- loading and fetching ---------------------------------------------------------------
+
+  async _loadLocalConfig(): Promise<void> {
+    try {
+      // The prayer place first, so that the first clock tick already uses the mosque's place.
+      await this._applyStoredDeviceSettings();
+      const sleepSchedule = await DeviceStorage.getSleepSchedule();
+      const mosqueName = await DeviceStorage.getMosqueName();
+      const isManualSleep = await DeviceStorage.isManualSleepMode();
+      const themeId = await DeviceStorage.getTheme();
+      const fontScale = await DeviceStorage.getFontScale();
+      const rotationQuarters = await DeviceStorage.getScreenRotation();
+      if (this._isDisposed()) return;
+      this.set({ sleepSchedule, mosqueName, isManualSleep, themeId, fontScale, rotationQuarters });
+    } catch (error) {
+      debugLog('[PortraitSignage] Load local config error: ' + describeError(error));
+    }
+  }
+
+  async _loadPlaylist(): Promise<void> {
+    try {
+      const offline = await DeviceStorage.getCachedPlaylist();
+      const themeId = await DeviceStorage.getTheme();
+      const fontScale = await DeviceStorage.getFontScale();
+      const sleepSchedule = await DeviceStorage.getSleepSchedule();
+      const mosqueName = await DeviceStorage.getMosqueName();
+      if (this._isDisposed()) return;
+      this.set({
+        themeId,
+        fontScale,
+        sleepSchedule,
+        ...(mosqueName !== null && mosqueName !== '' ? { mosqueName } : {}),
+        ...(offline.length > 0
+          ? { items: offline, isLoading: false, errorMessage: null }
+          : { isLoading: true, errorMessage: null }),
+      });
+      if (offline.length > 0) {
+        this._clampIndex();
+        this._prefetchPlaylistVideos(offline);
+        this._scheduleNextItem();
+      }
+    } catch (error) {
+      // A store that cannot be read must not keep the screen from fetching.
+      debugLog('[PortraitSignage] Load offline playlist error: ' + describeError(error));
+    }
+    await this._fetchPlaylistData();
+  }
+
+  async _fetchPlaylistData(): Promise<void> {
+    this._cancelRetry();
+    try {
+      const response = await ApiService.fetchPlaylistResponse(this.deviceUid);
+      const config = readDisplayConfig(response.configuration);
+      if (this._isDisposed()) return;
+      const items = response.items;
+      if (items.length > 0) {
+        await DeviceStorage.saveCachedPlaylist(items);
+        if (this._isDisposed()) return;
+        this._prefetchPlaylistVideos(items);
+      }
+      const mosqueName = response.mosqueName;
+      this.set({
+        items,
+        isLoading: false,
+        errorMessage: null,
+        ...(mosqueName !== null && mosqueName !== '' ? { mosqueName } : {}),
+        ...displayPatch(config),
+      });
+      this._clampIndex();
+      this._realtimeClient?.updateCampaigns(items.map((item) => item.campaignId));
+      void this._applyStoredDeviceSettings();
+      if (this._isDwellRunningForCurrentItem()) {
+        // The same campaign is still on screen: its dwell goes on. Only a hold (sleep,
+        // prayer) that began meanwhile stops it, as any other scheduling would.
+        if (this._isRotationHeld()) this._scheduleNextItem();
+      } else {
+        this._scheduleNextItem();
+      }
+    } catch (error) {
+      debugLog('[PortraitSignage] Fetch playlist error: ' + describeError(error));
+      if (this._isDisposed()) return;
+      this.set({
+        ...(this.state.items.length === 0 ? { errorMessage: errorText(error) } : {}),
+        isLoading: false,
+      });
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (this._isDisposed()) return;
+        void this._fetchPlaylistData();
+      }, RETRY_DELAY_MS);
+    }
+  }
+
+  _prefetchPlaylistVideos(items: readonly SignagePlaylistItem[]): void {
+    const urls: string[] = [];
+    for (const item of items) {
+      if (!isBlank(item.videoUrl)) urls.push(item.videoUrl as string);
+      if (!isBlank(item.thankYouVideoUrl)) urls.push(item.thankYouVideoUrl as string);
+    }
+    try {
+      MediaCacheService.instance.prefetchPlaylistMedia(urls);
+    } catch (error) {
+      debugLog('[PortraitSignage] Prefetch error: ' + describeError(error));
+    }
+  }
+
+  /** Stored pushed settings (the prayer place) go to the services that use them. */
+  private async _applyStoredDeviceSettings(): Promise<void> {
+    try {
+      await DeviceSettingsSync.applyStored();
+    } catch (error) {
+      debugLog('[PortraitSignage] Apply device settings error: ' + describeError(error));
+    }
+  }
+
+  private _cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private _clampIndex(): void {
+    if (this.state.currentIndex >= this.state.items.length) this.set({ currentIndex: 0 });
+  }
+
+  // ---- rotation ---------------------------------------------------------------------------
+
+  private _isRotationHeld(): boolean {
+    return (
+      this.state.items.length === 0 ||
+      this.state.isManualSleep ||
+      this._isScheduledSleep ||
+      this.state.prayerState.isPrayerTime
+    );
+  }
+
+  private _isDwellRunningForCurrentItem(): boolean {
+    const item = this.state.items[this.state.currentIndex];
+    return (
+      this.itemTimer !== null &&
+      item !== undefined &&
+      this.dwellFor !== null &&
+      this.dwellFor.index === this.state.currentIndex &&
+      this.dwellFor.campaignId === item.campaignId
+    );
+  }
+
+  private _cancelItemTimer(): void {
+    if (this.itemTimer !== null) clearTimeout(this.itemTimer);
+    this.itemTimer = null;
+    this.dwellFor = null;
+  }
+
+  /** Restarts the current item's dwell from its full length and reports an impression. */
+  _scheduleNextItem(): void {
+    this._cancelItemTimer();
+    if (this._isDisposed() || this._isRotationHeld()) return;
+    const index = this.state.currentIndex;
+    const item = this.state.items[index];
+    if (item === undefined) return;
+    const dwell = dwellSecondsOf(item);
+    SignageAnalyticsService.instance.trackImpression(item.campaignId, this.deviceUid, dwell);
+    this.dwellFor = { index, campaignId: item.campaignId };
+    this.itemTimer = setTimeout(() => {
+      this.itemTimer = null;
+      this.dwellFor = null;
+      if (this._isDisposed() || this._isRotationHeld()) return;
+      this.set({ currentIndex: (this.state.currentIndex + 1) % this.state.items.length });
+      this._scheduleNextItem();
+    }, dwell * 1000);
+  }
+
+  _goToNextItem(): void {
+    const count = this.state.items.length;
+    if (count === 0) return;
+    this.set({ currentIndex: (this.state.currentIndex + 1) % count });
+    this._scheduleNextItem();
+  }
+
+  _goToPreviousItem(): void {
+    const count = this.state.items.length;
+    if (count === 0) return;
+    this.set({ currentIndex: (this.state.currentIndex + count - 1) % count });
+    this._scheduleNextItem();
+  }
+
+  // ---- timers -----------------------------------------------------------------------------
+
+  _startPeriodicSyncTimer(): void {
+    this.syncTimer = setInterval(() => {
+      if (this._isDisposed() || this.state.isLoading) return;
+      if (this.state.isManualSleep || this._isScheduledSleep) return;
+      if (this.state.prayerState.isPrayerTime) return;
+      void this._fetchPlaylistData();
+    }, SYNC_PERIOD_MS);
+  }
+
+  _startHeartbeat(): void {
+    this.heartbeatTimer = setInterval(() => {
+      ApiService.sendHeartbeat(this.deviceUid).catch((error: unknown) => {
+        debugLog('[PortraitSignage] Heartbeat error: ' + describeError(error));
+      });
+    }, HEARTBEAT_PERIOD_MS);
+  }
+
+  _startClockTimer(): void {
+    this.clockTimer = setInterval(() => {
+      if (this._isDisposed()) return;
+      const now = new Date();
+      this.set({
+        currentTime: now,
+        prayerState: this._evaluatePrayer(now),
+        isConnected: this._realtimeClient?.isConnected ?? false,
+      });
+    }, CLOCK_PERIOD_MS);
+  }
+
+  private _evaluatePrayer(now: Date): PrayerScheduleState {
+    try {
+      return PrayerScheduleService.instance.evaluateCurrentState(now);
+    } catch (error) {
+      debugLog('[PortraitSignage] Prayer state error: ' + describeError(error));
+      return PrayerScheduleState.idle;
+    }
+  }
+
+  _checkForOtaUpdate(): void {
+    this.otaTimer = setTimeout(() => {
+      this.otaTimer = null;
+      void (async () => {
+        const release = await AppUpdateService.instance.checkForUpdate();
+        if (release !== null) await AppUpdateService.instance.startOtaUpdate(release);
+      })();
+    }, OTA_CHECK_DELAY_MS);
+  }
+
+  // ---- sleep --------------------------------------------------------------------------------
+
+  _toggleManualSleep(): void {
+    const isManualSleep = !this.state.isManualSleep;
+    this.set({ isManualSleep });
+    this._storeManualSleep(isManualSleep);
+    if (!isManualSleep && !this._isScheduledSleep) this._scheduleNextItem();
+    else this._cancelItemTimer();
+  }
+
+  private _storeManualSleep(value: boolean): void {
+    DeviceStorage.setManualSleepMode(value).catch((error: unknown) => {
+      debugLog('[PortraitSignage] Store manual sleep error: ' + describeError(error));
+    });
+  }
+
+  // ---- realtime ---------------------------------------------------------------------------
+
+  _setupWebSocket(): void {
+    const client = new ReverbSignageClient({
+      deviceUid: this.deviceUid,
+      onDonationReveal: (payload) => {
+        this._handleDonationReveal(payload);
+      },
+      onCommand: (command, params) => {
+        this._handleRemoteCommand(command, params);
+      },
+    });
+    this._realtimeClient = client;
+    client.connect();
+  }
+
+  /** The item on screen, when the list is not empty and the index is in range. */
+  private _currentItem(): SignagePlaylistItem | null {
+    const { items, currentIndex } = this.state;
+    return currentIndex >= 0 && currentIndex < items.length ? (items[currentIndex] ?? null) : null;
+  }
+
+  _handleDonationReveal(payload: DonationRevealPayload): void {
+    if (this._isDisposed()) return;
+    const item = this._currentItem();
+    let reveal = payload;
+    if (item !== null) {
+      if (isBlank(reveal.thankYouVideoUrl) && !isBlank(item.thankYouVideoUrl)) {
+        reveal = reveal.copyWith({
+          thankYouVideoUrl: item.thankYouVideoUrl,
+          reactionType: 'video',
+        });
+      }
+      if (
+        reveal.voucherCode === null &&
+        !isBlank(item.voucherCode) &&
+        reveal.amount >= item.minDonationAmount
+      ) {
+        reveal = reveal.copyWith({
+          voucherCode: item.voucherCode,
+          voucherDescription: item.voucherDescription,
+          merchantName: item.merchantName,
+          merchantLogoUrl: item.merchantLogoUrl,
+        });
+      }
+    }
+    this.set({ activeReveal: reveal });
+    // So that the collected amount and the donor count catch up.
+    void this._fetchPlaylistData();
+  }
+
+  _handleRemoteCommand(command: string, params: JsonObject): void {
+    debugLog('[PortraitSignage] Handling remote command: ' + command);
+    if (this._isDisposed()) return;
+    switch (command) {
+      case 'SLEEP':
+        this.set({ isManualSleep: true });
+        this._storeManualSleep(true);
+        this._cancelItemTimer();
+        return;
+      case 'WAKE':
+        this.set({ isManualSleep: false });
+        this._storeManualSleep(false);
+        this._scheduleNextItem();
+        return;
+      case 'RELOAD':
+      case 'SYNC':
+        if (params.simulate === true) {
+          const amount = typeof params.amount === 'number' ? params.amount : 50000;
+          const donor = typeof params.donor_name === 'string' ? params.donor_name : 'Hamba Allah';
+          const prayer =
+            typeof params.prayer_message === 'string'
+              ? params.prayer_message
+              : 'Semoga berkah dan bermanfaat';
+          this._triggerSimulatedReveal(amount, donor, prayer);
+          return;
+        }
+        void this._loadPlaylist();
+        if (command === 'RELOAD') void this._takeNewBuild();
+        return;
+      case 'SET_CONFIG':
+        this._applySetConfig(params);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _applySetConfig(params: JsonObject): void {
+    debugLog('[PortraitSignage] Applying SET_CONFIG remote command: ' + payloadText(params));
+    const nested = isJsonObject(params.configuration) ? params.configuration : null;
+    const config: DisplayConfig = { ...readDisplayConfig(params), ...readDisplayConfig(nested) };
+    const stored = (write: Promise<void>): void => {
+      write.catch((error: unknown) => {
+        debugLog('[PortraitSignage] Store SET_CONFIG value error: ' + describeError(error));
+      });
+    };
+    if (config.themeId !== undefined) stored(DeviceStorage.saveTheme(config.themeId));
+    if (config.fontScale !== undefined) stored(DeviceStorage.saveFontScale(config.fontScale));
+    if (config.sleepSchedule !== undefined) {
+      stored(DeviceStorage.saveSleepSchedule(config.sleepSchedule));
+    }
+    this.set(displayPatch(config));
+    // The other pushed settings (the prayer place), with the same precedence.
+    const merged: JsonObject = { ...params, ...(nested ?? {}) };
+    void (async () => {
+      try {
+        await DeviceSettingsSync.storePushed(merged);
+      } catch (error) {
+        debugLog('[PortraitSignage] Store pushed settings error: ' + describeError(error));
+      }
+      if (this._isDisposed()) return;
+      await this._applyStoredDeviceSettings();
+    })();
+  }
+
+  /**
+   * A RELOAD also lets a new build of the kiosk take over, once it has installed; while a
+   * donation is on screen the switch waits for the reveal to end.
+   */
+  private async _takeNewBuild(): Promise<void> {
+    const ready = await AppServiceWorker.prepareUpdate();
+    if (!ready || this._isDisposed()) return;
+    if (this.state.activeReveal !== null) {
+      this.updateAfterReveal = true;
+      return;
+    }
+    AppServiceWorker.activateUpdate();
+  }
+
+  _triggerSimulatedReveal(amount: number, donorName: string, prayerMessage: string): void {
+    if (this._isDisposed()) return;
+    const item = this._currentItem();
+    const voucher =
+      item !== null && !isBlank(item.voucherCode) && item.minDonationAmount <= amount ? item : null;
+    const video = item === null ? null : (item.thankYouVideoUrl ?? item.videoUrl);
+    const reveal = new DonationRevealPayload({
+      transactionRef: `SIM-${Date.now()}`,
+      campaignId: item?.campaignId ?? 'sim-campaign',
+      amount,
+      donorName,
+      isAnonymous: donorName === 'Hamba Allah',
+      prayerMessage,
+      impactText: `+1 ${item?.impactUnit ?? 'Paket Sembako'}`,
+      thankYouVideoUrl: video,
+      thankYouImageUrl: item?.thankYouImageUrl ?? null,
+      reactionType: video !== null ? 'video' : 'card',
+      reactionConfig: { duration_sec: 8, audio_chime: true },
+      timestamp: new Date(),
+      voucherCode: voucher?.voucherCode ?? null,
+      voucherDescription: voucher?.voucherDescription ?? null,
+      merchantName: voucher?.merchantName ?? null,
+      merchantLogoUrl: voucher?.merchantLogoUrl ?? null,
+    });
+    this.set({ activeReveal: reveal });
+  }
+
+  private _onRevealFinished(): void {
+    const reveal = this.state.activeReveal;
+    if (reveal === null || this._isDisposed()) return;
+    SignageAnalyticsService.instance.trackRevealCompleted(
+      reveal.campaignId,
+      this.deviceUid,
+      reveal.transactionRef,
+      reveal.amount,
+    );
+    this.set({ activeReveal: null });
+    if (this.updateAfterReveal) {
+      this.updateAfterReveal = false;
+      // The completed reveal is reported before the page reloads into the new build.
+      void SignageAnalyticsService.instance.flush().then(() => {
+        if (!this._isDisposed() && this.state.activeReveal === null) {
+          AppServiceWorker.activateUpdate();
+        }
+      });
+    }
+  }
+
+  // ---- input --------------------------------------------------------------------------------
+
+  _handleTvRemoteKeyEvent(key: RemoteKey): boolean {
+    const action = remoteKeyAction(key, this._isInSleepMode);
+    switch (action) {
+      case 'toggleSleep':
+        this._toggleManualSleep();
+        return true;
+      case 'openAdmin':
+        this._openAdminDialog();
+        return true;
+      case 'previous':
+        this._goToPreviousItem();
+        return true;
+      case 'next':
+        this._goToNextItem();
+        return true;
+      case null:
+        return false;
+    }
+  }
+
+  _handleAdminSecretTap(): void {
+    if (this._isDisposed()) return;
+    const now = new Date();
+    const last = this.state.lastAdminTapAt;
+    const gapSeconds =
+      last === null ? Infinity : Math.floor((now.getTime() - last.getTime()) / 1000);
+    const adminTapCount = gapSeconds > TAP_GAP_SEC ? 1 : this.state.adminTapCount + 1;
+    this.set({ adminTapCount, lastAdminTapAt: now });
+    if (adminTapCount >= TAPS_TO_OPEN_MENU) this._openAdminDialog();
+  }
+
+  _openAdminDialog(): void {
+    if (this._isDisposed()) return;
+    this.set({ adminTapCount: 0 });
+    const s = this.state;
+    const inputs: AdminKioskDialogInputs = {
+      isSleeping: this._isInSleepMode,
+      themeId: s.themeId,
+      fontScale: s.fontScale,
+      rotationQuarters: s.rotationQuarters,
+      sleepSchedule: s.sleepSchedule,
+      onReload: () => {
+        void this._loadPlaylist();
+      },
+      onToggleSleep: () => {
+        this._toggleManualSleep();
+      },
+      onThemeChanged: (themeId) => {
+        this.set({ themeId });
+      },
+      onFontScaleChanged: (fontScale) => {
+        this.set({ fontScale });
+      },
+      onSleepScheduleChanged: (sleepSchedule) => {
+        this.set({ sleepSchedule });
+      },
+      onRotationChanged: (rotationQuarters) => {
+        this.set({ rotationQuarters });
+        DeviceStorage.saveScreenRotation(rotationQuarters).catch((error: unknown) => {
+          debugLog('[PortraitSignage] Store rotation error: ' + describeError(error));
+        });
+      },
+      onUnpaired: () => {
+        if (!this._isDisposed()) this.onUnpaired();
+      },
+    };
+    try {
+      this.openAdminMenu(inputs);
+    } catch (error) {
+      debugLog('[PortraitSignage] Open maintenance menu error: ' + describeError(error));
+    }
+  }
+}
+
+/** The error's text form, as the empty-playlist screen shows it ("Exception: …"). */
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** A command payload in the log's map notation: {key: value, ...}. */
+function payloadText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.keys(value)
+      .map((key) => `${key}: ${payloadText(value[key])}`)
+      .join(', ')}}`;
+  }
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
