@@ -17,7 +17,7 @@ export const STAND_IN: { readonly layouts: boolean; readonly reveal: boolean } =
   /** The portrait and landscape campaign layouts. */
   layouts: true,
   /** The donation reveal overlay. */
-  reveal: true,
+  reveal: false,
 };
 
 /** Layout stand-in: the campaign title and its QR code. */
