@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Emitter } from '../core/utils/emitter';
+import { ToastOutlet } from './toast';
 
 /** One modal on the stack: its node and the control that had the focus when it opened. */
 interface ModalEntry {
@@ -111,6 +112,7 @@ export function ModalOutlet({ children }: { children?: ReactNode }) {
         {open.map((entry) => (
           <ModalSlot key={entry.id}>{entry.node}</ModalSlot>
         ))}
+        <ToastOutlet />
       </div>
     </PortalContainerContext.Provider>
   );

@@ -7,6 +7,7 @@ import {
   readPrayerOffsets,
 } from '../models/prayer-adjustments';
 import { DeviceStorage } from '../storage/device-storage';
+import { MaintenancePinService } from './maintenance-pin-service';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { PrayerScheduleService } from './prayer-schedule-service';
 
@@ -99,6 +100,8 @@ export const DeviceSettingsSync = {
     const place = readPrayerPlace(config);
     if (place.latitude !== null) await DeviceStorage.savePrayerLatitude(place.latitude);
     if (place.longitude !== null) await DeviceStorage.savePrayerLongitude(place.longitude);
+    // "maintenance_pin": stored only as a salted digest; the value is never logged.
+    await MaintenancePinService.storePushed(config);
     await storeJumatDuration(config);
     await storePrayerOffsets(config);
   },
