@@ -1,8 +1,10 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { ScreenNavigatorContext, type ScreenNavigator } from './core/navigation/screen-navigator';
 import { PairingScreen } from './features/pairing/pairing-screen';
 import { PortraitSignageScreen } from './features/signage/portrait-signage-screen';
 import { ErrorGuard } from './error-guard';
+import { useFocusNeverOnBody } from './ui/focus-ring';
+import { useLogicalViewport } from './ui/use-logical-viewport';
 import styles from './app.module.css';
 
 export interface SorvaneAppProps {
@@ -17,6 +19,35 @@ export function homeScreen({ isPaired, deviceUid, deviceName }: SorvaneAppProps)
     <PortraitSignageScreen deviceUid={deviceUid} deviceName={deviceName} />
   ) : (
     <PairingScreen />
+  );
+}
+
+/**
+ * The scaled root: a box of the logical size, enlarged by the display scale, that every screen
+ * (and its rotation frame and modals) draws into. `--logical-width` and `--logical-height` give
+ * its size to style rules, which must not use `vw`/`vh` (those are the window's CSS pixels).
+ */
+function DisplayRoot({ children }: { children: ReactElement }) {
+  const viewport = useLogicalViewport();
+  const rootRef = useRef<HTMLDivElement>(null);
+  useFocusNeverOnBody(rootRef);
+  const style = {
+    width: `${viewport.width}px`,
+    height: `${viewport.height}px`,
+    transform: `scale(${viewport.scale})`,
+    '--logical-width': `${viewport.width}px`,
+    '--logical-height': `${viewport.height}px`,
+  } as CSSProperties;
+  return (
+    <div
+      ref={rootRef}
+      className={styles.root}
+      style={style}
+      data-display-root=""
+      data-display-scale={viewport.scale}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -39,7 +70,9 @@ export function SorvaneApp(props: SorvaneAppProps) {
   return (
     <ScreenNavigatorContext.Provider value={navigator}>
       <div className={styles.app}>
-        <ErrorGuard key={generation}>{screen}</ErrorGuard>
+        <DisplayRoot>
+          <ErrorGuard key={generation}>{screen}</ErrorGuard>
+        </DisplayRoot>
       </div>
     </ScreenNavigatorContext.Provider>
   );

@@ -1,12 +1,12 @@
 import { ApiService } from '../../core/network/api-service';
 import { DeviceStorage } from '../../core/storage/device-storage';
+import { ControllerStore } from '../../core/utils/controller-store';
 import { failureText } from './failure-text';
-import { SnapshotStore } from '../../core/utils/snapshot-store';
 
 export const DEFAULT_DEVICE_NAME = 'Signage Donasi Lobby';
 
-/** What the manual pairing dialog draws; a new object on every redraw. */
-export interface ManualPairingSnapshot {
+/** The manual pairing dialog's state; replaced as a whole on every change. */
+export interface ManualPairingState {
   readonly code: string;
   readonly name: string;
   readonly isSubmitting: boolean;
@@ -28,59 +28,54 @@ export interface ManualPairingHost {
  * dialog disposes it. A request that is still running when the dialog closes still hands over
  * on success, since the credentials are stored by then; a failure then has nowhere to show.
  */
-export class ManualPairingController extends SnapshotStore<ManualPairingSnapshot> {
-  code = '';
-  name = DEFAULT_DEVICE_NAME;
-  isSubmitting = false;
-  dialogError: string | null = null;
-
+export class ManualPairingController extends ControllerStore<ManualPairingState> {
   constructor(private readonly host: ManualPairingHost) {
-    super();
+    super({ code: '', name: DEFAULT_DEVICE_NAME, isSubmitting: false, dialogError: null });
+  }
+
+  /** The code input, as typed. */
+  get code(): string {
+    return this.state.code;
+  }
+  /** The name input, as typed. */
+  get name(): string {
+    return this.state.name;
+  }
+  get isSubmitting(): boolean {
+    return this.state.isSubmitting;
+  }
+  get dialogError(): string | null {
+    return this.state.dialogError;
   }
 
   setCode(code: string): void {
-    this.code = code;
-    this._redraw();
+    this.set({ code });
   }
 
   setName(name: string): void {
-    this.name = name;
-    this._redraw();
+    this.set({ name });
   }
 
   /** "HUBUNGKAN PERANGKAT". An empty code (blanks only) does nothing. */
   async submit(): Promise<void> {
-    if (this._isDisposed() || this.isSubmitting) return;
-    const code = this.code.trim().toUpperCase();
+    if (this._isDisposed() || this.state.isSubmitting) return;
+    const code = this.state.code.trim().toUpperCase();
     if (code === '') return;
-    this.isSubmitting = true;
-    this.dialogError = null;
-    this._redraw();
+    this.set({ isSubmitting: true, dialogError: null });
     try {
       const uid = this.host.deviceUid() ?? (await DeviceStorage.getOrCreateDeviceUid());
-      const device = await ApiService.pairDevice(this.name.trim(), uid, code);
-      const name = device.name;
+      const device = await ApiService.pairDevice(this.state.name.trim(), uid, code);
+      const deviceName = device.name;
       if (!this._isDisposed()) this.host.close();
       this.dispose();
-      this.host.onPaired(uid, typeof name === 'string' ? name : null);
+      this.host.onPaired(uid, typeof deviceName === 'string' ? deviceName : null);
     } catch (error) {
       if (this._isDisposed()) return;
-      this.isSubmitting = false;
-      this.dialogError = failureText(error);
-      this._redraw();
+      this.set({ isSubmitting: false, dialogError: failureText(error) });
     }
   }
 
   dispose(): void {
     this._disposeStore();
-  }
-
-  protected _buildSnapshot(): ManualPairingSnapshot {
-    return {
-      code: this.code,
-      name: this.name,
-      isSubmitting: this.isSubmitting,
-      dialogError: this.dialogError,
-    };
   }
 }

@@ -1,32 +1,35 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useSyncExternalStore, type SyntheticEvent } from 'react';
+import type { SyntheticEvent } from 'react';
 import { handleArrowFocus } from '../../ui/arrow-focus';
-import { ManualPairingController } from './manual-pairing-controller';
+import { usePortalContainer } from '../../ui/modal-stack';
+import { shallowEqual, useControllerState } from '../../ui/use-controller-state';
 import { useOwnedController } from '../../ui/use-owned-controller';
+import { ManualPairingController } from './manual-pairing-controller';
 import styles from './manual-pairing-dialog.module.css';
 
 export interface ManualPairingDialogProps {
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  /** Where the dialog is drawn: inside the (possibly rotated) pairing screen. */
-  container: HTMLElement | null;
+  /** Closes the dialog (the modal it was opened as). */
+  close(): void;
   /** The pairing flow's device uid, when it has one yet. */
   deviceUid(): string | null;
   onPaired(deviceUid: string, deviceName: string | null): void;
 }
 
-interface ManualPairingFormProps {
-  close(): void;
-  deviceUid(): string | null;
-  onPaired(deviceUid: string, deviceName: string | null): void;
-}
-
 /** The dialog's body; mounted on every opening, so each opening starts with a fresh state. */
-function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingFormProps) {
+function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingDialogProps) {
   const controller = useOwnedController(
     () => new ManualPairingController({ deviceUid, close, onPaired }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useControllerState(
+    controller,
+    (s) => ({
+      code: s.code,
+      name: s.name,
+      isSubmitting: s.isSubmitting,
+      dialogError: s.dialogError,
+    }),
+    shallowEqual,
+  );
 
   const submit = (event: SyntheticEvent<HTMLFormElement>): void => {
     event.preventDefault();
@@ -78,11 +81,9 @@ function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingFormProp
         </p>
       )}
       <div className={styles.actions}>
-        <Dialog.Close asChild>
-          <button type="button" className={styles.cancelButton}>
-            Batal
-          </button>
-        </Dialog.Close>
+        <button type="button" className={styles.cancelButton} onClick={close}>
+          Batal
+        </button>
         <button
           type="submit"
           className={styles.connectButton}
@@ -103,28 +104,30 @@ function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingFormProp
 }
 
 /**
- * The manual pairing dialog: a code created in the web administration and a device name. The
- * pairing flow behind it keeps running while it is open.
+ * The manual pairing dialog: a code created in the web administration and a device name. Opened
+ * with `showModal`, so it is drawn inside the pairing screen's frame (turned and scaled with
+ * it), and closing it (Escape, "Batal", a tap beside it) gives the focus back to the button that
+ * opened it. The pairing flow behind it keeps running while it is open.
  */
-export function ManualPairingDialog({
-  open,
-  onOpenChange,
-  container,
-  deviceUid,
-  onPaired,
-}: ManualPairingDialogProps) {
+export function ManualPairingDialog({ close, deviceUid, onPaired }: ManualPairingDialogProps) {
+  const container = usePortalContainer();
   return (
-    <Dialog.Root open={open} onOpenChange={onOpenChange}>
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) close();
+      }}
+    >
       <Dialog.Portal container={container}>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.content}>
-          <ManualPairingForm
-            close={() => {
-              onOpenChange(false);
-            }}
-            deviceUid={deviceUid}
-            onPaired={onPaired}
-          />
+        <Dialog.Content
+          className={styles.content}
+          // The modal stack puts the focus back on the opener; Radix would look for a trigger.
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+          }}
+        >
+          <ManualPairingForm close={close} deviceUid={deviceUid} onPaired={onPaired} />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

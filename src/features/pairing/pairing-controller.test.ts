@@ -108,11 +108,21 @@ describe('requesting a session', () => {
       isExchanging: false,
       errorMessage: null,
       deviceUid: UID,
+      sessionId: 'ps_1',
       pairingCode: '000001',
+      nonce: 'nonce-1',
       qrPayload: 'https://srv.example/admin#claim=ps_1',
       expiresInSeconds: 300,
       rotationQuarterTurns: 0,
     });
+    // The documented field names read the same state.
+    expect([c.isLoading, c.sessionId, c.nonce, c.pairingCode, c.expiresInSeconds]).toEqual([
+      false,
+      'ps_1',
+      'nonce-1',
+      '000001',
+      300,
+    ]);
     expect(http.jsonBody(0)).toEqual({ device_uid: UID });
     expect(await prefs.getString('device_uid')).toBe(UID);
     expect(sockets.sockets).toHaveLength(1);
@@ -383,6 +393,80 @@ describe('noticing the claim', () => {
     await advance(1500);
     expect(requestsTo('exchange')).toHaveLength(0);
     expect(c.getSnapshot()).toMatchObject({ isExchanging: false, errorMessage: null });
+  });
+});
+
+describe('a late claim while a new session is requested', () => {
+  // The session lives 4 s; the poll at 3 s answers 1.5 s late, after the countdown has asked
+  // for the next session at 4 s. That request answers after `initDelayMs`.
+  it.each<[string, number, FakeReply, string]>([
+    [
+      'a refused exchange ends in the failure with "Coba Lagi"',
+      1000,
+      { status: 410, body: { success: false, message: 'Sesi pairing kedaluwarsa.' } },
+      'failed',
+    ],
+    [
+      'an exchange without a message ends in the failure',
+      1000,
+      { status: 500, body: {} },
+      'failed',
+    ],
+    [
+      'an accepted exchange hands over',
+      1000,
+      { status: 200, body: { success: true, data: { device_token: 'tok', name: 'A' } } },
+      'paired',
+    ],
+    [
+      'a new session that arrives first is kept, and the old claim ignored',
+      200,
+      { status: 410, body: { success: false, message: 'x' } },
+      'waiting',
+    ],
+  ])('%s', async (_label, initDelayMs, exchange, outcome) => {
+    serveSessions((n) => ({
+      status: 201,
+      body: { success: true, data: session(n, { expires_in_seconds: 4 }) },
+      delayMs: n === 1 ? 0 : initDelayMs,
+    }));
+    const c = await startWaiting();
+    serveStatus((id) => ({
+      status: 200,
+      body: { success: true, data: { is_claimed: id === 'ps_1' } },
+      delayMs: 1500,
+    }));
+    serveExchange(exchange);
+    await advance(4000);
+    expect(c.getSnapshot().isLoading).toBe(true);
+    await advance(1500);
+
+    const state = c.getSnapshot();
+    if (outcome === 'failed') {
+      expect(state).toMatchObject({ isLoading: false, isExchanging: false });
+      expect(state.errorMessage).not.toBeNull();
+      // The abandoned request does not come back to replace the failure, and nothing runs.
+      await advance(5000);
+      expect(c.getSnapshot()).toBe(state);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(requestsTo('init')).toHaveLength(2);
+      const retry = c._startPairingProcess();
+      await advance(initDelayMs);
+      await retry;
+      expect(c.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
+      expect(c.getSnapshot().pairingCode).toBe('000003');
+    } else if (outcome === 'paired') {
+      expect(paired).toEqual([{ uid: UID, name: 'A' }]);
+      expect(
+        http.jsonBody(http.requests.indexOf(requestsTo('exchange')[0] as HttpRequest)),
+      ).toMatchObject({
+        session_id: 'ps_1',
+        nonce: 'nonce-1',
+      });
+    } else {
+      expect(requestsTo('exchange')).toHaveLength(0);
+      expect(state).toMatchObject({ isLoading: false, errorMessage: null, pairingCode: '000002' });
+    }
   });
 });
 

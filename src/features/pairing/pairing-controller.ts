@@ -4,24 +4,44 @@ import { ReverbWsClient } from '../../core/network/reverb-ws-client';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
+import { ControllerStore } from '../../core/utils/controller-store';
 import { failureText } from './failure-text';
-import { SnapshotStore } from '../../core/utils/snapshot-store';
 
 const DEFAULT_EXPIRES_IN_SECONDS = 300;
 const COUNTDOWN_INTERVAL_MS = 1000;
 const POLL_INTERVAL_MS = 3000;
 
-/** What the pairing screen draws; a new object on every redraw. */
-export interface PairingSnapshot {
+/** The pairing screen's state; replaced as a whole on every change. */
+export interface PairingState {
+  /** A session is being requested. */
   readonly isLoading: boolean;
+  /** The claimed session is being exchanged. */
   readonly isExchanging: boolean;
+  /** The failure to show; when set, the countdown and the code are hidden. */
   readonly errorMessage: string | null;
   readonly deviceUid: string | null;
+  readonly sessionId: string | null;
   readonly pairingCode: string | null;
+  /** Sent back at the exchange; never drawn. */
+  readonly nonce: string | null;
+  /** The exact text the QR code encodes. */
   readonly qrPayload: string | null;
   readonly expiresInSeconds: number;
   readonly rotationQuarterTurns: number;
 }
+
+const INITIAL_STATE: PairingState = {
+  isLoading: true,
+  isExchanging: false,
+  errorMessage: null,
+  deviceUid: null,
+  sessionId: null,
+  pairingCode: null,
+  nonce: null,
+  qrPayload: null,
+  expiresInSeconds: DEFAULT_EXPIRES_IN_SECONDS,
+  rotationQuarterTurns: 0,
+};
 
 export interface PairingControllerOptions {
   /** Replaces the pairing screen with the signage screen; called at most once. */
@@ -59,20 +79,13 @@ export function nextRotation(turns: number): number {
  * Timers: `countdownTimer` (1 s) and `pollTimer` (3 s), both per session; `pairingSocket` is a
  * new client per session. `_cleanupTimers` stops all three. Every answer that arrives after the
  * screen was torn down, or after the step that awaited it was superseded (a newer session
- * request, an exchange), changes nothing.
+ * request, an exchange), changes nothing. Whatever order the answers come in, the flow ends in
+ * a session on screen, a failure with "Coba Lagi", or the signage screen.
+ *
+ * Views call `start`, `retry`, `rotate` and `dispose`; the underscore operations are the flow's
+ * own steps.
  */
-export class PairingController extends SnapshotStore<PairingSnapshot> {
-  isLoading = true;
-  isExchanging = false;
-  errorMessage: string | null = null;
-  deviceUid: string | null = null;
-  sessionId: string | null = null;
-  pairingCode: string | null = null;
-  nonce: string | null = null;
-  qrPayload: string | null = null;
-  expiresInSeconds = DEFAULT_EXPIRES_IN_SECONDS;
-  rotationQuarterTurns = 0;
-
+export class PairingController extends ControllerStore<PairingState> {
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pairingSocket: ReverbWsClient | null = null;
@@ -83,7 +96,38 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
   /** Set by the rotation button, so that a slow read of the stored rotation cannot undo it. */
   private rotationChanged = false;
   constructor(private readonly options: PairingControllerOptions) {
-    super();
+    super(INITIAL_STATE);
+  }
+
+  get isLoading(): boolean {
+    return this.state.isLoading;
+  }
+  get isExchanging(): boolean {
+    return this.state.isExchanging;
+  }
+  get errorMessage(): string | null {
+    return this.state.errorMessage;
+  }
+  get deviceUid(): string | null {
+    return this.state.deviceUid;
+  }
+  get sessionId(): string | null {
+    return this.state.sessionId;
+  }
+  get pairingCode(): string | null {
+    return this.state.pairingCode;
+  }
+  get nonce(): string | null {
+    return this.state.nonce;
+  }
+  get qrPayload(): string | null {
+    return this.state.qrPayload;
+  }
+  get expiresInSeconds(): number {
+    return this.state.expiresInSeconds;
+  }
+  get rotationQuarterTurns(): number {
+    return this.state.rotationQuarterTurns;
   }
 
   /** Screen creation: the stored rotation and the first session. */
@@ -91,6 +135,16 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
     if (this._isDisposed()) return;
     void this._loadRotationConfig();
     void this._startPairingProcess();
+  }
+
+  /** "Coba Lagi": a new session. */
+  retry(): void {
+    void this._startPairingProcess();
+  }
+
+  /** The rotation button. */
+  rotate(): void {
+    void this._cycleRotation();
   }
 
   /** Screen tear-down: everything stops, and nothing that answers later has any effect. */
@@ -107,9 +161,7 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
     const generation = this.flowGeneration;
     const superseded = (): boolean => this._isDisposed() || generation !== this.flowGeneration;
 
-    this.isLoading = true;
-    this.errorMessage = null;
-    this._redraw();
+    this.set({ isLoading: true, errorMessage: null });
     try {
       const uid = await DeviceStorage.getOrCreateDeviceUid();
       if (superseded()) return;
@@ -122,22 +174,21 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
       const qrPayload = requireText(session, 'qr_payload');
       const expiresInSeconds = optInt(session, 'expires_in_seconds') ?? DEFAULT_EXPIRES_IN_SECONDS;
 
-      this.deviceUid = uid;
-      this.sessionId = sessionId;
-      this.pairingCode = pairingCode;
-      this.nonce = nonce;
-      this.qrPayload = qrPayload;
-      this.expiresInSeconds = expiresInSeconds;
-      this.isLoading = false;
-      this._redraw();
+      this.set({
+        deviceUid: uid,
+        sessionId,
+        pairingCode,
+        nonce,
+        qrPayload,
+        expiresInSeconds,
+        isLoading: false,
+      });
 
       this._startWebSocket(sessionId);
       this._startTimers(sessionId);
     } catch (error) {
       if (superseded()) return;
-      this.isLoading = false;
-      this.errorMessage = failureText(error);
-      this._redraw();
+      this.set({ isLoading: false, errorMessage: failureText(error) });
     }
   }
 
@@ -145,9 +196,8 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
     this._stopTimers();
     this.countdownTimer = setInterval(() => {
       if (this._isDisposed()) return;
-      if (this.expiresInSeconds > 1) {
-        this.expiresInSeconds -= 1;
-        this._redraw();
+      if (this.state.expiresInSeconds > 1) {
+        this.set({ expiresInSeconds: this.state.expiresInSeconds - 1 });
       } else {
         void this._startPairingProcess();
       }
@@ -170,14 +220,18 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
   /**
    * Exchanges the current session once. The flag is set before the first wait, so a claim seen
    * by both the poll and the socket leads to one exchange.
+   *
+   * A late claim of the session on screen may arrive while a new session is being requested
+   * (after expiry or "Coba Lagi"): the exchange then supersedes that request, so it also ends
+   * the loading state. Otherwise a failed exchange would leave the screen on the request's
+   * spinner, which hides the failure and its "Coba Lagi", with nothing running.
    */
   async _handleExchange(): Promise<void> {
-    if (this._isDisposed() || this.isExchanging) return;
-    const { sessionId, deviceUid, nonce } = this;
+    if (this._isDisposed() || this.state.isExchanging) return;
+    const { sessionId, deviceUid, nonce } = this.state;
     if (sessionId === null || deviceUid === null || nonce === null) return;
     this._cleanupTimers();
-    this.isExchanging = true;
-    this._redraw();
+    this.set({ isExchanging: true, isLoading: false, errorMessage: null });
     try {
       const device = await ApiService.exchangePairing(deviceUid, nonce, sessionId);
       if (this._isDisposed()) return;
@@ -186,9 +240,7 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
     } catch (error) {
       if (this._isDisposed()) return;
       // The session is abandoned: nothing restarts until "Coba Lagi".
-      this.isExchanging = false;
-      this.errorMessage = failureText(error);
-      this._redraw();
+      this.set({ isExchanging: false, isLoading: false, errorMessage: failureText(error) });
     }
   }
 
@@ -208,8 +260,7 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
     try {
       const turns = await DeviceStorage.getScreenRotation();
       if (this._isDisposed() || this.rotationChanged) return;
-      this.rotationQuarterTurns = turns;
-      this._redraw();
+      this.set({ rotationQuarterTurns: turns });
     } catch (error) {
       debugLog(`[PairingScreen] Failed to load screen rotation: ${describeError(error)}`);
     }
@@ -218,10 +269,9 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
   /** The rotation button: applied at once, then stored for the signage screen and next start. */
   async _cycleRotation(): Promise<void> {
     if (this._isDisposed()) return;
-    const next = nextRotation(this.rotationQuarterTurns);
+    const next = nextRotation(this.state.rotationQuarterTurns);
     this.rotationChanged = true;
-    this.rotationQuarterTurns = next;
-    this._redraw();
+    this.set({ rotationQuarterTurns: next });
     try {
       await DeviceStorage.saveScreenRotation(next);
     } catch (error) {
@@ -230,12 +280,12 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
   }
 
   private async _pollStatus(sessionId: string): Promise<void> {
-    if (this._isDisposed() || this.isExchanging) return;
+    if (this._isDisposed() || this.state.isExchanging) return;
     try {
       const status = await ApiService.checkPairingStatus(sessionId);
       // A claim of a session that has since been replaced is not this session's claim: its
       // nonce is gone, and exchanging the new, unclaimed session would only fail.
-      if (this._isDisposed() || this.sessionId !== sessionId) return;
+      if (this._isDisposed() || this.state.sessionId !== sessionId) return;
       if (status.is_claimed === true) await this._handleExchange();
     } catch {
       // a failed poll is retried by the next tick
@@ -260,18 +310,5 @@ export class PairingController extends SnapshotStore<PairingSnapshot> {
     this.socketSubscription = null;
     this.pairingSocket?.dispose();
     this.pairingSocket = null;
-  }
-
-  protected _buildSnapshot(): PairingSnapshot {
-    return {
-      isLoading: this.isLoading,
-      isExchanging: this.isExchanging,
-      errorMessage: this.errorMessage,
-      deviceUid: this.deviceUid,
-      pairingCode: this.pairingCode,
-      qrPayload: this.qrPayload,
-      expiresInSeconds: this.expiresInSeconds,
-      rotationQuarterTurns: this.rotationQuarterTurns,
-    };
   }
 }

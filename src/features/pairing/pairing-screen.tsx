@@ -1,16 +1,16 @@
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useScreenNavigator } from '../../core/navigation/screen-navigator';
 import { QrCodeView } from '../../platform/qr-code-view';
 import { PortraitSignageScreen } from '../signage/portrait-signage-screen';
 import { handleArrowFocus } from '../../ui/arrow-focus';
-import { ManualPairingDialog } from './manual-pairing-dialog';
-import {
-  normalizeQuarterTurns,
-  PairingController,
-  type PairingSnapshot,
-} from './pairing-controller';
-import { PairingIcon } from './pairing-icon';
+import { ModalOutlet, showModal } from '../../ui/modal-stack';
+import { shallowEqual, useControllerState } from '../../ui/use-controller-state';
+import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { useOwnedController } from '../../ui/use-owned-controller';
+import { ManualPairingDialog } from './manual-pairing-dialog';
+import { normalizeQuarterTurns, PairingController, type PairingState } from './pairing-controller';
+import { PairingIcon } from './pairing-icon';
+import { useFitToHeight } from './use-fit-to-height';
 import styles from './pairing-screen.module.css';
 
 const ICON_URL = `${import.meta.env.BASE_URL}assets/images/icon.png`;
@@ -32,7 +32,12 @@ function _buildStepItem(number: string, text: string): ReactNode {
   );
 }
 
-function ExpiryPill({ seconds }: { seconds: number }) {
+/** The countdown pill; the only part of the screen that the one-second tick redraws. */
+function ExpiryPill({ controller }: { controller: PairingController }) {
+  const seconds = useControllerState(controller, (s) =>
+    !s.isLoading && !s.isExchanging && s.errorMessage === null ? s.expiresInSeconds : null,
+  );
+  if (seconds === null) return null;
   const tone = seconds > 59 ? 'teal' : 'amber';
   return (
     <div className={styles.pill} data-tone={tone} data-testid="expiry-pill">
@@ -51,7 +56,28 @@ function Busy({ text }: { text: string }) {
   );
 }
 
-function StateBody({ state, onRetry }: { state: PairingSnapshot; onRetry: () => void }) {
+type BodyState = Pick<
+  PairingState,
+  'isLoading' | 'isExchanging' | 'errorMessage' | 'deviceUid' | 'pairingCode' | 'qrPayload'
+>;
+
+const selectBody = (s: PairingState): BodyState => ({
+  isLoading: s.isLoading,
+  isExchanging: s.isExchanging,
+  errorMessage: s.errorMessage,
+  deviceUid: s.deviceUid,
+  pairingCode: s.pairingCode,
+  qrPayload: s.qrPayload,
+});
+
+function StateBody({
+  controller,
+  onRetry,
+}: {
+  controller: PairingController;
+  onRetry: () => void;
+}) {
+  const state = useControllerState(controller, selectBody, shallowEqual);
   if (state.isLoading) return <Busy text="Menginisiasi sesi pairing..." />;
   if (state.isExchanging) return <Busy text="Perangkat terhubung! Mengunduh data donasi..." />;
   if (state.errorMessage !== null) {
@@ -96,11 +122,17 @@ function StateBody({ state, onRetry }: { state: PairingSnapshot; onRetry: () => 
   );
 }
 
+/** Size classes of the (turned) frame, from its logical height. */
+function heightClass(height: number): 'short' | 'regular' | 'tall' {
+  return height <= 1000 ? 'short' : height >= 1200 ? 'tall' : 'regular';
+}
+
 /**
- * The pairing screen: one centred column on a very dark teal background, scrollable when the
- * screen is short, drawn rotated by the stored quarter turns (buttons and the manual dialog
- * included). Its flow lives in `PairingController`; a finished pairing replaces this screen with
- * the signage screen, with no way back.
+ * The pairing screen: one centred column on a very dark teal background, drawn rotated by the
+ * stored quarter turns (buttons and the manual dialog included). The column is scrollable when
+ * the screen is short; where it would not fit the height it is first drawn smaller, so that the
+ * QR code and the code are in view without scrolling. Its flow lives in `PairingController`; a
+ * finished pairing replaces this screen with the signage screen, with no way back.
  */
 export function PairingScreen() {
   const navigator = useScreenNavigator();
@@ -114,80 +146,91 @@ export function PairingScreen() {
         },
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const turns = useControllerState(controller, (s) =>
+    normalizeQuarterTurns(s.rotationQuarterTurns),
+  );
+  const viewport = useLogicalViewport();
   const manualButton = useRef<HTMLButtonElement>(null);
+  const scroller = useRef<HTMLElement>(null);
+  const fitBox = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  useFitToHeight(scroller, fitBox, column);
 
   const _showManualCodeDialog = useCallback(() => {
-    setDialogOpen(true);
-  }, []);
-
-  const retry = useCallback(() => {
-    // The retry button disappears with the error: keep the remote's focus on the screen.
-    manualButton.current?.focus();
-    void controller._startPairingProcess();
-  }, [controller]);
-
-  const turns = normalizeQuarterTurns(state.rotationQuarterTurns);
-  const showPill = !state.isLoading && !state.isExchanging && state.errorMessage === null;
-
-  return (
-    <div className={styles.viewport} data-screen="pairing">
-      <div
-        ref={setFrame}
-        className={styles.frame}
-        data-turns={turns}
-        data-focus-scope=""
-        tabIndex={-1}
-        onKeyDown={handleArrowFocus}
-      >
-        <button
-          type="button"
-          className={styles.rotateButton}
-          title="Putar Layar (TV Rotation)"
-          aria-label="Putar Layar (TV Rotation)"
-          onClick={() => void controller._cycleRotation()}
-        >
-          <PairingIcon name="rotate" size={28} />
-        </button>
-        <main className={styles.scroller}>
-          <div className={styles.column}>
-            <header className={styles.heading}>
-              <img
-                className={styles.appIcon}
-                src={ICON_URL}
-                width={84}
-                height={84}
-                alt=""
-                draggable={false}
-              />
-              <h1 className={styles.title}>TEVARO DONATION SIGNAGE</h1>
-              <p className={styles.subtitle}>Pairing Layar Standing Display Baru</p>
-            </header>
-            {showPill && <ExpiryPill seconds={state.expiresInSeconds} />}
-            <StateBody state={state} onRetry={retry} />
-            <button
-              ref={manualButton}
-              type="button"
-              className={styles.manualButton}
-              onClick={_showManualCodeDialog}
-              autoFocus
-            >
-              Input Kode Manual dari Web Admin
-            </button>
-          </div>
-        </main>
-      </div>
+    showModal((close) => (
       <ManualPairingDialog
-        open={dialogOpen}
-        onOpenChange={setDialogOpen}
-        container={frame}
+        close={close}
         deviceUid={() => controller.deviceUid}
         onPaired={(deviceUid, deviceName) => {
           controller.completeManualPairing(deviceUid, deviceName);
         }}
       />
+    ));
+  }, [controller]);
+
+  const retry = useCallback(() => {
+    // The retry button disappears with the error: keep the remote's focus on the screen.
+    manualButton.current?.focus();
+    controller.retry();
+  }, [controller]);
+
+  // A quarter turn lays the screen's height along the window's width.
+  const frameHeight = turns % 2 === 1 ? viewport.width : viewport.height;
+
+  return (
+    <div className={styles.viewport} data-screen="pairing">
+      <div
+        className={styles.frame}
+        data-turns={turns}
+        data-height-class={heightClass(frameHeight)}
+        data-focus-scope=""
+        tabIndex={-1}
+        onKeyDown={handleArrowFocus}
+      >
+        <ModalOutlet>
+          <button
+            type="button"
+            className={styles.rotateButton}
+            title="Putar Layar (TV Rotation)"
+            aria-label="Putar Layar (TV Rotation)"
+            onClick={() => {
+              controller.rotate();
+            }}
+          >
+            <PairingIcon name="rotate" size={28} />
+          </button>
+          <main ref={scroller} className={styles.scroller}>
+            <div ref={fitBox} className={styles.fitBox}>
+              <div ref={column} className={styles.column}>
+                <header className={styles.heading}>
+                  <img
+                    className={styles.appIcon}
+                    src={ICON_URL}
+                    width={84}
+                    height={84}
+                    alt=""
+                    draggable={false}
+                  />
+                  <h1 className={styles.title}>TEVARO DONATION SIGNAGE</h1>
+                  <p className={styles.subtitle}>Pairing Layar Standing Display Baru</p>
+                </header>
+                <ExpiryPill controller={controller} />
+                <StateBody controller={controller} onRetry={retry} />
+                <button
+                  ref={manualButton}
+                  type="button"
+                  className={styles.manualButton}
+                  onClick={_showManualCodeDialog}
+                  data-default-focus=""
+                  autoFocus
+                >
+                  Input Kode Manual dari Web Admin
+                </button>
+              </div>
+            </div>
+          </main>
+        </ModalOutlet>
+      </div>
     </div>
   );
 }

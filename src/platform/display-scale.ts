@@ -1,0 +1,168 @@
+/**
+ * The display scale: one factor between the CSS pixels the browser reports and the logical
+ * pixels every size of the kiosk is given in. An Android WebView, a tablet or a phone already
+ * apply their density, so a 1080p TV in a WebView reports about 960 × 540. A kiosk browser on
+ * the same TV with a device pixel ratio of 1 reports 1920 × 1080, and everything would come out
+ * at half its size; there the app draws into a root of the logical size (window size / scale),
+ * scaled up with a CSS transform.
+ *
+ * Default: when the device pixel ratio is 1 and the shorter side is at least 1,000 CSS pixels,
+ * the scale that makes the shorter side 540 logical pixels; otherwise 1. An override (the
+ * "display_scale" device setting, else the build setting) from 1.0 to 4.0 replaces it.
+ */
+
+export interface LogicalViewport {
+  /** Logical width: the window's CSS width divided by `scale`. */
+  readonly width: number;
+  /** Logical height: the window's CSS height divided by `scale`. */
+  readonly height: number;
+  /** CSS pixels per logical pixel. */
+  readonly scale: number;
+}
+
+/** What the browser reports about the window, and when that changes. */
+export interface ViewportSource {
+  read(): { width: number; height: number; devicePixelRatio: number };
+  /** Calls `onChange` after every change of size or pixel ratio; returns the unsubscribe. */
+  listen(onChange: () => void): () => void;
+}
+
+export const MIN_DISPLAY_SCALE = 1;
+export const MAX_DISPLAY_SCALE = 4;
+/** The shorter side, in logical pixels, of a large screen with a device pixel ratio of 1. */
+const LOGICAL_SHORT_SIDE = 540;
+/** From this shorter side (CSS pixels, ratio 1) on, a screen is a TV or a monitor. */
+const LARGE_SHORT_SIDE = 1000;
+
+const browserViewport: ViewportSource = {
+  read: () => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+    devicePixelRatio: window.devicePixelRatio,
+  }),
+  listen: (onChange) => {
+    // A change of zoom or of the screen's pixel ratio also fires `resize` in Chromium.
+    window.addEventListener('resize', onChange);
+    return () => {
+      window.removeEventListener('resize', onChange);
+    };
+  },
+};
+
+let source: ViewportSource = browserViewport;
+let override: number | null = null;
+let current: LogicalViewport | null = null;
+const listeners = new Set<() => void>();
+let stopListening: (() => void) | null = null;
+
+/** A scale within 1.0–4.0, or null for anything else (absent, not a number, out of range). */
+export function validDisplayScale(value: unknown): number | null {
+  return typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= MIN_DISPLAY_SCALE &&
+    value <= MAX_DISPLAY_SCALE
+    ? value
+    : null;
+}
+
+/** The automatic scale for a window of this CSS size and pixel ratio. */
+export function defaultDisplayScale(
+  width: number,
+  height: number,
+  devicePixelRatio: number,
+): number {
+  const shorter = Math.min(width, height);
+  if (devicePixelRatio !== 1 || !(shorter >= LARGE_SHORT_SIDE)) return 1;
+  return shorter / LOGICAL_SHORT_SIDE;
+}
+
+function compute(): LogicalViewport {
+  const { width, height, devicePixelRatio } = source.read();
+  const scale = override ?? defaultDisplayScale(width, height, devicePixelRatio);
+  return { width: width / scale, height: height / scale, scale };
+}
+
+function same(a: LogicalViewport, b: LogicalViewport): boolean {
+  return a.width === b.width && a.height === b.height && a.scale === b.scale;
+}
+
+/** Re-reads the window; tells the listeners when the logical viewport changed. */
+function refresh(): void {
+  const next = compute();
+  if (current !== null && same(current, next)) return;
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * The logical size of the window and the scale that maps it to CSS pixels. The same object is
+ * returned until something changes, so it can serve as a `useSyncExternalStore` snapshot.
+ */
+export function logicalViewportSize(): LogicalViewport {
+  const next = compute();
+  if (current === null || !same(current, next)) current = next;
+  return current;
+}
+
+/** The current display scale (CSS pixels per logical pixel). */
+export function displayScale(): number {
+  return logicalViewportSize().scale;
+}
+
+/** Calls `listener` after each change of the logical viewport (resize, override). */
+export function subscribeLogicalViewport(listener: () => void): () => void {
+  listeners.add(listener);
+  stopListening ??= source.listen(refresh);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && stopListening !== null) {
+      stopListening();
+      stopListening = null;
+    }
+  };
+}
+
+/**
+ * Replaces the automatic scale (null: back to it). A value outside 1.0–4.0 counts as null, so
+ * a bad setting can never make the screen unreadable.
+ */
+export function setDisplayScaleOverride(scale: number | null): void {
+  override = validDisplayScale(scale);
+  refresh();
+}
+
+export function displayScaleOverride(): number | null {
+  return override;
+}
+
+/**
+ * Tests: reads the window from `fake` (null: the browser again). Also forgets the override,
+ * so that each test starts from the automatic scale.
+ */
+export function installViewportSource(fake: ViewportSource | null): void {
+  const listening = stopListening !== null;
+  stopListening?.();
+  stopListening = null;
+  source = fake ?? browserViewport;
+  override = null;
+  if (listening) stopListening = source.listen(refresh);
+  refresh();
+}
+
+/**
+ * Calls `onResize` whenever one of `elements` changes its size (a view that fits its content
+ * to the space it is given). Without `ResizeObserver` it is called once, now.
+ */
+export function observeSizes(elements: readonly Element[], onResize: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    onResize();
+    return () => undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    onResize();
+  });
+  for (const element of elements) observer.observe(element);
+  return () => {
+    observer.disconnect();
+  };
+}
