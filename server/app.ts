@@ -3,24 +3,29 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
-import { HttpError } from './http/http-error.ts';
-import type { Router } from './http/router.ts';
-import { sendJson } from './http/send-json.ts';
+import { capConnections } from './http/connection-limits.ts';
+import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
+import { installJsonBodies } from './http/json-body.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
-import { adminApiRouter } from './routes/admin-api.ts';
-import { deviceApiRouter } from './routes/device-api.ts';
-import { serveStorageFile } from './routes/serve-storage-file.ts';
+import { adminApiRoutes } from './routes/admin-api.ts';
+import { deviceApiRoutes } from './routes/device-api.ts';
+import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { DomainError } from './services/domain-error.ts';
+import { PairingService } from './services/pairing-service.ts';
 import { loadSecrets } from './services/secret-store.ts';
-import { TokenCrypto } from './services/token-crypto.ts';
+import { TelemetryService } from './services/telemetry-service.ts';
+import { removePartialUploads } from './services/upload-file.ts';
 
 export interface StartBackendOptions extends BackendSettings {
   /** Clock in milliseconds since the Unix epoch; tests replace it. */
   now?: () => number;
-  /** Diagnostic lines (request failures); default stderr. */
+  /** Diagnostic lines (errors; every request with logRequests); default stderr. */
   log?: (line: string) => void;
 }
 
@@ -33,6 +38,8 @@ export interface RunningBackend {
   publicOrigin: string;
   settings: ResolvedSettings;
   realtime: RealtimeServer;
+  /** Open HTTP connections (REST, media and console). */
+  httpConnections(): number;
   close(): Promise<void>;
 }
 
@@ -40,10 +47,13 @@ const CONSOLE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'con
 
 const CONSOLE_FILES: Record<string, [string, string]> = {
   '/admin': ['index.html', 'text/html; charset=utf-8'],
-  '/admin/': ['index.html', 'text/html; charset=utf-8'],
   '/admin/console.js': ['console.js', 'text/javascript; charset=utf-8'],
   '/admin/console.css': ['console.css', 'text/css; charset=utf-8'],
 };
+
+const JSON_BODY_LIMIT = 64 * 1024;
+/** How often expired pairing records and old telemetry are pruned. */
+const PRUNE_INTERVAL_MS = 60_000;
 
 /**
  * Starts the reference backend: the SQLite store (migrated, demo data on first start), the
@@ -56,6 +66,11 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const storageDir = path.join(dataDir, 'storage');
   fs.mkdirSync(path.join(storageDir, 'campaigns'), { recursive: true });
   fs.mkdirSync(path.join(storageDir, 'releases'), { recursive: true });
+  const partials = removePartialUploads([
+    path.join(storageDir, 'campaigns'),
+    path.join(storageDir, 'releases'),
+  ]);
+  if (partials > 0) log(`[backend] removed ${partials} unfinished upload(s)`);
 
   const secrets = loadSecrets(dataDir, {
     adminToken: options.adminToken,
@@ -63,6 +78,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   });
   const db = openDatabase(path.join(dataDir, 'signage.sqlite'));
   seedDemoData(db, storageDir, now());
+  const limits = options.limits;
 
   let realtime: RealtimeServer;
   try {
@@ -72,54 +88,69 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       appId: options.reverbAppId,
       key: options.reverbAppKey,
       secret: secrets.reverbAppSecret,
+      maxConnections: limits.wsMaxConnections,
+      maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
+      maxFramesPerSec: limits.wsMaxFramesPerSec,
+      headersTimeoutSec: limits.headersTimeoutSec,
     });
   } catch (error) {
     db.close();
     throw error;
   }
 
-  const server = http.createServer();
-  server.requestTimeout = 0; // large uploads may take long; headers still time out
-  server.headersTimeout = 30_000;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (error) {
-    await realtime.close();
-    db.close();
-    throw error;
-  }
-  const httpPort = (server.address() as AddressInfo).port;
-
+  let httpConnections: () => number = () => 0;
   const settings: ResolvedSettings = {
     ...options,
     dataDir,
     adminToken: secrets.adminToken,
     reverbAppSecret: secrets.reverbAppSecret,
-    publicOrigin:
-      options.publicOrigin !== '' ? options.publicOrigin : `http://127.0.0.1:${httpPort}`,
+    publicOrigin: options.publicOrigin,
   };
   const ctx: BackendContext = { db, settings, storageDir, realtime, now, log };
-  const deviceApi = deviceApiRouter(ctx);
-  const adminApi = adminApiRouter(ctx);
-
-  server.on('request', (req, res) => {
-    handle(ctx, deviceApi, adminApi, req, res).catch((error: unknown) => {
-      log(`[backend] unhandled request failure: ${String(error)}`);
-      if (!res.headersSent)
-        sendJson(res, 500, { success: false, message: 'Terjadi kesalahan pada server.' });
-      else res.destroy();
+  const app = createHttpApp(ctx, (handler) => {
+    const server = http.createServer(
+      {
+        requestTimeout: limits.requestTimeoutSec * 1000,
+        headersTimeout: limits.headersTimeoutSec * 1000,
+        keepAliveTimeout: 5_000,
+        // Time-outs are checked this often; a stalled request is cut within a second of its limit.
+        connectionsCheckingInterval: 1_000,
+      },
+      handler,
+    );
+    server.maxConnections = limits.maxConnections;
+    httpConnections = capConnections(server, {
+      maxTotal: limits.maxConnections,
+      maxPerAddress: limits.maxConnectionsPerAddress,
     });
+    return server;
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+
+  let httpPort: number;
+  try {
+    await app.listen({ host: options.host, port: options.port });
+    httpPort = (app.server.address() as AddressInfo).port;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await realtime.close();
+    db.close();
+    throw error;
+  }
+  if (settings.publicOrigin === '') settings.publicOrigin = `http://127.0.0.1:${httpPort}`;
+
+  const pairing = new PairingService(ctx);
+  const telemetry = new TelemetryService(ctx);
+  const prune = () => {
+    try {
+      pairing.prune();
+      telemetry.prune();
+    } catch (error) {
+      log(`[backend] pruning failed: ${String(error)}`);
+    }
+  };
+  prune();
+  const pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS);
+  pruneTimer.unref();
 
   let closed = false;
   return {
@@ -130,124 +161,160 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     publicOrigin: settings.publicOrigin,
     settings,
     realtime,
+    httpConnections: () => httpConnections(),
     async close() {
       if (closed) return;
       closed = true;
-      await new Promise<void>((resolve) => {
-        server.close(() => {
-          resolve();
-        });
-        server.closeAllConnections();
-      });
+      clearInterval(pruneTimer);
+      app.server.closeAllConnections();
+      await app.close();
       await realtime.close();
       db.close();
     },
   };
 }
 
-async function handle(
+/** Pino's lines, as one short plain line each, through the backend's log. */
+function logStream(log: (line: string) => void): { write(line: string): void } {
+  return {
+    write(line: string) {
+      try {
+        const entry = JSON.parse(line) as {
+          msg?: string;
+          err?: { stack?: string; message?: string };
+          req?: { method?: string; url?: string };
+          res?: { statusCode?: number };
+          responseTime?: number;
+        };
+        let text = entry.msg ?? '';
+        if (entry.req) text += ` ${entry.req.method ?? ''} ${entry.req.url ?? ''}`;
+        if (entry.res?.statusCode !== undefined) {
+          text += ` ${entry.res.statusCode} ${Math.round(entry.responseTime ?? 0)} ms`;
+        }
+        if (entry.err) text += `: ${entry.err.stack ?? entry.err.message ?? ''}`;
+        log(`[backend] ${text}`);
+      } catch {
+        log(`[backend] ${line.trimEnd()}`);
+      }
+    },
+  };
+}
+
+function createHttpApp(
   ctx: BackendContext,
-  deviceApi: Router,
-  adminApi: Router,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): Promise<void> {
-  const method = req.method ?? 'GET';
-  let url: URL;
-  try {
-    url = new URL(req.url ?? '/', 'http://backend.invalid');
-  } catch {
-    sendJson(res, 400, { success: false, message: 'Alamat permintaan tidak valid.' });
-    return;
-  }
-  const pathname = url.pathname;
-  const isDeviceFacing = pathname.startsWith('/api/') || pathname.startsWith('/storage/');
-  if (isDeviceFacing) {
-    res.setHeader('Access-Control-Allow-Origin', ctx.settings.corsOrigin);
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Accept, Content-Type, Range');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
-    res.setHeader('Access-Control-Max-Age', '600');
-    if (ctx.settings.corsOrigin !== '*') res.setHeader('Vary', 'Origin');
-    if (method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-  }
+  serverFactory: (handler: http.RequestListener) => http.Server,
+): FastifyInstance {
+  const { settings } = ctx;
+  const app = Fastify({
+    serverFactory,
+    logger: {
+      level: settings.logRequests ? 'info' : 'warn',
+      stream: logStream(ctx.log),
+    },
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      ignoreDuplicateSlashes: true,
+      maxParamLength: 200,
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: (errors) => {
+      const error = new Error('validation') as Error & { validation: unknown };
+      error.validation = errors;
+      return error;
+    },
+    frameworkErrors: (error, _request, reply) => {
+      const refusal =
+        error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_ASYNC_CONSTRAINT'
+          ? new DomainError('not_found', MESSAGES.notFound)
+          : new DomainError('malformed', error.message);
+      sendRefusal(reply, refusal);
+    },
+  });
+  installErrorHandling(app);
 
-  try {
-    if (pathname.startsWith('/storage/')) {
-      if (method !== 'GET' && method !== 'HEAD')
-        throw new HttpError(405, 'Metode tidak diizinkan.');
-      await serveStorageFile(req, res, ctx.storageDir, pathname.slice('/storage/'.length));
-      return;
+  // A path that exists under another method answers 405, any other 404.
+  const patterns: { method: string; pattern: RegExp }[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const source = route.url
+      .replace(/\/+$/, '')
+      .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+      .replace(/:[A-Za-z0-9_]+/g, '[^/]+')
+      .replace(/\*/g, '.*');
+    for (const method of methods) {
+      // Preflight routes answer every path under their prefix; they say nothing about methods.
+      if (method === 'OPTIONS') continue;
+      patterns.push({ method, pattern: new RegExp(`^${source}/?$`) });
     }
-    const consoleFile = CONSOLE_FILES[pathname];
-    if (consoleFile && (method === 'GET' || method === 'HEAD')) {
-      serveConsoleFile(res, consoleFile);
-      return;
-    }
-    let router: Router | null = null;
-    if (pathname.startsWith('/api/')) router = deviceApi;
-    if (pathname.startsWith('/admin/api/')) {
-      requireAdmin(ctx, req);
-      router = adminApi;
-    }
-    const match = router?.match(method, pathname) ?? null;
-    if (match === null) {
-      if (pathname === '/') {
-        res.statusCode = 302;
-        res.setHeader('Location', '/admin');
-        res.end();
-        return;
-      }
-      throw new HttpError(404, 'Alamat tidak ditemukan.');
-    }
-    await match.handler({ req, res, url, params: match.params });
-  } catch (error) {
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    if (error instanceof HttpError) {
-      if (!req.complete) {
-        // The body was refused before it was read (413, 415, ...): drain it so the client can
-        // read the reply, then close the connection instead of reusing it.
-        res.setHeader('Connection', 'close');
-        req.resume();
-      }
-      const body: Record<string, unknown> = { success: false, message: error.message };
-      if (error.errors) body.errors = error.errors;
-      sendJson(res, error.status, body);
-      return;
-    }
-    throw error;
-  }
-}
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = (request.url.split('?')[0] ?? '/').replace(/\/{2,}/g, '/');
+    const elsewhere = patterns.some((p) => p.method !== request.method && p.pattern.test(pathname));
+    sendRefusal(
+      reply,
+      elsewhere
+        ? new DomainError('method_not_allowed', MESSAGES.methodNotAllowed)
+        : new DomainError('not_found', MESSAGES.notFound),
+    );
+  });
 
-function requireAdmin(ctx: BackendContext, req: http.IncomingMessage): void {
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match?.[1] || !TokenCrypto.equals(match[1], ctx.settings.adminToken)) {
-    req.resume();
-    throw new HttpError(401, 'Token admin tidak valid.');
-  }
-}
-
-function serveConsoleFile(res: http.ServerResponse, [file, type]: [string, string]): void {
-  const body = fs.readFileSync(path.join(CONSOLE_DIR, file));
-  res.statusCode = 200;
-  res.setHeader('Content-Type', type);
-  res.setHeader('Content-Length', body.length);
-  res.setHeader('Cache-Control', 'no-cache');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('X-Frame-Options', 'DENY');
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader(
-    'Content-Security-Policy',
-    "default-src 'self'; img-src 'self' data: blob: http: https:; media-src 'self' blob: http: https:; " +
-      "style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+  const cors = {
+    origin: settings.corsOrigin,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  };
+  void app.register(
+    async (api) => {
+      await api.register(fastifyCors, cors);
+      installJsonBodies(api);
+      api.addHook('onSend', async (_request, reply) => {
+        void reply.header('Cache-Control', 'no-store');
+      });
+      await api.register(deviceApiRoutes(ctx));
+    },
+    { prefix: '/api/v1' },
   );
-  res.end(body);
+  void app.register(
+    async (storage) => {
+      await storage.register(fastifyCors, cors);
+      await storage.register(storageFileRoutes(ctx.storageDir));
+    },
+    { prefix: '/storage' },
+  );
+  void app.register(
+    async (admin) => {
+      installJsonBodies(admin);
+      admin.addHook('onSend', async (_request, reply) => {
+        void reply.header('Cache-Control', 'no-store');
+      });
+      await admin.register(adminApiRoutes(ctx));
+    },
+    { prefix: '/admin/api' },
+  );
+
+  for (const [url, [file, type]] of Object.entries(CONSOLE_FILES)) {
+    app.get(url, async (_request, reply) => {
+      const body = await fs.promises.readFile(path.join(CONSOLE_DIR, file));
+      return reply
+        .type(type)
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('X-Frame-Options', 'DENY')
+        .header('Referrer-Policy', 'no-referrer')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'self'; img-src 'self' data: blob: http: https:; media-src 'self' blob: http: https:; " +
+            "style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+        )
+        .send(body);
+    });
+  }
+  app.get('/', async (_request, reply) => reply.redirect('/admin', 302));
+  return app;
 }

@@ -16,6 +16,29 @@
  * | PAIRING_TTL_SEC     | 300                        | lifetime of a pairing session                                   |
  * | MAX_UPLOAD_BYTES    | 314572800 (300 MiB)        | largest accepted media or release upload                        |
  * | ENABLE_TEST_HOOKS   | off                        | "1"/"true" enables POST /admin/api/test/realtime-freeze         |
+ * | LOG_REQUESTS        | off                        | "1"/"true" logs one line per request (errors are always logged) |
+ * | TRUST_PROXY         | off                        | "1"/"true": client address from X-Forwarded-For (behind a proxy) |
+ *
+ * Limits (see the README's table for what each guards against):
+ *
+ * | REQUEST_TIMEOUT_SEC           | 600    | whole request, uploads included, must arrive within this  |
+ * | HEADERS_TIMEOUT_SEC           | 15     | request headers must arrive within this                     |
+ * | IDLE_TIMEOUT_SEC              | 30     | a connection silent this long is closed (HTTP and realtime) |
+ * | MAX_CONNECTIONS               | 512    | open HTTP connections in total                              |
+ * | MAX_CONNECTIONS_PER_ADDRESS   | 128    | open HTTP connections from one address                      |
+ * | WS_MAX_CONNECTIONS            | 400    | open realtime connections in total                          |
+ * | WS_MAX_CONNECTIONS_PER_ADDRESS| 100    | open realtime connections from one address                  |
+ * | WS_MAX_FRAMES_PER_SEC         | 100    | sustained client frames per connection (burst: 20 s' worth) |
+ * | RATE_LIMIT_WINDOW_SEC         | 60     | window of the rate limits below                             |
+ * | RATE_PAIR_PER_ADDRESS         | 60     | code guesses (/pair) per address per window                 |
+ * | RATE_PAIR_PER_DEVICE          | 30     | code guesses (/pair) per device UID per window              |
+ * | RATE_PAIRING_INIT_PER_ADDRESS | 300    | new pairing sessions per address per window                 |
+ * | RATE_PAIRING_INIT_PER_DEVICE  | 60     | new pairing sessions per device UID per window              |
+ * | RATE_PAIRING_STATUS_PER_ADDRESS | 1200 | pairing status polls per address per window                 |
+ * | RATE_TELEMETRY_PER_ADDRESS    | 600    | telemetry batches per address per window                    |
+ * | RATE_TELEMETRY_PER_DEVICE     | 120    | telemetry batches per device UID per window                 |
+ * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
+ * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -42,6 +65,57 @@ export interface BackendSettings {
   maxUploadBytes: number;
   enableTestHooks: boolean;
   kioskDist: string;
+  logRequests: boolean;
+  trustProxy: boolean;
+  limits: BackendLimits;
+}
+
+/** Time-outs, connection caps, rate limits and data bounds; generous for a mosque's network. */
+export interface BackendLimits {
+  requestTimeoutSec: number;
+  headersTimeoutSec: number;
+  idleTimeoutSec: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  wsMaxConnections: number;
+  wsMaxConnectionsPerAddress: number;
+  wsMaxFramesPerSec: number;
+  rateLimitWindowSec: number;
+  ratePairPerAddress: number;
+  ratePairPerDevice: number;
+  ratePairingInitPerAddress: number;
+  ratePairingInitPerDevice: number;
+  ratePairingStatusPerAddress: number;
+  rateTelemetryPerAddress: number;
+  rateTelemetryPerDevice: number;
+  telemetryRetentionDays: number;
+  telemetryMaxRows: number;
+}
+
+export const DEFAULT_LIMITS: BackendLimits = {
+  requestTimeoutSec: 600,
+  headersTimeoutSec: 15,
+  idleTimeoutSec: 30,
+  maxConnections: 512,
+  maxConnectionsPerAddress: 128,
+  wsMaxConnections: 400,
+  wsMaxConnectionsPerAddress: 100,
+  wsMaxFramesPerSec: 100,
+  rateLimitWindowSec: 60,
+  ratePairPerAddress: 60,
+  ratePairPerDevice: 30,
+  ratePairingInitPerAddress: 300,
+  ratePairingInitPerDevice: 60,
+  ratePairingStatusPerAddress: 1200,
+  rateTelemetryPerAddress: 600,
+  rateTelemetryPerDevice: 120,
+  telemetryRetentionDays: 90,
+  telemetryMaxRows: 1_000_000,
+};
+
+/** Environment variable of each limit: REQUEST_TIMEOUT_SEC for requestTimeoutSec, and so on. */
+export function limitVariable(name: keyof BackendLimits): string {
+  return name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 300 * 1024 * 1024;
@@ -64,7 +138,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
   const port = intSetting(env, 'PORT', 8000, 0);
   const wsPort = intSetting(env, 'WS_PORT', 8080, 0);
   if (port > 65535 || wsPort > 65535) throw new Error('PORT and WS_PORT must be at most 65535');
-  const testHooks = textSetting(env, 'ENABLE_TEST_HOOKS', '').toLowerCase();
+  const flag = (name: string) => {
+    const value = textSetting(env, name, '').toLowerCase();
+    return value === '1' || value === 'true' || value === 'yes';
+  };
+  const limits = { ...DEFAULT_LIMITS };
+  for (const name of Object.keys(DEFAULT_LIMITS) as (keyof BackendLimits)[]) {
+    limits[name] = intSetting(env, limitVariable(name), DEFAULT_LIMITS[name], 1);
+  }
   return {
     host: textSetting(env, 'HOST', '127.0.0.1'),
     port,
@@ -78,7 +159,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     corsOrigin: textSetting(env, 'CORS_ORIGIN', '*'),
     pairingTtlSec: intSetting(env, 'PAIRING_TTL_SEC', 300, 1),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1),
-    enableTestHooks: testHooks === '1' || testHooks === 'true' || testHooks === 'yes',
+    enableTestHooks: flag('ENABLE_TEST_HOOKS'),
     kioskDist: textSetting(env, 'KIOSK_DIST', ''),
+    logRequests: flag('LOG_REQUESTS'),
+    trustProxy: flag('TRUST_PROXY'),
+    limits,
   };
 }

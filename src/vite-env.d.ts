@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_TIMEOUT_MS?: string;
   readonly VITE_MEDIA_CACHE_BUDGET_BYTES?: string;
   readonly VITE_TELEMETRY_QUEUE_CAP?: string;
+  readonly VITE_DISPLAY_SCALE?: string;
 }
 
 interface ImportMeta {

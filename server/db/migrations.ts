@@ -144,4 +144,24 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN maintenance_pin TEXT;
   `,
+  // Bounded data and the console's device status: indexes for pruning, telemetry counters kept
+  // on insert (never a scan), each device's last telemetry, the ticker source and the Friday
+  // prayer length and per-prayer offsets.
+  `
+  CREATE INDEX pairing_sessions_expires ON pairing_sessions(expires_at);
+  CREATE INDEX pairing_codes_expires ON pairing_codes(expires_at);
+  CREATE INDEX donations_campaign_paid ON donations(campaign_id, paid_at);
+  CREATE TABLE telemetry_event_counts (
+    event TEXT PRIMARY KEY,
+    count INTEGER NOT NULL
+  );
+  INSERT INTO telemetry_event_counts (event, count)
+    SELECT event, COUNT(*) FROM telemetry_events GROUP BY event;
+  ALTER TABLE devices ADD COLUMN last_heartbeat_at INTEGER;
+  ALTER TABLE devices ADD COLUMN last_telemetry_at INTEGER;
+  ALTER TABLE devices ADD COLUMN last_telemetry_event TEXT;
+  ALTER TABLE devices ADD COLUMN ticker_source TEXT;
+  ALTER TABLE devices ADD COLUMN jumat_duration_minutes INTEGER;
+  ALTER TABLE devices ADD COLUMN prayer_offsets_json TEXT;
+  `,
 ];

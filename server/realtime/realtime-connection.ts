@@ -1,6 +1,9 @@
 import type { RawData, WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
 
+/** Seconds of the frame rate a client may send at once. */
+const FRAME_BURST_SEC = 20;
+
 /** What a connection needs from the server that owns it. */
 export interface ConnectionHub {
   subscribe(connection: RealtimeConnection, channel: string): void;
@@ -15,6 +18,8 @@ export interface ConnectionLimits {
   maxFrameBytes: number;
   maxChannels: number;
   maxBufferedBytes: number;
+  /** Sustained client frames per second; bursts of twenty seconds' worth are allowed. */
+  maxFramesPerSec: number;
 }
 
 /**
@@ -34,6 +39,9 @@ export interface ConnectionLimits {
  * `pusher:error` (code null, with a message), or `pusher:subscription_error` for a channel that
  * cannot be subscribed. Two faults close it: an oversized frame (`pusher:error` 4009, then close
  * 4009) and a send buffer above `maxBufferedBytes` because the client stopped reading (4100).
+ * A third protects the server from one flooding client: frames beyond the rate limit (a token
+ * bucket of `maxFramesPerSec`, holding twenty seconds' worth, enough for a client that subscribes a thousand channels at once) close it with 4301, so that other
+ * connections and the REST server keep their share of the event loop.
  */
 export class RealtimeConnection {
   readonly channels = new Set<string>();
@@ -41,6 +49,8 @@ export class RealtimeConnection {
   private pongTimer: NodeJS.Timeout | undefined;
   private frozen = false;
   private closing = false;
+  private frameTokens: number;
+  private tokensAt = Date.now();
 
   constructor(
     private readonly socket: WebSocket,
@@ -48,6 +58,7 @@ export class RealtimeConnection {
     private readonly hub: ConnectionHub,
     private readonly limits: ConnectionLimits,
   ) {
+    this.frameTokens = limits.maxFramesPerSec * FRAME_BURST_SEC;
     socket.on('message', (data, isBinary) => {
       // A fault while handling one frame is that frame's problem, never the process's.
       try {
@@ -122,8 +133,27 @@ export class RealtimeConnection {
     this._armActivity();
   }
 
+  /** Takes one frame's token; false when the client is over its rate. */
+  private _takeFrameToken(): boolean {
+    const now = Date.now();
+    const rate = this.limits.maxFramesPerSec;
+    this.frameTokens = Math.min(
+      rate * FRAME_BURST_SEC,
+      this.frameTokens + ((now - this.tokensAt) / 1000) * rate,
+    );
+    this.tokensAt = now;
+    if (this.frameTokens < 1) return false;
+    this.frameTokens -= 1;
+    return true;
+  }
+
   private _onFrame(raw: RawData, isBinary: boolean): void {
     if (this.frozen || this.closing) return;
+    if (!this._takeFrameToken()) {
+      this.send(PusherProtocol.errorFrame(PusherProtocol.codes.rateLimited, 'Too many messages'));
+      this.close(PusherProtocol.codes.rateLimited, 'Rate limit exceeded');
+      return;
+    }
     this._armActivity();
     const bytes = Buffer.isBuffer(raw)
       ? raw

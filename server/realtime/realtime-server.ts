@@ -27,6 +27,7 @@ import type { WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
 import { RealtimeConnection } from './realtime-connection.ts';
 import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
+import { capConnections } from '../http/connection-limits.ts';
 import { createTriggerApiHandler } from './trigger-api-handler.ts';
 
 export interface RealtimeServerOptions {
@@ -45,6 +46,14 @@ export interface RealtimeServerOptions {
   maxFrameBytes?: number;
   /** Largest HTTP API request body; default 102 400 bytes. */
   maxBodyBytes?: number;
+  /** Open connections (WebSocket and HTTP API) in total; default 400. */
+  maxConnections?: number;
+  /** Open connections from one address; default 100. */
+  maxConnectionsPerAddress?: number;
+  /** Sustained frames per second one client may send (see `RealtimeConnection`); default 100. */
+  maxFramesPerSec?: number;
+  /** Seconds the HTTP headers of a request or upgrade may take; default 10. */
+  headersTimeoutSec?: number;
 }
 
 export interface RealtimeServer {
@@ -77,6 +86,10 @@ const DEFAULTS = {
   pongTimeoutSec: 30,
   maxFrameBytes: 10_240,
   maxBodyBytes: 102_400,
+  maxConnections: 400,
+  maxConnectionsPerAddress: 100,
+  maxFramesPerSec: 100,
+  headersTimeoutSec: 10,
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
@@ -97,6 +110,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     maxFrameBytes: settings.maxFrameBytes,
     maxChannels: MAX_CHANNELS_PER_CONNECTION,
     maxBufferedBytes: MAX_BUFFERED_BYTES,
+    maxFramesPerSec: settings.maxFramesPerSec,
   };
 
   const hub: ConnectionHub = {
@@ -195,7 +209,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     }),
   );
   http.requestTimeout = 30_000;
-  http.headersTimeout = 10_000;
+  http.headersTimeout = settings.headersTimeoutSec * 1000;
+  http.maxConnections = settings.maxConnections;
+  capConnections(http, {
+    maxTotal: settings.maxConnections,
+    maxPerAddress: settings.maxConnectionsPerAddress,
+  });
   http.on('upgrade', (request, socket, head) => {
     if (closed !== undefined) {
       socket.destroy();
@@ -284,6 +303,10 @@ function validate(options: RealtimeServerOptions): Required<RealtimeServerOption
   positive('pongTimeoutSec', false);
   positive('maxFrameBytes', true);
   positive('maxBodyBytes', true);
+  positive('maxConnections', true);
+  positive('maxConnectionsPerAddress', true);
+  positive('maxFramesPerSec', true);
+  positive('headersTimeoutSec', true);
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65_535) {
     throw new RangeError('port must be an integer from 0 to 65535');
   }

@@ -1,5 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
+/* eslint-disable @typescript-eslint/require-await -- Fastify handlers and hooks are async by contract */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { BackendContext } from '../backend-context.ts';
 import {
   COMMAND_EVENT_NAME,
@@ -13,19 +14,25 @@ import {
   DONATION_EVENT_SHAPES,
   type DonationEventShape,
 } from '../events/donation-event.ts';
-import { BodyFields } from '../http/body-fields.ts';
-import { HttpError } from '../http/http-error.ts';
-import { readJsonBody } from '../http/read-json-body.ts';
-import { Router } from '../http/router.ts';
-import { sendJson } from '../http/send-json.ts';
-import { streamBodyToFile } from '../http/stream-body-to-file.ts';
+import { installRawBodies } from '../http/json-body.ts';
 import { CampaignService } from '../services/campaign-service.ts';
-import { DeviceService, readMaintenancePin, type DeviceRow } from '../services/device-service.ts';
+import {
+  DeviceService,
+  PRAYER_NAMES,
+  readMaintenancePin,
+  TICKER_SOURCES,
+  type DeviceExtensions,
+  type DeviceRow,
+} from '../services/device-service.ts';
+import { DomainError } from '../services/domain-error.ts';
+import { MediaService } from '../services/media-service.ts';
+import { MosqueService } from '../services/mosque-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
 import { TokenCrypto } from '../services/token-crypto.ts';
+import { Body, Optional, OptionalText, Text, requiredText, text } from './schemas.ts';
 
 export const THEME_IDS = [
   'emerald_gold',
@@ -35,321 +42,498 @@ export const THEME_IDS = [
   'onyx_dark',
 ];
 
-const MEDIA_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.mp4', '.webm']);
+const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
+const IdParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+const IntegerList = (max: number) => Optional(Type.Array(Type.Integer(), { maxItems: max }));
 
 /**
- * The console's JSON API under /admin/api/. The caller has already checked the admin token.
- * Every change is one transaction in a service; realtime events are published only after the
- * change is stored.
+ * The console's JSON API under /admin/api/, behind the admin bearer token. Every change is one
+ * transaction in a service; realtime events are published only after the change is stored.
  */
-export function adminApiRouter(ctx: BackendContext): Router {
-  const pairing = new PairingService(ctx);
-  const devices = new DeviceService(ctx);
-  const campaigns = new CampaignService(ctx);
-  const releases = new ReleaseService(ctx);
-  const telemetry = new TelemetryService(ctx);
-  const api = '/admin/api';
+export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    const pairing = new PairingService(ctx);
+    const devices = new DeviceService(ctx);
+    const campaigns = new CampaignService(ctx);
+    const releases = new ReleaseService(ctx);
+    const telemetry = new TelemetryService(ctx);
+    const mosques = new MosqueService(ctx);
+    const media = new MediaService(ctx);
 
-  const deviceView = (row: DeviceRow & { campaign_ids: number[] }) => ({
-    uid: row.uid,
-    name: row.name,
-    orientation: row.orientation,
-    app_version: row.app_version,
-    paired_at: new Date(row.paired_at).toISOString(),
-    last_seen_at: row.last_seen_at === null ? null : new Date(row.last_seen_at).toISOString(),
-    socket_subscriptions: ctx.realtime.subscriberCount(`signage.${row.uid}`),
-    online: ctx.realtime.subscriberCount(`signage.${row.uid}`) > 0,
-    configuration: devices.configuration(row),
-    campaign_ids: row.campaign_ids,
-  });
+    app.addHook('onRequest', async (request) => {
+      requireAdmin(ctx, request);
+    });
 
-  const idParam = (value: string | undefined): number => {
-    if (value === undefined || !/^\d{1,12}$/.test(value)) {
-      throw new HttpError(404, 'Data tidak ditemukan.');
-    }
-    return Number(value);
-  };
+    const deviceView = (row: DeviceRow & { campaign_ids: number[] }) => ({
+      uid: row.uid,
+      name: row.name,
+      orientation: row.orientation,
+      app_version: row.app_version,
+      paired_at: new Date(row.paired_at).toISOString(),
+      last_seen_at: row.last_seen_at === null ? null : new Date(row.last_seen_at).toISOString(),
+      socket_subscriptions: ctx.realtime.subscriberCount(`signage.${row.uid}`),
+      online: ctx.realtime.subscriberCount(`signage.${row.uid}`) > 0,
+      ...devices.status(row),
+      configuration: devices.configuration(row),
+      ticker_source: row.ticker_source ?? 'sample',
+      campaign_ids: row.campaign_ids,
+    });
 
-  const publishToDevice = (uid: string, data: Record<string, unknown>) => {
-    ctx.realtime.publish(`signage.${uid}`, COMMAND_EVENT_NAME, data);
-  };
+    const idOf = (value: string): number => {
+      if (!/^\d{1,12}$/.test(value)) throw new DomainError('not_found', 'Data tidak ditemukan.');
+      return Number(value);
+    };
 
-  const router = new Router()
-    .get(`${api}/overview`, ({ res }) => {
-      const mosque = ctx.db.prepare('SELECT * FROM mosques ORDER BY id LIMIT 1').get() ?? null;
-      sendJson(res, 200, {
-        success: true,
-        data: {
-          mosque,
-          realtime: {
-            connections: ctx.realtime.connectionCount(),
-            channels: ctx.realtime.occupiedChannels(),
-          },
-          public_origin: ctx.settings.publicOrigin,
-          ws_port: ctx.realtime.port,
-          test_hooks: ctx.settings.enableTestHooks,
+    const publishToDevice = (uid: string, data: Record<string, unknown>) => {
+      ctx.realtime.publish(`signage.${uid}`, COMMAND_EVENT_NAME, data);
+    };
+
+    /** What the console offers in its lists, so that it never keeps a copy of its own. */
+    const vocabulary = () => ({
+      themes: THEME_IDS,
+      commands: DEVICE_COMMANDS,
+      event_shapes: DONATION_EVENT_SHAPES,
+      ticker_sources: TICKER_SOURCES,
+      prayer_names: PRAYER_NAMES,
+      orientations: ['portrait', 'landscape'],
+    });
+
+    app.get('/overview', async () => ({
+      success: true,
+      data: {
+        mosque: mosques.current(),
+        realtime: {
+          connections: ctx.realtime.connectionCount(),
+          channels: ctx.realtime.occupiedChannels(),
         },
-      });
-    })
-    .put(`${api}/mosque`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const name = fields.text('name', 120);
-      const city = fields.optionalText('city', 120);
-      ctx.db
-        .prepare('UPDATE mosques SET name = ?, city = ? WHERE id = (SELECT MIN(id) FROM mosques)')
-        .run(name, city);
-      sendJson(res, 200, { success: true, data: { name, city } });
-    })
+        public_origin: ctx.settings.publicOrigin,
+        ws_port: ctx.realtime.port,
+        test_hooks: ctx.settings.enableTestHooks,
+        vocabulary: vocabulary(),
+      },
+    }));
+
+    app.put(
+      '/mosque',
+      { schema: { body: Body({ name: Text(120), city: OptionalText(120) }) } },
+      async (request) => ({
+        success: true,
+        data: mosques.update(requiredText(request.body.name, 'name'), text(request.body.city)),
+      }),
+    );
 
     // Pairing
-    .get(`${api}/pairing-sessions`, ({ res }) => {
-      sendJson(res, 200, { success: true, data: pairing.pendingSessions() });
-    })
-    .post(`${api}/pairing-sessions/claim-by-code`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const data = pairing.claimByCode(
-        fields.text('pairing_code', 20),
-        fields.optionalText('device_name', 100),
-      );
-      sendJson(res, 200, { success: true, message: 'Sesi pairing dikonfirmasi.', data });
-    })
-    .post(`${api}/pairing-sessions/:id/claim`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const data = pairing.claim(params.id ?? '', fields.optionalText('device_name', 100));
-      sendJson(res, 200, { success: true, message: 'Sesi pairing dikonfirmasi.', data });
-    })
-    .get(`${api}/pairing-codes`, ({ res }) => {
-      sendJson(res, 200, { success: true, data: pairing.codes() });
-    })
-    .post(`${api}/pairing-codes`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const ttl = fields.optionalInteger('ttl_minutes', 1, 7 * 24 * 60) ?? 30;
-      const row = pairing.createCode(fields.optionalText('device_name', 100), ttl);
-      sendJson(res, 201, {
-        success: true,
-        data: {
-          code: row.code,
-          device_name: row.device_name,
-          expires_at: new Date(row.expires_at).toISOString(),
+    app.get(
+      '/pairing-sessions',
+      {
+        schema: {
+          querystring: Type.Object({
+            q: Type.Optional(Type.String({ maxLength: 100 })),
+            limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+          }),
         },
-      });
-    })
+      },
+      async (request) => ({
+        success: true,
+        data: pairing.pendingSessions(
+          text(request.query.q),
+          Math.min(100, Math.max(1, Number(request.query.limit ?? 100))),
+        ),
+      }),
+    );
+
+    app.post(
+      '/pairing-sessions/claim-by-code',
+      { schema: { body: Body({ pairing_code: Text(20), device_name: OptionalText(100) }) } },
+      async (request) => ({
+        success: true,
+        message: 'Sesi pairing dikonfirmasi.',
+        data: pairing.claimByCode(
+          requiredText(request.body.pairing_code, 'pairing_code'),
+          text(request.body.device_name),
+        ),
+      }),
+    );
+
+    app.post(
+      '/pairing-sessions/:id/claim',
+      { schema: { params: IdParams, body: Body({ device_name: OptionalText(100) }) } },
+      async (request) => ({
+        success: true,
+        message: 'Sesi pairing dikonfirmasi.',
+        data: pairing.claim(request.params.id, text(request.body.device_name)),
+      }),
+    );
+
+    app.get('/pairing-codes', async () => ({ success: true, data: pairing.codes() }));
+
+    app.post(
+      '/pairing-codes',
+      {
+        schema: {
+          body: Body({
+            device_name: OptionalText(100),
+            ttl_minutes: Optional(Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 })),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const row = pairing.createCode(
+          text(request.body.device_name),
+          request.body.ttl_minutes ?? 30,
+        );
+        return reply.code(201).send({
+          success: true,
+          data: {
+            code: row.code,
+            device_name: row.device_name,
+            expires_at: new Date(row.expires_at).toISOString(),
+          },
+        });
+      },
+    );
 
     // Devices
-    .get(`${api}/devices`, ({ res }) => {
-      sendJson(res, 200, { success: true, data: devices.list().map(deviceView) });
-    })
-    .put(`${api}/devices/:uid`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const orientation = fields.optionalText('orientation', 20);
-      if (orientation !== null && orientation !== 'portrait' && orientation !== 'landscape') {
-        throw new HttpError(422, 'Data "orientation" tidak valid.');
-      }
-      devices.rename(params.uid ?? '', fields.text('name', 100), orientation);
-      sendJson(res, 200, { success: true });
-    })
-    .delete(`${api}/devices/:uid`, ({ res, params }) => {
-      devices.remove(params.uid ?? '');
-      sendJson(res, 200, { success: true });
-    })
-    .put(`${api}/devices/:uid/config`, async ({ req, res, params }) => {
-      const body = await readJsonBody(req);
-      const fields = new BodyFields(body);
-      const changes: Parameters<DeviceService['updateConfiguration']>[1] = {};
-      if ('theme' in body) {
-        const theme = fields.optionalText('theme', 40);
-        if (theme !== null && !THEME_IDS.includes(theme)) {
-          throw new HttpError(
-            422,
-            `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.`,
+    app.get('/devices', async () => ({ success: true, data: devices.list().map(deviceView) }));
+
+    app.put(
+      '/devices/:uid',
+      {
+        schema: {
+          params: UidParams,
+          body: Body({
+            name: Text(100),
+            orientation: Optional(
+              Type.Union([Type.Literal('portrait'), Type.Literal('landscape')]),
+            ),
+          }),
+        },
+      },
+      async (request) => {
+        devices.rename(
+          request.params.uid,
+          requiredText(request.body.name, 'name'),
+          request.body.orientation ?? null,
+        );
+        return { success: true };
+      },
+    );
+
+    app.delete('/devices/:uid', { schema: { params: UidParams } }, async (request) => {
+      devices.remove(request.params.uid);
+      return { success: true };
+    });
+
+    app.put(
+      '/devices/:uid/config',
+      {
+        schema: {
+          params: UidParams,
+          body: Body({
+            theme: OptionalText(40),
+            font_scale: Optional(Type.Number({ minimum: 0.6, maximum: 2.4 })),
+            sleep_schedule: Optional(Type.Object({}, { additionalProperties: true })),
+            prayer_latitude: Optional(Type.Number({ minimum: -90, maximum: 90 })),
+            prayer_longitude: Optional(Type.Number({ minimum: -180, maximum: 180 })),
+            // Checked by the service, which never echoes the value.
+            maintenance_pin: Type.Optional(Type.Unknown()),
+            ticker_source: Optional(Type.Union([Type.Literal('sample'), Type.Literal('recent')])),
+            jumat_duration_minutes: Optional(Type.Integer({ minimum: 15, maximum: 120 })),
+            prayer_offsets_minutes: Optional(
+              Type.Record(Type.String(), Type.Integer({ minimum: -30, maximum: 30 })),
+            ),
+            push: Optional(Type.Boolean()),
+          }),
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const has = (key: string) => key in body;
+        const changes: Parameters<DeviceService['updateConfiguration']>[1] = {};
+        if (has('theme')) {
+          const theme = text(body.theme);
+          if (theme !== null && !THEME_IDS.includes(theme)) {
+            throw new DomainError(
+              'invalid',
+              `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.`,
+            );
+          }
+          changes.theme = theme;
+        }
+        if (has('font_scale')) changes.font_scale = body.font_scale ?? null;
+        if (has('sleep_schedule')) {
+          const schedule = body.sleep_schedule ?? null;
+          changes.sleep_schedule =
+            schedule === null ? null : normalizeSleepSchedule(schedule as Record<string, unknown>);
+        }
+        if (has('prayer_latitude')) changes.prayer_latitude = body.prayer_latitude ?? null;
+        if (has('prayer_longitude')) changes.prayer_longitude = body.prayer_longitude ?? null;
+        if (has('maintenance_pin'))
+          changes.maintenance_pin = readMaintenancePin(body.maintenance_pin);
+        const extensions: DeviceExtensions = {};
+        if (has('ticker_source')) extensions.ticker_source = body.ticker_source ?? null;
+        if (has('jumat_duration_minutes')) {
+          extensions.jumat_duration_minutes = body.jumat_duration_minutes ?? null;
+        }
+        if (has('prayer_offsets_minutes')) {
+          extensions.prayer_offsets_minutes = body.prayer_offsets_minutes ?? null;
+        }
+        const uid = request.params.uid;
+        devices.updateExtensions(uid, extensions);
+        const configuration = devices.updateConfiguration(uid, changes);
+        if (body.push !== false) {
+          publishToDevice(uid, CommandEvent.setConfig({ ...configuration }));
+        }
+        return { success: true, data: configuration };
+      },
+    );
+
+    app.put(
+      '/devices/:uid/campaigns',
+      { schema: { params: UidParams, body: Body({ campaign_ids: IntegerList(500) }) } },
+      async (request) => {
+        const ids = request.body.campaign_ids ?? [];
+        devices.assignCampaigns(request.params.uid, ids);
+        return { success: true, data: { campaign_ids: ids } };
+      },
+    );
+
+    app.post(
+      '/devices/:uid/commands',
+      { schema: { params: UidParams, body: Body({ command: Text(20) }) } },
+      async (request) => {
+        const command = requiredText(request.body.command, 'command').toUpperCase();
+        if (!(DEVICE_COMMANDS as readonly string[]).includes(command)) {
+          throw new DomainError(
+            'invalid',
+            `Perintah tidak dikenal. Pilih: ${DEVICE_COMMANDS.join(', ')}.`,
           );
         }
-        changes.theme = theme;
-      }
-      if ('font_scale' in body) changes.font_scale = fields.optionalNumber('font_scale', 0.6, 2.4);
-      if ('sleep_schedule' in body) {
-        const schedule = fields.optionalObject('sleep_schedule');
-        changes.sleep_schedule = schedule === null ? null : normalizeSleepSchedule(schedule);
-      }
-      if ('prayer_latitude' in body) {
-        changes.prayer_latitude = fields.optionalNumber('prayer_latitude', -90, 90);
-      }
-      if ('prayer_longitude' in body) {
-        changes.prayer_longitude = fields.optionalNumber('prayer_longitude', -180, 180);
-      }
-      if ('maintenance_pin' in body)
-        changes.maintenance_pin = readMaintenancePin(body.maintenance_pin);
-      const uid = params.uid ?? '';
-      const configuration = devices.updateConfiguration(uid, changes);
-      if (fields.optionalBoolean('push') !== false) {
-        publishToDevice(uid, CommandEvent.setConfig({ ...configuration }));
-      }
-      sendJson(res, 200, { success: true, data: configuration });
-    })
-    .put(`${api}/devices/:uid/campaigns`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const ids = (fields.optionalArray('campaign_ids', 500) ?? []).map((value) => {
-        if (typeof value !== 'number' || !Number.isInteger(value)) {
-          throw new HttpError(422, 'Data "campaign_ids" harus daftar bilangan bulat.');
-        }
-        return value;
-      });
-      devices.assignCampaigns(params.uid ?? '', ids);
-      sendJson(res, 200, { success: true, data: { campaign_ids: ids } });
-    })
-    .post(`${api}/devices/:uid/commands`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const command = fields.text('command', 20).toUpperCase();
-      if (!(DEVICE_COMMANDS as readonly string[]).includes(command)) {
-        throw new HttpError(422, `Perintah tidak dikenal. Pilih: ${DEVICE_COMMANDS.join(', ')}.`);
-      }
-      const uid = devices.require(params.uid ?? '').uid;
-      publishToDevice(uid, CommandEvent.plain(command as DeviceCommand));
-      sendJson(res, 200, { success: true, data: { command } });
-    })
-    .post(`${api}/devices/:uid/simulate-donation`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const uid = devices.require(params.uid ?? '').uid;
-      const data = CommandEvent.simulateDonation(
-        fields.optionalNumber('amount', 1, 1e12) ?? 50000,
-        fields.optionalText('donor_name', 100) ?? 'Hamba Allah',
-        fields.optionalText('prayer_message', 500) ?? 'Semoga berkah dan bermanfaat',
+        const uid = devices.require(request.params.uid).uid;
+        publishToDevice(uid, CommandEvent.plain(command as DeviceCommand));
+        return { success: true, data: { command } };
+      },
+    );
+
+    app.post(
+      '/devices/:uid/simulate-donation',
+      {
+        schema: {
+          params: UidParams,
+          body: Body({
+            amount: Optional(Type.Number({ minimum: 1, maximum: 1e12 })),
+            donor_name: OptionalText(100),
+            prayer_message: OptionalText(500),
+          }),
+        },
+      },
+      async (request) => {
+        const uid = devices.require(request.params.uid).uid;
+        const data = CommandEvent.simulateDonation(
+          request.body.amount ?? 50000,
+          text(request.body.donor_name) ?? 'Hamba Allah',
+          text(request.body.prayer_message) ?? 'Semoga berkah dan bermanfaat',
+        );
+        publishToDevice(uid, data);
+        return { success: true, data };
+      },
+    );
+
+    // Campaigns and donations. The campaign fields are checked by the service's field table,
+    // which the create and edit forms share.
+    app.get('/campaigns', async () => ({
+      success: true,
+      data: campaigns.list().map((row) => campaigns.adminView(row)),
+    }));
+
+    app.post('/campaigns', { schema: { body: Body({}) } }, async (request, reply) => {
+      const row = campaigns.create(request.body as Record<string, unknown>);
+      return reply.code(201).send({ success: true, data: campaigns.adminView(row) });
+    });
+
+    app.post(
+      '/campaigns/order',
+      { schema: { body: Body({ ids: IntegerList(1000) }) } },
+      async (request) => {
+        campaigns.reorder(request.body.ids ?? []);
+        return { success: true };
+      },
+    );
+
+    app.put('/campaigns/:id', { schema: { params: IdParams, body: Body({}) } }, async (request) => {
+      const row = campaigns.update(
+        idOf(request.params.id),
+        request.body as Record<string, unknown>,
       );
-      publishToDevice(uid, data);
-      sendJson(res, 200, { success: true, data });
-    })
-
-    // Campaigns and donations
-    .get(`${api}/campaigns`, ({ res }) => {
-      sendJson(res, 200, {
-        success: true,
-        data: campaigns.list().map((row) => campaigns.adminView(row)),
-      });
-    })
-    .post(`${api}/campaigns`, async ({ req, res }) => {
-      const row = campaigns.create(await readJsonBody(req));
-      sendJson(res, 201, { success: true, data: campaigns.adminView(row) });
-    })
-    .post(`${api}/campaigns/order`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const ids = (fields.optionalArray('ids', 1000) ?? []).map((value) => {
-        if (typeof value !== 'number' || !Number.isInteger(value)) {
-          throw new HttpError(422, 'Data "ids" harus daftar bilangan bulat.');
-        }
-        return value;
-      });
-      campaigns.reorder(ids);
-      sendJson(res, 200, { success: true });
-    })
-    .put(`${api}/campaigns/:id`, async ({ req, res, params }) => {
-      const row = campaigns.update(idParam(params.id), await readJsonBody(req));
-      sendJson(res, 200, { success: true, data: campaigns.adminView(row) });
-    })
-    .post(`${api}/campaigns/:id/donations`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const amount = fields.number('amount', 1, 1e12);
-      const isAnonymous = fields.optionalBoolean('is_anonymous') ?? false;
-      const donorName = fields.optionalText('donor_name', 100) ?? 'Hamba Allah';
-      const prayerMessage = fields.optionalText('prayer_message', 500);
-      const shape = (fields.optionalText('event_shape', 20) ?? 'nested') as DonationEventShape;
-      if (!DONATION_EVENT_SHAPES.includes(shape)) {
-        throw new HttpError(422, 'Data "event_shape" tidak valid: nested, flat atau wrapped.');
-      }
-      const targetUid = fields.optionalText('device_uid', 100);
-      const campaignId = idParam(params.id);
-      if (targetUid !== null) devices.require(targetUid);
-      const { donation, campaign } = campaigns.markPaid(campaignId, {
-        amount,
-        donorName,
-        isAnonymous,
-        prayerMessage,
-      });
-      const channel = targetUid === null ? `campaign.${campaign.id}` : `signage.${targetUid}`;
-      const event = buildDonationEvent(shape, donation, campaign, ctx.settings.publicOrigin);
-      ctx.realtime.publish(channel, DONATION_EVENT_NAME, event);
-      sendJson(res, 201, {
-        success: true,
-        message: 'Donasi ditandai lunas.',
-        data: {
-          transaction_ref: donation.transaction_ref,
-          channel,
-          campaign: campaigns.adminView(campaign),
-        },
-      });
-    })
-    .get(`${api}/donations`, ({ res, url }) => {
-      const raw = url.searchParams.get('campaign_id');
-      const campaignId = raw === null || raw === '' ? null : idParam(raw);
-      sendJson(res, 200, { success: true, data: campaigns.donations(campaignId, 100) });
-    })
-
-    // Files
-    .post(`${api}/media`, async ({ req, res, url }) => {
-      const original = url.searchParams.get('filename') ?? '';
-      const ext = path.extname(original).toLowerCase();
-      if (!MEDIA_EXTENSIONS.has(ext)) {
-        req.resume();
-        throw new HttpError(415, 'Jenis berkas tidak didukung (jpg, png, webp, gif, mp4, webm).');
-      }
-      const dir = path.join(ctx.storageDir, 'campaigns');
-      fs.mkdirSync(dir, { recursive: true });
-      const name = `${TokenCrypto.secret(12)}${ext === '.jpeg' ? '.jpg' : ext}`;
-      const stored = await streamBodyToFile(req, path.join(dir, name), ctx.settings.maxUploadBytes);
-      const ref = `storage/campaigns/${name}`;
-      sendJson(res, 201, {
-        success: true,
-        data: {
-          path: ref,
-          url: `${ctx.settings.publicOrigin}/${ref}`,
-          size_bytes: stored.sizeBytes,
-          sha256: stored.sha256,
-        },
-      });
-    })
-    .get(`${api}/releases`, ({ res }) => {
-      sendJson(res, 200, { success: true, data: releases.list() });
-    })
-    .post(`${api}/releases`, async ({ req, res, url }) => {
-      const q = url.searchParams;
-      const code = q.get('version_code') ?? '';
-      if (!/^\d{1,9}$/.test(code) || Number(code) < 1) {
-        req.resume();
-        throw new HttpError(422, 'Data "version_code" harus bilangan bulat positif.');
-      }
-      const name = (q.get('version_name') ?? '').trim();
-      if (name === '' || name.length > 40) {
-        req.resume();
-        throw new HttpError(422, 'Data "version_name" wajib diisi (maksimal 40 karakter).');
-      }
-      const notes = (q.get('release_notes') ?? '').trim().slice(0, 2000);
-      const data = await releases.upload(req, {
-        versionCode: Number(code),
-        versionName: name,
-        releaseNotes: notes === '' ? null : notes,
-        isMandatory: q.get('is_mandatory') === 'true',
-      });
-      sendJson(res, 201, { success: true, data });
-    })
-    .delete(`${api}/releases/:code`, ({ res, params }) => {
-      releases.remove(idParam(params.code));
-      sendJson(res, 200, { success: true });
-    })
-    .get(`${api}/telemetry`, ({ res, url }) => {
-      const limit = Math.min(500, Math.max(1, Number(url.searchParams.get('limit') ?? 100) || 100));
-      sendJson(res, 200, {
-        success: true,
-        data: { summary: telemetry.summary(), events: telemetry.recent(limit) },
-      });
+      return { success: true, data: campaigns.adminView(row) };
     });
 
-  if (ctx.settings.enableTestHooks) {
-    router.post(`${api}/test/realtime-freeze`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const frozen = fields.optionalBoolean('frozen');
-      if (frozen === null) throw new HttpError(422, 'Data "frozen" wajib diisi.');
-      ctx.realtime.setFrozen(frozen);
-      sendJson(res, 200, { success: true, data: { frozen } });
+    app.post(
+      '/campaigns/:id/donations',
+      {
+        schema: {
+          params: IdParams,
+          body: Body({
+            amount: Type.Number({ minimum: 1, maximum: 1e12 }),
+            is_anonymous: Optional(Type.Boolean()),
+            donor_name: OptionalText(100),
+            prayer_message: OptionalText(500),
+            event_shape: Optional(
+              Type.Union([Type.Literal('nested'), Type.Literal('flat'), Type.Literal('wrapped')]),
+            ),
+            device_uid: OptionalText(100),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        const shape: DonationEventShape = body.event_shape ?? 'nested';
+        const targetUid = text(body.device_uid);
+        const campaignId = idOf(request.params.id);
+        if (targetUid !== null) devices.require(targetUid);
+        const { donation, campaign } = campaigns.markPaid(campaignId, {
+          amount: body.amount,
+          donorName: text(body.donor_name) ?? 'Hamba Allah',
+          isAnonymous: body.is_anonymous ?? false,
+          prayerMessage: text(body.prayer_message),
+        });
+        const channel = targetUid === null ? `campaign.${campaign.id}` : `signage.${targetUid}`;
+        const event = buildDonationEvent(shape, donation, campaign, ctx.settings.publicOrigin);
+        ctx.realtime.publish(channel, DONATION_EVENT_NAME, event);
+        return reply.code(201).send({
+          success: true,
+          message: 'Donasi ditandai lunas.',
+          data: {
+            transaction_ref: donation.transaction_ref,
+            channel,
+            campaign: campaigns.adminView(campaign),
+          },
+        });
+      },
+    );
+
+    app.get(
+      '/donations',
+      {
+        schema: {
+          querystring: Type.Object({ campaign_id: Type.Optional(Type.String({ maxLength: 20 })) }),
+        },
+      },
+      async (request) => {
+        const raw = request.query.campaign_id ?? '';
+        const campaignId = raw === '' ? null : idOf(raw);
+        return { success: true, data: campaigns.donations(campaignId, 100) };
+      },
+    );
+
+    app.get('/releases', async () => ({ success: true, data: releases.list() }));
+
+    app.delete(
+      '/releases/:code',
+      { schema: { params: Type.Object({ code: Type.String({ maxLength: 20 }) }) } },
+      async (request) => {
+        releases.remove(idOf(request.params.code));
+        return { success: true };
+      },
+    );
+
+    app.get(
+      '/telemetry',
+      {
+        schema: {
+          querystring: Type.Object({ limit: Type.Optional(Type.String({ maxLength: 10 })) }),
+        },
+      },
+      async (request) => {
+        const limit = Math.min(500, Math.max(1, Number(request.query.limit ?? 100) || 100));
+        return {
+          success: true,
+          data: { summary: telemetry.summary(), events: telemetry.recent(limit) },
+        };
+      },
+    );
+
+    // Uploads: the raw body is streamed to disk, never parsed or buffered.
+    await app.register(async (uploads) => {
+      installRawBodies(uploads);
+      const declared = (request: FastifyRequest): number | null => {
+        const value = Number(request.headers['content-length'] ?? NaN);
+        return Number.isFinite(value) ? value : null;
+      };
+      const typed = uploads.withTypeProvider<TypeBoxTypeProvider>();
+
+      typed.post(
+        '/media',
+        {
+          schema: {
+            querystring: Type.Object({ filename: Type.Optional(Type.String({ maxLength: 255 })) }),
+          },
+        },
+        async (request, reply) => {
+          const data = await media.upload(
+            request.raw,
+            declared(request),
+            request.query.filename ?? '',
+          );
+          return reply.code(201).send({ success: true, data });
+        },
+      );
+
+      typed.post(
+        '/releases',
+        {
+          schema: {
+            querystring: Type.Object({
+              version_code: Type.Optional(Type.String({ maxLength: 20 })),
+              version_name: Type.Optional(Type.String({ maxLength: 100 })),
+              release_notes: Type.Optional(Type.String({ maxLength: 4000 })),
+              is_mandatory: Type.Optional(Type.String({ maxLength: 10 })),
+            }),
+          },
+        },
+        async (request, reply) => {
+          const q = request.query;
+          const code = q.version_code ?? '';
+          if (!/^\d{1,9}$/.test(code) || Number(code) < 1) {
+            throw new DomainError('invalid', 'Data "version_code" harus bilangan bulat positif.');
+          }
+          const name = (q.version_name ?? '').trim();
+          if (name === '' || name.length > 40) {
+            throw new DomainError(
+              'invalid',
+              'Data "version_name" wajib diisi (maksimal 40 karakter).',
+            );
+          }
+          const notes = (q.release_notes ?? '').trim().slice(0, 2000);
+          const data = await releases.upload(request.raw, declared(request), {
+            versionCode: Number(code),
+            versionName: name,
+            releaseNotes: notes === '' ? null : notes,
+            isMandatory: q.is_mandatory === 'true',
+          });
+          return reply.code(201).send({ success: true, data });
+        },
+      );
     });
+
+    if (ctx.settings.enableTestHooks) {
+      app.post(
+        '/test/realtime-freeze',
+        { schema: { body: Body({ frozen: Type.Boolean() }) } },
+        async (request) => {
+          ctx.realtime.setFrozen(request.body.frozen);
+          return { success: true, data: { frozen: request.body.frozen } };
+        },
+      );
+    }
+  };
+}
+
+function requireAdmin(ctx: BackendContext, request: FastifyRequest): void {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  if (!match?.[1] || !TokenCrypto.equals(match[1], ctx.settings.adminToken)) {
+    throw new DomainError('unauthorized', 'Token admin tidak valid.');
   }
-  return router;
 }

@@ -1,82 +1,175 @@
+/* eslint-disable @typescript-eslint/require-await -- Fastify handlers and hooks are async by contract */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
 import type { BackendContext } from '../backend-context.ts';
-import { BodyFields } from '../http/body-fields.ts';
-import { HttpError } from '../http/http-error.ts';
-import { readJsonBody } from '../http/read-json-body.ts';
-import { Router } from '../http/router.ts';
-import { sendJson } from '../http/send-json.ts';
+import { rateLimiter } from '../http/rate-limits.ts';
 import { DeviceService } from '../services/device-service.ts';
+import { DomainError } from '../services/domain-error.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
+import { Body, OptionalText, Text, requiredText, text } from './schemas.ts';
 
 const TELEMETRY_BODY_LIMIT = 1024 * 1024;
+const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
 
 /**
  * The device API under /api/v1/. Devices send no credentials: they are known by the UID in the
- * path or body, and a UID that was never paired gets 404 everywhere.
+ * path or body, and a UID that was never paired gets 404 everywhere. The pairing and telemetry
+ * calls are rate-limited per address and per device UID.
  */
-export function deviceApiRouter(ctx: BackendContext): Router {
-  const pairing = new PairingService(ctx);
-  const devices = new DeviceService(ctx);
-  const releases = new ReleaseService(ctx);
-  const telemetry = new TelemetryService(ctx);
-  const base = '/api/v1/donation/signages';
+export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    const pairing = new PairingService(ctx);
+    const devices = new DeviceService(ctx);
+    const releases = new ReleaseService(ctx);
+    const telemetry = new TelemetryService(ctx);
+    const limits = ctx.settings.limits;
+    const base = '/donation/signages';
+    const bodyUid = (request: FastifyRequest) => {
+      const body = request.body as { device_uid?: unknown } | undefined;
+      return typeof body?.device_uid === 'string' ? body.device_uid : '';
+    };
+    const pathUid = (request: FastifyRequest) => (request.params as { uid?: string }).uid ?? '';
 
-  return new Router()
-    .post(`${base}/pairing/init`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const data = pairing.init(fields.text('device_uid', 100));
-      sendJson(res, 201, { success: true, message: 'Sesi pairing dibuat.', data });
-    })
-    .get(`${base}/pairing/status/:sessionId`, ({ res, params }) => {
-      const data = pairing.status(params.sessionId ?? '');
-      sendJson(res, 200, { success: true, data });
-    })
-    .post(`${base}/pairing/exchange`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const data = pairing.exchange({
-        sessionId: fields.text('session_id', 100),
-        deviceUid: fields.text('device_uid', 100),
-        nonce: fields.text('nonce', 200),
-        name: fields.optionalText('name', 100),
-        appVersion: fields.optionalText('app_version', 32),
-      });
-      sendJson(res, 200, { success: true, message: 'Perangkat berhasil terhubung.', data });
-    })
-    .post(`${base}/pair`, async ({ req, res }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const orientation = fields.optionalText('orientation', 20);
-      const data = pairing.pairByCode({
-        code: fields.text('pairing_code', 20),
-        deviceUid: fields.text('device_uid', 100),
-        name: fields.optionalText('name', 100),
-        orientation:
-          orientation === 'landscape' ? 'landscape' : orientation === null ? null : 'portrait',
-        appVersion: fields.optionalText('app_version', 32),
-      });
-      sendJson(res, 200, { success: true, message: 'Perangkat berhasil terhubung.', data });
-    })
-    .get(`${base}/:uid/playlist`, ({ res, params }) => {
-      const data = devices.playlist(params.uid ?? '');
-      sendJson(res, 200, { success: true, data });
-    })
-    .post(`${base}/:uid/heartbeat`, async ({ req, res, params }) => {
-      const fields = new BodyFields(await readJsonBody(req));
-      const data = devices.heartbeat(params.uid ?? '', fields.optionalText('app_version', 32));
-      sendJson(res, 200, { success: true, data });
-    })
-    .post(`${base}/:uid/telemetry`, async ({ req, res, params }) => {
-      const body = await readJsonBody(req, TELEMETRY_BODY_LIMIT);
-      const accepted = telemetry.ingest(params.uid ?? '', body.events);
-      sendJson(res, 201, { success: true, data: { accepted } });
-    })
-    .get('/api/v1/app-releases/latest', ({ res, url }) => {
-      const raw = url.searchParams.get('current_version_code') ?? '';
-      if (!/^\d{1,9}$/.test(raw)) {
-        throw new HttpError(422, 'Parameter "current_version_code" harus bilangan bulat.');
-      }
-      const appType = url.searchParams.get('app_type') ?? '';
-      if (appType === '') throw new HttpError(422, 'Parameter "app_type" wajib diisi.');
-      sendJson(res, 200, { success: true, data: releases.check(Number(raw), appType) });
-    });
+    app.post(
+      `${base}/pairing/init`,
+      {
+        schema: { body: Body({ device_uid: Text(100) }) },
+        preHandler: [
+          rateLimiter(limits.ratePairingInitPerAddress, limits),
+          rateLimiter(limits.ratePairingInitPerDevice, limits, bodyUid),
+        ],
+      },
+      async (request, reply) => {
+        const data = pairing.init(requiredText(request.body.device_uid, 'device_uid'));
+        return reply.code(201).send({ success: true, message: 'Sesi pairing dibuat.', data });
+      },
+    );
+
+    app.get(
+      `${base}/pairing/status/:sessionId`,
+      {
+        schema: { params: Type.Object({ sessionId: Type.String({ maxLength: 100 }) }) },
+        preHandler: [rateLimiter(limits.ratePairingStatusPerAddress, limits)],
+      },
+      async (request) => ({ success: true, data: pairing.status(request.params.sessionId) }),
+    );
+
+    app.post(
+      `${base}/pairing/exchange`,
+      {
+        schema: {
+          body: Body({
+            session_id: Text(100),
+            device_uid: Text(100),
+            nonce: Text(200),
+            name: OptionalText(100),
+            app_version: OptionalText(32),
+          }),
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const data = pairing.exchange({
+          sessionId: requiredText(body.session_id, 'session_id'),
+          deviceUid: requiredText(body.device_uid, 'device_uid'),
+          nonce: requiredText(body.nonce, 'nonce'),
+          name: text(body.name),
+          appVersion: text(body.app_version),
+        });
+        return { success: true, message: 'Perangkat berhasil terhubung.', data };
+      },
+    );
+
+    app.post(
+      `${base}/pair`,
+      {
+        schema: {
+          body: Body({
+            pairing_code: Text(20),
+            device_uid: Text(100),
+            name: OptionalText(100),
+            orientation: OptionalText(20),
+            app_version: OptionalText(32),
+          }),
+        },
+        preHandler: [
+          rateLimiter(limits.ratePairPerAddress, limits),
+          rateLimiter(limits.ratePairPerDevice, limits, bodyUid),
+        ],
+      },
+      async (request) => {
+        const body = request.body;
+        const orientation = text(body.orientation);
+        const data = pairing.pairByCode({
+          code: requiredText(body.pairing_code, 'pairing_code'),
+          deviceUid: requiredText(body.device_uid, 'device_uid'),
+          name: text(body.name),
+          orientation:
+            orientation === 'landscape' ? 'landscape' : orientation === null ? null : 'portrait',
+          appVersion: text(body.app_version),
+        });
+        return { success: true, message: 'Perangkat berhasil terhubung.', data };
+      },
+    );
+
+    app.get(`${base}/:uid/playlist`, { schema: { params: UidParams } }, async (request) => ({
+      success: true,
+      data: devices.playlist(request.params.uid),
+    }));
+
+    app.post(
+      `${base}/:uid/heartbeat`,
+      { schema: { params: UidParams, body: Body({ app_version: OptionalText(32) }) } },
+      async (request) => ({
+        success: true,
+        data: devices.heartbeat(request.params.uid, text(request.body.app_version)),
+      }),
+    );
+
+    app.post(
+      `${base}/:uid/telemetry`,
+      {
+        bodyLimit: TELEMETRY_BODY_LIMIT,
+        // The batch is checked event by event in the service, so that one bad event names its
+        // index and the whole batch is refused.
+        schema: { params: UidParams, body: Body({ events: Type.Unknown() }) },
+        preHandler: [
+          rateLimiter(limits.rateTelemetryPerAddress, limits),
+          rateLimiter(limits.rateTelemetryPerDevice, limits, pathUid),
+        ],
+      },
+      async (request, reply) => {
+        const accepted = telemetry.ingest(request.params.uid, request.body.events);
+        return reply.code(201).send({ success: true, data: { accepted } });
+      },
+    );
+
+    app.get(
+      '/app-releases/latest',
+      {
+        schema: {
+          querystring: Type.Object({
+            current_version_code: Type.Optional(Type.String()),
+            app_type: Type.Optional(Type.String({ maxLength: 100 })),
+          }),
+        },
+      },
+      async (request) => {
+        const raw = request.query.current_version_code ?? '';
+        if (!/^\d{1,9}$/.test(raw)) {
+          throw new DomainError(
+            'invalid',
+            'Parameter "current_version_code" harus bilangan bulat.',
+          );
+        }
+        const appType = request.query.app_type ?? '';
+        if (appType === '') throw new DomainError('invalid', 'Parameter "app_type" wajib diisi.');
+        return { success: true, data: releases.check(Number(raw), appType) };
+      },
+    );
+  };
 }

@@ -1,4 +1,4 @@
-import { HttpError } from './http-error.ts';
+import { DomainError } from './domain-error.ts';
 
 /**
  * Typed access to the members of a decoded JSON body. Every read checks the JSON type; a wrong
@@ -78,6 +78,6 @@ export class BodyFields {
   }
 }
 
-function invalid(key: string, reason: string): HttpError {
-  return new HttpError(422, `Data "${key}" tidak valid: ${reason}.`, { [key]: reason });
+function invalid(key: string, reason: string): DomainError {
+  return new DomainError('invalid', `Data "${key}" tidak valid: ${reason}.`, { [key]: reason });
 }

@@ -1,6 +1,6 @@
 import type { BackendContext } from '../backend-context.ts';
-import { BodyFields } from '../http/body-fields.ts';
-import { HttpError } from '../http/http-error.ts';
+import { BodyFields } from './body-fields.ts';
+import { DomainError } from './domain-error.ts';
 import { MediaReference } from './media-reference.ts';
 import { TokenCrypto } from './token-crypto.ts';
 
@@ -111,7 +111,7 @@ export class CampaignService {
   require(id: number): CampaignRow {
     const row = this.ctx.db.prepare('SELECT * FROM campaigns WHERE id = ?').get(id) as
       CampaignRow | undefined;
-    if (row === undefined) throw new HttpError(404, NOT_FOUND);
+    if (row === undefined) throw new DomainError('not_found', NOT_FOUND);
     return row;
   }
 
@@ -134,7 +134,7 @@ export class CampaignService {
     return db.transaction(() => {
       const mosque = db.prepare('SELECT id FROM mosques ORDER BY id LIMIT 1').get() as
         { id: number } | undefined;
-      if (mosque === undefined) throw new HttpError(503, 'Data masjid belum tersedia.');
+      if (mosque === undefined) throw new DomainError('unavailable', 'Data masjid belum tersedia.');
       const last = db.prepare('SELECT COALESCE(MAX(sort_order), 0) AS m FROM campaigns').get() as {
         m: number;
       };
@@ -177,7 +177,8 @@ export class CampaignService {
     db.transaction(() => {
       const all = this.list().map((row) => row.id);
       for (const id of ids) {
-        if (!all.includes(id)) throw new HttpError(404, `Kampanye ${id} tidak ditemukan.`);
+        if (!all.includes(id))
+          throw new DomainError('not_found', `Kampanye ${id} tidak ditemukan.`);
       }
       const order = [...new Set(ids), ...all.filter((id) => !ids.includes(id))];
       const update = db.prepare('UPDATE campaigns SET sort_order = ? WHERE id = ?');
@@ -296,7 +297,8 @@ export class CampaignService {
     const out: Record<string, unknown> = {};
     for (const [key, def] of Object.entries(FIELDS)) {
       if (!(key in body)) {
-        if (creating && def.required) throw new HttpError(422, `Data "${key}" wajib diisi.`);
+        if (creating && def.required)
+          throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
         continue;
       }
       switch (def.kind) {
@@ -310,8 +312,8 @@ export class CampaignService {
         case 'media': {
           const value = fields.optionalText(key, 1000);
           if (value !== null && !MediaReference.isAcceptable(value)) {
-            throw new HttpError(
-              422,
+            throw new DomainError(
+              'invalid',
               `Data "${key}" tidak valid: gunakan berkas unggahan (storage/...) atau URL http(s).`,
             );
           }
@@ -321,21 +323,21 @@ export class CampaignService {
         case 'money': {
           const value = fields.optionalNumber(key, 0, MAX_MONEY);
           if (value === null && !def.nullable)
-            throw new HttpError(422, `Data "${key}" wajib diisi.`);
+            throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
           out[key] = value;
           break;
         }
         case 'integer': {
           const value = fields.optionalInteger(key, def.min ?? 0, def.max ?? 1e9);
-          if (value === null) throw new HttpError(422, `Data "${key}" wajib diisi.`);
+          if (value === null) throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
           out[key] = value;
           break;
         }
         case 'itemType': {
           const value = fields.optionalText(key, 40);
           if (value !== 'campaign' && value !== 'merchant_promo') {
-            throw new HttpError(
-              422,
+            throw new DomainError(
+              'invalid',
               'Data "item_type" tidak valid: pilih "campaign" atau "merchant_promo".',
             );
           }
@@ -346,14 +348,14 @@ export class CampaignService {
           const value = fields.optionalObject(key);
           const text = value === null ? null : JSON.stringify(value);
           if (text !== null && text.length > 4000) {
-            throw new HttpError(422, 'Data "reaction" terlalu besar.');
+            throw new DomainError('invalid', 'Data "reaction" terlalu besar.');
           }
           out.reaction_json = text;
           break;
         }
         case 'boolean': {
           const value = fields.optionalBoolean(key);
-          if (value === null) throw new HttpError(422, `Data "${key}" wajib diisi.`);
+          if (value === null) throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
           out[key] = value ? 1 : 0;
           break;
         }

@@ -1,5 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
-import { HttpError } from '../http/http-error.ts';
+import { DomainError } from './domain-error.ts';
 import { CampaignService } from './campaign-service.ts';
 import { TokenCrypto } from './token-crypto.ts';
 
@@ -19,6 +19,12 @@ export interface DeviceRow {
   maintenance_pin: string | null;
   paired_at: number;
   last_seen_at: number | null;
+  last_heartbeat_at: number | null;
+  last_telemetry_at: number | null;
+  last_telemetry_event: string | null;
+  ticker_source: string | null;
+  jumat_duration_minutes: number | null;
+  prayer_offsets_json: string | null;
 }
 
 /** The reply "data" of a completed pairing (exchange or code). */
@@ -40,7 +46,31 @@ export interface DeviceConfiguration {
   prayer_longitude?: number;
   /** 4 to 8 digits; the empty text tells the device to forget its PIN. */
   maintenance_pin?: string;
+  /** Length of the Friday midday congregation, 15 to 120. */
+  jumat_duration_minutes?: number;
+  /** Minutes added to each named prayer's computed time, -30 to 30. */
+  prayer_offsets_minutes?: Record<string, number>;
 }
+
+/** Where the board's ticker lines come from: the kiosk's sample lines, or real donations. */
+export const TICKER_SOURCES = ['sample', 'recent'] as const;
+export type TickerSource = (typeof TICKER_SOURCES)[number];
+
+/** Names the kiosk's prayer calculator knows, as offsets are keyed. */
+export const PRAYER_NAMES = ['Imsak', 'Subuh', 'Terbit', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'];
+
+/** The mosque extensions of a device's configuration, as the console sets them. */
+export interface DeviceExtensions {
+  ticker_source?: TickerSource | null;
+  jumat_duration_minutes?: number | null;
+  prayer_offsets_minutes?: Record<string, number> | null;
+}
+
+/** Donations on the ticker of a device whose ticker source is "recent". */
+export const RECENT_DONATIONS_LIMIT = 20;
+
+/** A device without a heartbeat for longer than this is shown as offline. */
+export const OFFLINE_AFTER_MS = 2 * 60_000;
 
 /**
  * A maintenance PIN given in the console: 4 to 8 digits sets it, null or the empty text clears
@@ -49,7 +79,7 @@ export interface DeviceConfiguration {
 export function readMaintenancePin(value: unknown): string {
   if (value === null || value === '') return '';
   if (typeof value === 'string' && /^[0-9]{4,8}$/.test(value)) return value;
-  throw new HttpError(422, 'Data "maintenance_pin" harus 4 sampai 8 angka, atau kosong.');
+  throw new DomainError('invalid', 'Data "maintenance_pin" harus 4 sampai 8 angka, atau kosong.');
 }
 
 export const DEVICE_NOT_FOUND = 'Perangkat tidak ditemukan. Silakan pairing ulang.';
@@ -72,7 +102,7 @@ export class DeviceService {
     const now = this.ctx.now();
     const mosque = db.prepare('SELECT id, name FROM mosques ORDER BY id LIMIT 1').get() as
       { id: number; name: string } | undefined;
-    if (mosque === undefined) throw new HttpError(503, 'Data masjid belum tersedia.');
+    if (mosque === undefined) throw new DomainError('unavailable', 'Data masjid belum tersedia.');
     const token = TokenCrypto.secret(32);
     const existing = this.find(input.uid);
     const name = input.name ?? existing?.name ?? `Signage ${input.uid.slice(-6)}`;
@@ -114,7 +144,7 @@ export class DeviceService {
 
   require(uid: string): DeviceRow {
     const row = this.find(uid);
-    if (row === undefined) throw new HttpError(404, DEVICE_NOT_FOUND);
+    if (row === undefined) throw new DomainError('not_found', DEVICE_NOT_FOUND);
     return row;
   }
 
@@ -123,9 +153,10 @@ export class DeviceService {
     const now = this.ctx.now();
     this.ctx.db
       .prepare(
-        'UPDATE devices SET last_seen_at = ?, app_version = COALESCE(?, app_version) WHERE id = ?',
+        `UPDATE devices SET last_seen_at = ?, last_heartbeat_at = ?, app_version = COALESCE(?, app_version)
+         WHERE id = ?`,
       )
-      .run(now, appVersion, device.id);
+      .run(now, now, appVersion, device.id);
     return { server_time: new Date(now).toISOString() };
   }
 
@@ -139,6 +170,15 @@ export class DeviceService {
     if (device.prayer_latitude !== null) config.prayer_latitude = device.prayer_latitude;
     if (device.prayer_longitude !== null) config.prayer_longitude = device.prayer_longitude;
     if (device.maintenance_pin !== null) config.maintenance_pin = device.maintenance_pin;
+    if (device.jumat_duration_minutes !== null) {
+      config.jumat_duration_minutes = device.jumat_duration_minutes;
+    }
+    if (device.prayer_offsets_json !== null) {
+      config.prayer_offsets_minutes = JSON.parse(device.prayer_offsets_json) as Record<
+        string,
+        number
+      >;
+    }
     return config;
   }
 
@@ -192,6 +232,94 @@ export class DeviceService {
     })();
   }
 
+  /** Stores the given mosque extensions (null clears one); checked by the route's schema. */
+  updateExtensions(uid: string, changes: DeviceExtensions): void {
+    const device = this.require(uid);
+    const offsets = changes.prayer_offsets_minutes;
+    if (offsets) {
+      for (const [name, value] of Object.entries(offsets)) {
+        if (!PRAYER_NAMES.includes(name) || !Number.isInteger(value) || Math.abs(value) > 30) {
+          throw new DomainError(
+            'invalid',
+            `Data "prayer_offsets_minutes" tidak valid: ${PRAYER_NAMES.join(', ')}, masing-masing bilangan bulat -30 sampai 30.`,
+          );
+        }
+      }
+    }
+    const pick = <T>(value: T | null | undefined, stored: T | null): T | null =>
+      value === undefined ? stored : value;
+    this.ctx.db
+      .prepare(
+        'UPDATE devices SET ticker_source = ?, jumat_duration_minutes = ?, prayer_offsets_json = ? WHERE id = ?',
+      )
+      .run(
+        pick(changes.ticker_source, device.ticker_source),
+        pick(changes.jumat_duration_minutes, device.jumat_duration_minutes),
+        offsets === undefined
+          ? device.prayer_offsets_json
+          : offsets === null || Object.keys(offsets).length === 0
+            ? null
+            : JSON.stringify(offsets),
+        device.id,
+      );
+  }
+
+  /** The console's view of whether a screen is alive, from memory and the device row only. */
+  status(device: DeviceRow): {
+    connected: boolean;
+    last_heartbeat_at: string | null;
+    offline: boolean;
+    offline_since: string | null;
+    last_telemetry: { event: string; received_at: string } | null;
+  } {
+    const connected = this.ctx.realtime.subscriberCount(`signage.${device.uid}`) > 0;
+    const heartbeat = device.last_heartbeat_at ?? device.last_seen_at;
+    const offline = heartbeat === null || this.ctx.now() - heartbeat > OFFLINE_AFTER_MS;
+    const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+    return {
+      connected,
+      last_heartbeat_at: iso(device.last_heartbeat_at),
+      offline,
+      offline_since: offline ? iso(heartbeat) : null,
+      last_telemetry:
+        device.last_telemetry_at === null
+          ? null
+          : {
+              event: device.last_telemetry_event ?? '',
+              received_at: new Date(device.last_telemetry_at).toISOString(),
+            },
+    };
+  }
+
+  /**
+   * The newest paid donations of the given campaigns for the ticker; an anonymous donor is sent
+   * as "Hamba Allah" so that the name never reaches the screen.
+   */
+  recentDonations(
+    campaigns: readonly { id: number; title: string }[],
+  ): { donor_name: string; is_anonymous: boolean; amount: number; label: string }[] {
+    if (campaigns.length === 0) return [];
+    const titles = new Map(campaigns.map((c) => [c.id, c.title]));
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT campaign_id, donor_name, is_anonymous, amount FROM donations
+         WHERE campaign_id IN (${campaigns.map(() => '?').join(', ')})
+         ORDER BY paid_at DESC, id DESC LIMIT ?`,
+      )
+      .all(...titles.keys(), RECENT_DONATIONS_LIMIT) as {
+      campaign_id: number;
+      donor_name: string;
+      is_anonymous: number;
+      amount: number;
+    }[];
+    return rows.map((row) => ({
+      donor_name: row.is_anonymous === 1 ? 'Hamba Allah' : row.donor_name,
+      is_anonymous: row.is_anonymous === 1,
+      amount: row.amount,
+      label: donationLabel(titles.get(row.campaign_id) ?? ''),
+    }));
+  }
+
   rename(uid: string, name: string, orientation: string | null): void {
     const device = this.require(uid);
     this.ctx.db
@@ -210,7 +338,7 @@ export class DeviceService {
       );
       for (const id of new Set(campaignIds)) {
         if (db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(id) === undefined) {
-          throw new HttpError(404, `Kampanye ${id} tidak ditemukan.`);
+          throw new DomainError('not_found', `Kampanye ${id} tidak ditemukan.`);
         }
         insert.run(device.id, id);
       }
@@ -254,6 +382,17 @@ export class DeviceService {
       mosque_name: mosque.name,
       configuration: this.configuration(device),
       items: rows.map((row) => campaigns.playlistItem(row, mosque.name)),
+      ...(device.ticker_source === 'recent'
+        ? { recent_donations: this.recentDonations(rows) }
+        : {}),
     };
   }
+}
+
+/** The kind of giving a campaign collects, as the ticker names it ("Wakaf", "Zakat", ...). */
+export function donationLabel(campaignTitle: string): string {
+  for (const label of ['Wakaf', 'Zakat', 'Sedekah', 'Qurban']) {
+    if (new RegExp(`\\b${label}\\b`, 'i').test(campaignTitle)) return label;
+  }
+  return 'Infaq';
 }

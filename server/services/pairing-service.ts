@@ -1,5 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
-import { HttpError } from '../http/http-error.ts';
+import { DomainError } from './domain-error.ts';
 import { DeviceService, type PairedDevice } from './device-service.ts';
 import { TokenCrypto } from './token-crypto.ts';
 
@@ -36,8 +36,11 @@ export interface PairingSessionReply {
 /** Device UIDs travel in paths and channel names: keep them to channel-safe characters. */
 export const DEVICE_UID_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
 
-/** Letters and digits that cannot be mistaken for each other when typed from a screen. */
-const MANUAL_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** Manual codes are six digits, as the screen's manual pairing dialog asks for. */
+const MANUAL_CODE_ALPHABET = '0123456789';
+
+/** Expired sessions and used or expired codes stay this long (for the console), then go. */
+export const PAIRING_PRUNE_GRACE_MS = 60 * 60_000;
 
 export const PAIRING_MESSAGES = {
   sessionNotFound: 'Sesi pairing tidak ditemukan.',
@@ -66,8 +69,24 @@ export class PairingService {
     this.devices = new DeviceService(ctx);
   }
 
+  /** Removes sessions and manual codes past their use; returns how many rows went. */
+  prune(): number {
+    const { db } = this.ctx;
+    const before = this.ctx.now() - PAIRING_PRUNE_GRACE_MS;
+    return db.transaction(() => {
+      const sessions = db.prepare('DELETE FROM pairing_sessions WHERE expires_at < ?').run(before);
+      const codes = db
+        .prepare(
+          'DELETE FROM pairing_codes WHERE expires_at < ? OR (used_at IS NOT NULL AND used_at < ?)',
+        )
+        .run(before, before);
+      return sessions.changes + codes.changes;
+    })();
+  }
+
   static checkUid(uid: string): string {
-    if (!DEVICE_UID_PATTERN.test(uid)) throw new HttpError(422, PAIRING_MESSAGES.invalidUid);
+    if (!DEVICE_UID_PATTERN.test(uid))
+      throw new DomainError('invalid', PAIRING_MESSAGES.invalidUid);
     return uid;
   }
 
@@ -93,7 +112,7 @@ export class PairingService {
         ).run(sessionId, deviceUid, candidate, TokenCrypto.sha256(nonce), now, now + ttl * 1000);
         return candidate;
       }
-      throw new HttpError(503, 'Server sedang sibuk. Silakan coba lagi.');
+      throw new DomainError('unavailable', 'Server sedang sibuk. Silakan coba lagi.');
     })();
     return {
       session_id: sessionId,
@@ -113,7 +132,7 @@ export class PairingService {
     const row = this.session(sessionId);
     const now = this.ctx.now();
     if (row.claimed_at === null && row.expires_at <= now) {
-      throw new HttpError(410, PAIRING_MESSAGES.sessionExpired);
+      throw new DomainError('gone', PAIRING_MESSAGES.sessionExpired);
     }
     return {
       session_id: row.id,
@@ -129,11 +148,12 @@ export class PairingService {
     const now = this.ctx.now();
     const row = db.transaction(() => {
       const found = this.session(sessionId);
-      if (found.exchanged_at !== null) throw new HttpError(409, PAIRING_MESSAGES.sessionUsed);
+      if (found.exchanged_at !== null)
+        throw new DomainError('conflict', PAIRING_MESSAGES.sessionUsed);
       if (found.claimed_at !== null) {
-        throw new HttpError(409, PAIRING_MESSAGES.sessionAlreadyClaimed);
+        throw new DomainError('conflict', PAIRING_MESSAGES.sessionAlreadyClaimed);
       }
-      if (found.expires_at <= now) throw new HttpError(410, PAIRING_MESSAGES.sessionExpired);
+      if (found.expires_at <= now) throw new DomainError('gone', PAIRING_MESSAGES.sessionExpired);
       // The screen exchanges within seconds; the claim restarts the clock so a session claimed
       // in its last moments can still be exchanged.
       db.prepare(
@@ -157,7 +177,7 @@ export class PairingService {
          ORDER BY created_at DESC LIMIT 1`,
       )
       .get(code.trim()) as { id: string } | undefined;
-    if (row === undefined) throw new HttpError(404, PAIRING_MESSAGES.sessionNotFound);
+    if (row === undefined) throw new DomainError('not_found', PAIRING_MESSAGES.sessionNotFound);
     return this.claim(row.id, deviceName);
   }
 
@@ -173,14 +193,16 @@ export class PairingService {
     return db.transaction(() => {
       const row = this.session(input.sessionId);
       if (row.device_uid !== input.deviceUid) {
-        throw new HttpError(403, PAIRING_MESSAGES.wrongDevice);
+        throw new DomainError('forbidden', PAIRING_MESSAGES.wrongDevice);
       }
       if (!TokenCrypto.equals(TokenCrypto.sha256(input.nonce), row.nonce_hash)) {
-        throw new HttpError(403, PAIRING_MESSAGES.wrongNonce);
+        throw new DomainError('forbidden', PAIRING_MESSAGES.wrongNonce);
       }
-      if (row.exchanged_at !== null) throw new HttpError(409, PAIRING_MESSAGES.sessionUsed);
-      if (row.expires_at <= now) throw new HttpError(410, PAIRING_MESSAGES.sessionExpired);
-      if (row.claimed_at === null) throw new HttpError(409, PAIRING_MESSAGES.sessionNotClaimed);
+      if (row.exchanged_at !== null)
+        throw new DomainError('conflict', PAIRING_MESSAGES.sessionUsed);
+      if (row.expires_at <= now) throw new DomainError('gone', PAIRING_MESSAGES.sessionExpired);
+      if (row.claimed_at === null)
+        throw new DomainError('conflict', PAIRING_MESSAGES.sessionNotClaimed);
       db.prepare('UPDATE pairing_sessions SET exchanged_at = ? WHERE id = ?').run(now, row.id);
       return this.devices.registerPairing({
         uid: input.deviceUid,
@@ -205,9 +227,9 @@ export class PairingService {
     return db.transaction(() => {
       const row = db.prepare('SELECT * FROM pairing_codes WHERE code = ?').get(code) as
         CodeRow | undefined;
-      if (row === undefined) throw new HttpError(404, PAIRING_MESSAGES.codeNotFound);
-      if (row.used_at !== null) throw new HttpError(409, PAIRING_MESSAGES.codeUsed);
-      if (row.expires_at <= now) throw new HttpError(410, PAIRING_MESSAGES.codeExpired);
+      if (row === undefined) throw new DomainError('not_found', PAIRING_MESSAGES.codeNotFound);
+      if (row.used_at !== null) throw new DomainError('conflict', PAIRING_MESSAGES.codeUsed);
+      if (row.expires_at <= now) throw new DomainError('gone', PAIRING_MESSAGES.codeExpired);
       db.prepare('UPDATE pairing_codes SET used_at = ?, used_by_uid = ? WHERE id = ?').run(
         now,
         input.deviceUid,
@@ -240,12 +262,18 @@ export class PairingService {
           .prepare('SELECT * FROM pairing_codes WHERE id = ?')
           .get(info.lastInsertRowid) as CodeRow;
       }
-      throw new HttpError(503, 'Server sedang sibuk. Silakan coba lagi.');
+      throw new DomainError('unavailable', 'Server sedang sibuk. Silakan coba lagi.');
     })();
   }
 
-  /** Console list: sessions neither exchanged nor expired, newest first. */
-  pendingSessions(): {
+  /**
+   * Console list: sessions neither exchanged nor expired, newest first, at most `limit`;
+   * `query` keeps those whose code or device UID contains it.
+   */
+  pendingSessions(
+    query: string | null = null,
+    limit = 100,
+  ): {
     session_id: string;
     device_uid: string;
     pairing_code: string;
@@ -254,12 +282,14 @@ export class PairingService {
     created_at: string;
   }[] {
     const now = this.ctx.now();
+    const like = query === null ? null : `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const rows = this.ctx.db
       .prepare(
         `SELECT * FROM pairing_sessions WHERE exchanged_at IS NULL AND expires_at > ?
-         ORDER BY created_at DESC LIMIT 100`,
+         AND (? IS NULL OR pairing_code LIKE ? ESCAPE '\\' OR device_uid LIKE ? ESCAPE '\\')
+         ORDER BY created_at DESC LIMIT ?`,
       )
-      .all(now) as SessionRow[];
+      .all(now, like, like, like, limit) as SessionRow[];
     return rows.map((row) => ({
       session_id: row.id,
       device_uid: row.device_uid,
@@ -294,7 +324,7 @@ export class PairingService {
     const row = this.ctx.db
       .prepare('SELECT * FROM pairing_sessions WHERE id = ?')
       .get(sessionId) as SessionRow | undefined;
-    if (row === undefined) throw new HttpError(404, PAIRING_MESSAGES.sessionNotFound);
+    if (row === undefined) throw new DomainError('not_found', PAIRING_MESSAGES.sessionNotFound);
     return row;
   }
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { BackendContext } from '../backend-context.ts';
-import { HttpError } from '../http/http-error.ts';
-import { streamBodyToFile } from '../http/stream-body-to-file.ts';
+import { DomainError } from './domain-error.ts';
 import { TokenCrypto } from './token-crypto.ts';
+import { storeUpload } from './upload-file.ts';
 
 export const SIGNAGE_APP_TYPE = 'donation_signage';
 
@@ -34,7 +34,8 @@ export class ReleaseService {
    * release. A duplicate version code, an oversized or an empty upload leaves no file and no row.
    */
   async upload(
-    req: IncomingMessage,
+    body: Readable,
+    declaredLength: number | null,
     meta: {
       versionCode: number;
       versionName: string;
@@ -47,13 +48,13 @@ export class ReleaseService {
       .prepare('SELECT 1 FROM releases WHERE app_type = ? AND version_code = ?')
       .get(SIGNAGE_APP_TYPE, meta.versionCode);
     if (exists !== undefined) {
-      req.resume();
-      throw new HttpError(409, `Versi ${meta.versionCode} sudah pernah diunggah.`);
+      body.resume();
+      throw new DomainError('conflict', `Versi ${meta.versionCode} sudah pernah diunggah.`);
     }
     fs.mkdirSync(this.dir, { recursive: true });
     const fileName = `signage-v${meta.versionCode}-${TokenCrypto.secret(9)}.apk`;
     const file = path.join(this.dir, fileName);
-    const stored = await streamBodyToFile(req, file, this.ctx.settings.maxUploadBytes);
+    const stored = await storeUpload(body, declaredLength, file, this.ctx.settings.maxUploadBytes);
     try {
       const info = db
         .prepare(
@@ -78,7 +79,7 @@ export class ReleaseService {
     } catch (error) {
       fs.rmSync(file, { force: true });
       if (error instanceof Error && /UNIQUE/.test(error.message)) {
-        throw new HttpError(409, `Versi ${meta.versionCode} sudah pernah diunggah.`);
+        throw new DomainError('conflict', `Versi ${meta.versionCode} sudah pernah diunggah.`);
       }
       throw error;
     }
@@ -95,7 +96,7 @@ export class ReleaseService {
     const row = this.ctx.db
       .prepare('SELECT * FROM releases WHERE app_type = ? AND version_code = ?')
       .get(SIGNAGE_APP_TYPE, versionCode) as ReleaseRow | undefined;
-    if (row === undefined) throw new HttpError(404, 'Rilis tidak ditemukan.');
+    if (row === undefined) throw new DomainError('not_found', 'Rilis tidak ditemukan.');
     this.ctx.db.prepare('DELETE FROM releases WHERE id = ?').run(row.id);
     fs.rmSync(path.join(this.dir, row.file_name), { force: true });
   }

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/http-error.ts';
+import { DomainError } from './domain-error.ts';
 
 /**
  * Normalises a sleep schedule entered in the console into the full record the kiosk stores:
@@ -8,7 +8,7 @@ import { HttpError } from '../http/http-error.ts';
 export function normalizeSleepSchedule(input: Record<string, unknown>): Record<string, unknown> {
   const enabled = input.enabled;
   if (typeof enabled !== 'boolean') {
-    throw new HttpError(422, 'Jadwal tidur tidak valid: "enabled" harus true atau false.');
+    throw new DomainError('invalid', 'Jadwal tidur tidak valid: "enabled" harus true atau false.');
   }
   const [sleepHour, sleepMinute] = timeOf(input, 'sleep', 22);
   const [wakeHour, wakeMinute] = timeOf(input, 'wake', 5);
@@ -31,7 +31,7 @@ function timeOf(
 ): [number, number] {
   const text = input[`${prefix}_at`];
   const bad = () =>
-    new HttpError(422, `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.`);
+    new DomainError('invalid', `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.`);
   if (typeof text === 'string' && text.trim() !== '') {
     const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
     if (!match) throw bad();

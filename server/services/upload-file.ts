@@ -1,35 +1,42 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import { HttpError } from './http-error.ts';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { DomainError } from './domain-error.ts';
 
 export interface StoredBody {
   sizeBytes: number;
   sha256: string;
 }
 
+/** Suffix of a file still being received; such a file is never served and is removed at start. */
+export const PARTIAL_SUFFIX = '.part';
+
 /**
- * Streams a raw request body to `file`, hashing it on the way, so a large package never sits in
- * memory. Over `limit` bytes (declared or actual) the upload is refused with 413 and the partial
- * file is removed; so is it on any other failure. An empty body is refused with 400.
+ * Streams an upload to `file`, hashing it on the way, so a large package never sits in memory.
+ * The bytes go to `file` + ".part" first and are renamed into place only when complete, so a
+ * crash leaves no half file under a served name. Over `limit` bytes (declared or actual) the
+ * upload is refused and the partial file removed; so is it on any other failure. An empty body
+ * is refused.
  */
-export async function streamBodyToFile(
-  req: IncomingMessage,
+export async function storeUpload(
+  body: Readable,
+  declaredLength: number | null,
   file: string,
   limit: number,
 ): Promise<StoredBody> {
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw new HttpError(413, 'Ukuran berkas melebihi batas unggah.');
+  if (declaredLength !== null && declaredLength > limit) {
+    body.resume();
+    throw new DomainError('too_large', 'Ukuran berkas melebihi batas unggah.');
   }
+  const partial = `${file}${PARTIAL_SUFFIX}`;
   const hash = createHash('sha256');
-  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o644 });
+  const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
   let size = 0;
   try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > limit) throw new HttpError(413, 'Ukuran berkas melebihi batas unggah.');
+      if (size > limit) throw new DomainError('too_large', 'Ukuran berkas melebihi batas unggah.');
       hash.update(chunk);
       if (!out.write(chunk)) {
         await new Promise<void>((resolve, reject) => {
@@ -44,11 +51,31 @@ export async function streamBodyToFile(
         else resolve();
       });
     });
-    if (size === 0) throw new HttpError(400, 'Berkas kosong.');
+    if (size === 0) throw new DomainError('malformed', 'Berkas kosong.');
+    await fs.promises.rename(partial, file);
     return { sizeBytes: size, sha256: hash.digest('hex') };
   } catch (error) {
     out.destroy();
-    await fs.promises.rm(file, { force: true });
+    await fs.promises.rm(partial, { force: true });
     throw error;
   }
+}
+
+/** Removes the ".part" files a crash left in the given folders; returns how many. */
+export function removePartialUploads(dirs: readonly string[]): number {
+  let removed = 0;
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!name.endsWith(PARTIAL_SUFFIX)) continue;
+      fs.rmSync(path.join(dir, name), { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
 }

@@ -2,6 +2,8 @@
  * Every build setting of the kiosk, read once from the Vite environment (VITE_* variables at
  * build time) with its default. The README lists them.
  */
+import { validDisplayScale } from '../../platform/display-scale';
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
@@ -10,6 +12,12 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** A display scale from 1.0 to 4.0; absent, empty or anything else gives null (automatic). */
+function scale(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  return validDisplayScale(Number(value));
 }
 
 const env = import.meta.env;
@@ -37,4 +45,6 @@ export const BuildSettings = {
   mediaCacheBudgetBytes: int(env.VITE_MEDIA_CACHE_BUDGET_BYTES, 0),
   /** Most telemetry events kept in memory while the backend cannot take them. */
   telemetryQueueCap: int(env.VITE_TELEMETRY_QUEUE_CAP, 10_000),
+  /** Display scale (1.0 to 4.0) replacing the automatic one, unless the device has its own. */
+  displayScale: scale(env.VITE_DISPLAY_SCALE),
 } as const;

@@ -7,6 +7,8 @@ import {
   readPrayerOffsets,
 } from '../models/prayer-adjustments';
 import { DeviceStorage } from '../storage/device-storage';
+import { BuildSettings } from '../config/build-settings';
+import { setDisplayScaleOverride, validDisplayScale } from '../../platform/display-scale';
 import { MaintenancePinService } from './maintenance-pin-service';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { PrayerScheduleService } from './prayer-schedule-service';
@@ -89,6 +91,39 @@ async function applyPrayerAdjustments(): Promise<void> {
 }
 
 /**
+ * "display_scale": a number from 1.0 to 4.0 is stored; null clears it (back to the automatic
+ * scale); any other value is ignored with a log line and the stored one stays.
+ */
+async function storeDisplayScale(config: JsonObject): Promise<void> {
+  if (!Object.prototype.hasOwnProperty.call(config, 'display_scale')) return;
+  const value = config.display_scale;
+  if (value === null) {
+    await DeviceStorage.removeDisplayScale();
+    return;
+  }
+  const scale = validDisplayScale(value);
+  if (scale === null) {
+    debugLog(`[DeviceSettingsSync] Ignored display_scale: ${JSON.stringify(value) ?? typeof value}`);
+    return;
+  }
+  await DeviceStorage.saveDisplayScale(scale);
+}
+
+/**
+ * Hands the display scale to the platform: the stored device setting, else the build setting,
+ * else the automatic scale. A stored value that cannot be read counts as absent.
+ */
+export async function applyStoredDisplayScale(): Promise<void> {
+  let stored: number | null = null;
+  try {
+    stored = validDisplayScale(await DeviceStorage.getDisplayScale());
+  } catch (error) {
+    debugLog(`[DeviceSettingsSync] Failed to read display_scale: ${describeError(error)}`);
+  }
+  setDisplayScaleOverride(stored ?? BuildSettings.displayScale);
+}
+
+/**
  * Device settings that a backend may push beyond the theme, the text size and the sleep
  * schedule (those the signage screen applies itself): they arrive in a playlist reply's
  * configuration or in a SET_CONFIG command, are stored when well formed (anything else is
@@ -104,6 +139,7 @@ export const DeviceSettingsSync = {
     await MaintenancePinService.storePushed(config);
     await storeJumatDuration(config);
     await storePrayerOffsets(config);
+    await storeDisplayScale(config);
   },
 
   /** Hands the stored settings to the services that use them. */
@@ -112,5 +148,6 @@ export const DeviceSettingsSync = {
     const longitude = await DeviceStorage.getPrayerLongitude();
     PrayerScheduleService.instance.configureLocation(latitude, longitude);
     await applyPrayerAdjustments();
+    await applyStoredDisplayScale();
   },
 };

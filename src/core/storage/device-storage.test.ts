@@ -123,6 +123,7 @@ describe('per-device settings', () => {
     ['prayer_longitude', () => DeviceStorage.getPrayerLongitude(), null],
     ['jumat_duration_minutes', () => DeviceStorage.getJumatDurationMinutes(), null],
     ['prayer_offsets_minutes', () => DeviceStorage.getPrayerOffsetsMinutes(), null],
+    ['display_scale', () => DeviceStorage.getDisplayScale(), null],
   ])('%s reads %j when absent', async (_key, read, fallback) => {
     expect(await read()).toBe(fallback);
   });
@@ -169,6 +170,12 @@ describe('per-device settings', () => {
       () => DeviceStorage.savePrayerLongitude(107.6191),
       () => DeviceStorage.getPrayerLongitude(),
       107.6191,
+    ],
+    [
+      'display_scale',
+      () => DeviceStorage.saveDisplayScale(2.5),
+      () => DeviceStorage.getDisplayScale(),
+      2.5,
     ],
   ])('%s stores its value unchanged under its own key', async (key, save, read, value) => {
     await save();
@@ -367,6 +374,7 @@ describe('unpair', () => {
     await DeviceStorage.savePrayerLongitude(106.8);
     await DeviceStorage.saveJumatDurationMinutes(45);
     await DeviceStorage.savePrayerOffsetsMinutes({ Subuh: 2 });
+    await DeviceStorage.saveDisplayScale(1.5);
     prefs.ops.length = 0;
 
     await DeviceStorage.unpair();
@@ -387,6 +395,7 @@ describe('unpair', () => {
       'remove prayer_longitude',
       'remove jumat_duration_minutes',
       'remove prayer_offsets_minutes',
+      'remove display_scale',
       'set is_paired=false',
     ]);
     expect(prefs.rawKeys().sort()).toEqual(['is_paired', 'server_base_url']);

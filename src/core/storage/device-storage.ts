@@ -28,6 +28,7 @@ const K = {
   maintenancePin: 'maintenance_pin',
   jumatDuration: 'jumat_duration_minutes',
   prayerOffsets: 'prayer_offsets_minutes',
+  displayScale: 'display_scale',
 } as const;
 
 /** Removed by `unpair`, in this order, before the paired flag is cleared. */
@@ -49,6 +50,7 @@ const PER_DEVICE_KEYS = [
   K.maintenancePin,
   K.jumatDuration,
   K.prayerOffsets,
+  K.displayScale,
 ] as const;
 
 const store = (): PreferenceStore => Preferences.getInstance();
@@ -229,6 +231,17 @@ export class DeviceStorage {
   }
   static removeMaintenancePin(): Promise<void> {
     return store().remove(K.maintenancePin);
+  }
+
+  /** Display scale chosen for this screen (1.0 to 4.0); absent means the automatic one. */
+  static saveDisplayScale(scale: number): Promise<void> {
+    return store().setDouble(K.displayScale, scale);
+  }
+  static getDisplayScale(): Promise<number | null> {
+    return store().getDouble(K.displayScale);
+  }
+  static removeDisplayScale(): Promise<void> {
+    return store().remove(K.displayScale);
   }
 
   static async saveSleepSchedule(record: SleepScheduleRecord): Promise<void> {

@@ -1,0 +1,181 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type DomainErrorKind } from '../services/domain-error.ts';
+
+/** The one mapping from the services' refusals to HTTP statuses. */
+export const STATUS_OF: Record<DomainErrorKind, number> = {
+  malformed: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  method_not_allowed: 405,
+  conflict: 409,
+  gone: 410,
+  too_large: 413,
+  unsupported_media: 415,
+  invalid: 422,
+  rate_limited: 429,
+  unavailable: 503,
+};
+
+export const MESSAGES = {
+  notFound: 'Alamat tidak ditemukan.',
+  methodNotAllowed: 'Metode tidak diizinkan.',
+  tooLarge: 'Ukuran data terlalu besar.',
+  aborted: 'Permintaan terputus sebelum selesai.',
+  timeout: 'Permintaan terlalu lama.',
+  unsupportedMedia: 'Jenis data tidak didukung; kirim JSON.',
+  server: 'Terjadi kesalahan pada server.',
+} as const;
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+/** A refusal of the request's schema, as a domain error naming the first field at fault. */
+export function validationError(issues: readonly ValidationIssue[]): DomainError {
+  const issue = issues[0] ?? {};
+  const missing = issue.params?.missingProperty;
+  const pathField = (issue.instancePath ?? '').split('/').filter(Boolean)[0];
+  const field = typeof missing === 'string' ? missing : (pathField ?? 'data');
+  const reason = (() => {
+    switch (issue.keyword) {
+      case 'required':
+        return 'wajib diisi';
+      case 'type':
+        return `harus berupa ${typeName(issue.params?.type)}`;
+      case 'maxLength':
+        return `maksimal ${String(issue.params?.limit)} karakter`;
+      case 'minLength':
+        return 'wajib diisi';
+      case 'minimum':
+      case 'maximum':
+      case 'exclusiveMinimum':
+      case 'exclusiveMaximum':
+        return 'di luar rentang yang diizinkan';
+      case 'maxItems':
+        return `maksimal ${String(issue.params?.limit)} elemen`;
+      case 'pattern':
+      case 'format':
+        return 'formatnya salah';
+      case 'enum':
+      case 'const':
+      case 'anyOf':
+        return 'nilainya tidak dikenal';
+      case 'multipleOf':
+        return 'harus bilangan bulat';
+      default:
+        return 'tidak sesuai';
+    }
+  })();
+  return new DomainError('invalid', `Data "${field}" tidak valid: ${reason}.`, { [field]: reason });
+}
+
+function typeName(type: unknown): string {
+  switch (type) {
+    case 'string':
+      return 'teks';
+    case 'integer':
+      return 'bilangan bulat';
+    case 'number':
+      return 'angka';
+    case 'boolean':
+      return 'true atau false';
+    case 'array':
+      return 'daftar';
+    case 'object':
+      return 'objek';
+    default:
+      return String(type);
+  }
+}
+
+/** Fastify's own errors that a client causes, as domain errors; null for a server fault. */
+function clientFault(error: FastifyError): DomainError | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new DomainError('too_large', MESSAGES.tooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new DomainError('unsupported_media', MESSAGES.unsupportedMedia);
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new DomainError('malformed', 'Format data tidak valid (JSON rusak).');
+    case 'FST_ERR_BAD_URL':
+      return new DomainError('not_found', MESSAGES.notFound);
+    default:
+      break;
+  }
+  if (error.validation) return validationError(error.validation);
+  // The raw body reader's own refusals: the client aborted or sent a body that does not match
+  // its length. Both are the client's doing.
+  if (error.message === 'aborted' || error.code === 'ECONNRESET' || error.code === 'ECONNABORTED')
+    return new DomainError('malformed', MESSAGES.aborted);
+  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
+    return new DomainError(kindOfStatus(error.statusCode), error.message);
+  return null;
+}
+
+function kindOfStatus(status: number): DomainErrorKind {
+  for (const [kind, code] of Object.entries(STATUS_OF)) {
+    if (code === status) return kind as DomainErrorKind;
+  }
+  return 'malformed';
+}
+
+/** Every reply for a refusal: {"success": false, "message": ..., "errors"?: ...}. */
+export function sendRefusal(reply: FastifyReply, error: DomainError, status?: number): void {
+  const body: Record<string, unknown> = { success: false, message: error.message };
+  if (error.errors) body.errors = error.errors;
+  if (!reply.request.raw.complete) {
+    // The body was refused before it was read: let the client read the reply, then close.
+    reply.header('Connection', 'close');
+    reply.request.raw.resume();
+  }
+  void reply
+    .code(status ?? STATUS_OF[error.kind])
+    .header('Cache-Control', 'no-store')
+    .send(body);
+}
+
+/**
+ * One error handler for the whole server: domain errors and client faults become their status
+ * with an Indonesian message and one short log line at most; anything else is a 500 logged
+ * with its stack. A request whose reply has started is cut instead.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | DomainError, request: FastifyRequest, reply) => {
+    if (reply.sent || reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
+    const refusal = error instanceof DomainError ? error : clientFault(error);
+    if (refusal !== null) {
+      // Refusals of the file sender (416) carry the headers the reply needs (Content-Range).
+      const headers = (error as { headers?: unknown }).headers;
+      if (typeof headers === 'object' && headers !== null) {
+        void reply.headers(headers);
+      }
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (refusal.message === MESSAGES.aborted) {
+        request.log.warn(`${request.method} ${request.url}: ${MESSAGES.aborted}`);
+      }
+      sendRefusal(
+        reply,
+        refusal,
+        // A status without a domain meaning (416) is kept as the sender gave it.
+        error instanceof DomainError ||
+          typeof status !== 'number' ||
+          'validation' in error ||
+          Object.values(STATUS_OF).includes(status)
+          ? undefined
+          : status,
+      );
+      return;
+    }
+    request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+    sendRefusal(reply, new DomainError('unavailable', MESSAGES.server), 500);
+  });
+}
