@@ -103,7 +103,8 @@ async function storeDisplayScale(config: JsonObject): Promise<void> {
   }
   const scale = validDisplayScale(value);
   if (scale === null) {
-    debugLog(`[DeviceSettingsSync] Ignored display_scale: ${JSON.stringify(value) ?? typeof value}`);
+    const shown = JSON.stringify(value) ?? typeof value;
+    debugLog(`[DeviceSettingsSync] Ignored display_scale: ${shown}`);
     return;
   }
   await DeviceStorage.saveDisplayScale(scale);

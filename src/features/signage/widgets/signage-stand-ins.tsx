@@ -15,7 +15,7 @@ import styles from './signage-stand-ins.module.css';
  */
 export const STAND_IN: { readonly layouts: boolean; readonly reveal: boolean } = {
   /** The portrait and landscape campaign layouts. */
-  layouts: true,
+  layouts: false,
   /** The donation reveal overlay. */
   reveal: false,
 };
