@@ -1,0 +1,235 @@
+import fs from 'node:fs';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Locator, Page } from '@playwright/test';
+import { _buildFallbackStaticQris } from '../src/features/signage/fallback-static-qris.ts';
+import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
+import { expect, seedPaired, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
+
+/** Pairs a device through the REST interface with a console code, as a kiosk would. */
+async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
+  const created = (await backend.admin('/pairing-codes', { body: { device_name: name } })) as {
+    data: { code: string };
+  };
+  const uid = `signage_hw_${Date.now()}`;
+  const response = await fetch(`${backend.httpUrl}/api/v1/donation/signages/pair`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pairing_code: created.data.code, device_uid: uid, name }),
+  });
+  expect(response.status).toBe(200);
+  return uid;
+}
+
+/** Shows only these campaigns (demo ids: 1 renovation with video, 2 food parcels, 4 promotion). */
+async function showCampaigns(backend: ReferenceBackend, uid: string, ids: number[]): Promise<void> {
+  await backend.admin(`/devices/${uid}/campaigns`, { method: 'PUT', body: { campaign_ids: ids } });
+}
+
+async function playlistItems(
+  backend: ReferenceBackend,
+  uid: string,
+): Promise<SignagePlaylistItem[]> {
+  const response = await fetch(`${backend.httpUrl}/api/v1/donation/signages/${uid}/playlist`, {
+    headers: { Accept: 'application/json' },
+  });
+  const body = (await response.json()) as { data: { items: Record<string, unknown>[] } };
+  return body.data.items.map((json) => SignagePlaylistItem.fromJson(json as never));
+}
+
+async function openKiosk(
+  page: Page,
+  backend: ReferenceBackend,
+  kioskUrl: (path?: string) => string,
+  uid: string,
+  theme?: string,
+): Promise<void> {
+  await seedPaired(page, uid, backend.httpUrl, 'Layar Utama');
+  if (theme) await seedSettings(page, { display_theme: { type: 'string', value: theme } });
+  await page.goto(kioskUrl());
+  await expect(page.locator('[data-layout]')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Reads a QR code back from a screenshot of `target`. */
+async function decodeQr(target: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await target.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+const hero = (page: Page) => page.getByTestId('media-hero');
+
+/** Records every view the hero shows, in order, from before the kiosk's first script. */
+async function recordHeroViews(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { heroViews: string[] }).heroViews = seen;
+    new MutationObserver(() => {
+      const view = document.querySelector('[data-testid="media-hero"]')?.getAttribute('data-view');
+      if (view && seen[seen.length - 1] !== view) seen.push(view);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const heroViews = (page: Page) =>
+  page.evaluate(() => (window as unknown as { heroViews: string[] }).heroViews);
+
+test.describe('campaign views', () => {
+  test('a campaign video streams first, then plays from the cache, cross-fading from the cover', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar Video');
+    await showCampaigns(backend, uid, [1]);
+    await recordHeroViews(page);
+    await page.setViewportSize({ width: 540, height: 960 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await expect(hero(page)).toHaveAttribute('data-view', 'video', { timeout: 20_000 });
+    const streamed = await hero(page).locator('video').getAttribute('src');
+    expect(streamed).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/storage\/campaigns\/demo-hero-masjid\.mp4$/,
+    );
+
+    // The background download completes; the next start plays the local copy.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const root = await navigator.storage.getDirectory();
+            const docs = await root.getDirectoryHandle('documents').catch(() => null);
+            const dir = await docs?.getDirectoryHandle('signage_media_cache').catch(() => null);
+            if (!dir) return 0;
+            let count = 0;
+            for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+              if (name.endsWith('.mp4') && !name.startsWith('temp_')) count++;
+            return count;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    await page.reload();
+    await expect(hero(page)).toHaveAttribute('data-view', 'video', { timeout: 20_000 });
+    const video = hero(page).locator('video');
+    await expect(video).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0);
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.paused])).toEqual([
+      true,
+      false,
+    ]);
+    // The cover came first, then the video, through the cross-fade.
+    expect((await heroViews(page)).slice(0, 2)).toEqual(['cover', 'video']);
+  });
+
+  test('a video that never answers leaves the cover after 10 seconds, with the time-out logged', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar Sunyi');
+    await backend.admin('/campaigns/2', {
+      method: 'PUT',
+      body: { video_url: 'storage/campaigns/never-answers.mp4' },
+    });
+    await showCampaigns(backend, uid, [2]);
+    // The request is taken and never answered.
+    await page.route('**/never-answers.mp4', () => new Promise<void>(() => undefined));
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.clock.install();
+    await page.setViewportSize({ width: 960, height: 540 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await expect(hero(page)).toHaveAttribute('data-view', 'cover');
+    await page.clock.runFor(9_000);
+    expect(lines.filter((l) => l.includes('Video initialization timeout'))).toEqual([]);
+    await page.clock.runFor(1_500);
+    await expect
+      .poll(() => lines.filter((l) => l.includes('Video initialization timeout')))
+      .toEqual([
+        '[SignageMediaHero] Video player error, falling back to cover image: TimeoutException: Video initialization timeout',
+      ]);
+    await expect(hero(page)).toHaveAttribute('data-view', 'cover');
+    await expect(hero(page).locator('img[data-status="loaded"]').first()).toBeVisible();
+  });
+
+  for (const viewport of [
+    { name: 'portrait', width: 540, height: 960 },
+    { name: 'landscape', width: 960, height: 540 },
+  ]) {
+    test(`the ${viewport.name} QR code reads back as the campaign's payload, or the fallback payload without one`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      const uid = await pairDevice(backend, 'Layar QR');
+      await backend.admin('/campaigns/4', {
+        method: 'PUT',
+        body: { static_qris_payload: '   ' },
+      });
+      await showCampaigns(backend, uid, [2]);
+      const [withPayload] = await playlistItems(backend, uid);
+      await page.setViewportSize(viewport);
+      await openKiosk(page, backend, kioskUrl, uid);
+      await expect(page.locator(`[data-layout="${viewport.name}"]`)).toBeVisible();
+      const card = page.getByTestId('qris-card');
+      expect(await decodeQr(card)).toBe(withPayload?.staticQrisPayload?.trim());
+
+      await showCampaigns(backend, uid, [4]);
+      const [withoutPayload] = await playlistItems(backend, uid);
+      await page.reload();
+      await expect(page.locator('[data-item-type="merchant_promo"]')).toBeVisible();
+      expect(await decodeQr(page.getByTestId('qris-card'))).toBe(
+        _buildFallbackStaticQris(withoutPayload as SignagePlaylistItem),
+      );
+    });
+  }
+});
+
+// `npm run screenshots` runs this block (KIOSK_SCREENSHOTS=1) to refresh docs/screenshots/.
+const THEMES = ['emerald_gold', 'royal_midnight', 'serene_teal', 'amber_gold', 'onyx_dark'];
+const SCREENS = [
+  { name: 'totem', width: 1080, height: 1920 },
+  { name: 'tv', width: 1920, height: 1080 },
+  { name: 'tablet', width: 800, height: 1280 },
+];
+
+test.describe('screenshots', () => {
+  test.skip(process.env.KIOSK_SCREENSHOTS !== '1', 'run by npm run screenshots');
+  test.setTimeout(600_000);
+
+  test('both layouts on a totem, a TV and a tablet, in every theme', async ({
+    browser,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar Utama');
+    fs.mkdirSync('docs/screenshots', { recursive: true });
+    for (const content of [
+      { name: 'campaign', ids: [2] },
+      { name: 'promo', ids: [4] },
+    ]) {
+      await showCampaigns(backend, uid, content.ids);
+      for (const screen of SCREENS) {
+        for (const theme of THEMES) {
+          const context = await browser.newContext({
+            viewport: { width: screen.width, height: screen.height },
+            deviceScaleFactor: 1,
+            timezoneId: 'Asia/Jakarta',
+          });
+          const page = await context.newPage();
+          // A fixed morning clock, away from prayer times, for pictures that do not change.
+          await page.clock.setFixedTime(new Date('2025-01-15T09:41:00+07:00'));
+          await openKiosk(page, backend, kioskUrl, uid, theme);
+          await expect(hero(page).locator('img[data-status="loaded"]').first()).toBeVisible();
+          await page.evaluate(() => document.fonts.ready);
+          await page.waitForTimeout(700);
+          await page.screenshot({
+            path: `docs/screenshots/${screen.name}-${content.name}-${theme}.png`,
+          });
+          await context.close();
+        }
+      }
+    }
+  });
+});
