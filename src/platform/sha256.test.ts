@@ -19,3 +19,12 @@ describe('Sha256', () => {
     expect(await sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
   });
 });
+
+describe('Sha256 digests once', () => {
+  it('answers the same digest again and refuses more data afterwards', () => {
+    const hash = new Sha256().update(new Uint8Array([1, 2, 3]));
+    const first = hash.digestHex();
+    expect(hash.digestHex()).toBe(first);
+    expect(() => hash.update(new Uint8Array([4]))).toThrow('update after digest');
+  });
+});

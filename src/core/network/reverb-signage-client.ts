@@ -1,15 +1,24 @@
 import { debugLog, describeError } from '../../platform/debug-log';
-import { onBrowserOnline } from '../../platform/network-status';
-import { WebSockets, type PlatformSocket } from '../../platform/websocket';
-import { ApiConfig } from '../config/api-config';
+import { platform } from '../../platform/platform';
 import { DonationRevealPayload } from '../models/donation-reveal-payload';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
+import { PusherConnection } from './pusher-connection';
 import { PusherFrames } from './pusher-frames';
 
-const PING_INTERVAL_MS = 25_000;
-/** A connection that stays silent this long after a ping is taken as dead (half-open TCP). */
-const PING_REPLY_TIMEOUT_MS = 30_000;
-const RECONNECT_CAP_SECONDS = 30;
+/** The client's timing; tests of a real server shorten it rather than fake the clock. */
+export interface ReverbSignageTiming {
+  readonly pingIntervalMs: number;
+  /** A connection that stays silent this long after a ping is taken as dead (half-open TCP). */
+  readonly pingReplyTimeoutMs: number;
+  /** Seconds before reconnect attempt 1, 2, 3, …; the last one repeats. */
+  readonly reconnectDelaysSeconds: readonly number[];
+}
+
+export const SIGNAGE_CLIENT_TIMING: ReverbSignageTiming = {
+  pingIntervalMs: 25_000,
+  pingReplyTimeoutMs: 30_000,
+  reconnectDelaysSeconds: [10, 20, 30],
+};
 
 const DONATION_EVENTS: ReadonlySet<string> = new Set(['donation.reveal', '.donation.reveal']);
 const COMMAND_EVENTS: ReadonlySet<string> = new Set([
@@ -45,6 +54,8 @@ export interface ReverbSignageClientOptions {
   deviceUid: string;
   onCommand: SignageCommandHandler;
   onDonationReveal: DonationRevealHandler;
+  /** Defaults to `SIGNAGE_CLIENT_TIMING`. */
+  timing?: Partial<ReverbSignageTiming>;
 }
 
 function isDonationEvent(name: string): boolean {
@@ -102,10 +113,10 @@ function valueText(value: unknown): string {
  *
  * States: created → opening (`connect`) → connected ("pusher:connection_established") →
  * waiting (`_scheduleReconnect`, timer pending) → opening …; disposed from any state, for good.
- * Timers: the 25 s keep-alive ping (runs from the first `connect` until `dispose`, sending only
- * while connected), the reply watch (30 s after a ping with no frame at all in between), and the
- * reconnect back-off (10, 20, 30, 30 … s). While waiting, the browser coming back online
- * reconnects at once.
+ * Timers (in `PusherConnection`): the 25 s keep-alive ping (runs from the first `connect` until
+ * `dispose`, sending only while connected), the reply watch (30 s after a ping with no frame at
+ * all in between), and the reconnect back-off (10, 20, 30, 30 … s). While waiting, the browser
+ * coming back online reconnects at once.
  *
  * Events of a connection that the client has already let go are ignored: a late close of an
  * abandoned connection must not tear down its successor.
@@ -116,21 +127,34 @@ export class ReverbSignageClient {
   readonly onCommand: SignageCommandHandler;
 
   private readonly _campaignIds = new Set<string>();
-  private channel: PlatformSocket | null = null;
-  /** Bumped whenever the current connection is let go; handlers of older ones stay silent. */
-  private channelGeneration = 0;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
-  private pingReplyTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connection: PusherConnection;
   private stopOnlineWatch: (() => void) | null = null;
   private _isConnected = false;
   private _isDisposed = false;
-  private _reconnectAttempts = 0;
 
   constructor(options: ReverbSignageClientOptions) {
     this.deviceUid = options.deviceUid;
     this.onCommand = options.onCommand;
     this.onDonationReveal = options.onDonationReveal;
+    const timing = { ...SIGNAGE_CLIENT_TIMING, ...options.timing };
+    this.connection = new PusherConnection({
+      reconnectDelaysSeconds: timing.reconnectDelaysSeconds,
+      keepAlive: {
+        pingIntervalMs: timing.pingIntervalMs,
+        replyTimeoutMs: timing.pingReplyTimeoutMs,
+        shouldPing: () => this._isConnected,
+        onPingFailed: (error) => {
+          debugLog('[Reverb WS] Ping send error: ' + describeError(error));
+          this._scheduleReconnect();
+        },
+        onSilent: () => {
+          debugLog(
+            `[Reverb WS] No reply to ping within ${timing.pingReplyTimeoutMs / 1000}s, reconnecting`,
+          );
+          this._scheduleReconnect();
+        },
+      },
+    });
   }
 
   /** True from "pusher:connection_established" until the next drop; read at each redraw. */
@@ -144,7 +168,7 @@ export class ReverbSignageClient {
 
   /** Reconnects scheduled since the last established connection. */
   get reconnectAttempts(): number {
-    return this._reconnectAttempts;
+    return this.connection.reconnectAttempts;
   }
 
   /** Campaign ids whose channels are wanted, in insertion order; the set only grows. */
@@ -155,40 +179,26 @@ export class ReverbSignageClient {
   /** Opens the connection: once by the owner, afterwards only by the reconnect paths. */
   connect(): void {
     if (this._isDisposed) return;
-    this.stopOnlineWatch ??= onBrowserOnline(() => {
+    this.stopOnlineWatch ??= platform().network.onOnline(() => {
       this._onBrowserOnline();
     });
-    this._cleanupChannel();
     try {
-      const generation = this.channelGeneration;
-      const isCurrent = (): boolean => generation === this.channelGeneration;
-      const socket = WebSockets.get()(PusherFrames.connectionUrl(ApiConfig), {
-        onOpen: () => undefined,
+      const opened = this.connection.open({
         onMessage: (text) => {
-          if (isCurrent()) this._onMessage(text);
+          this._onMessage(text);
         },
         // Listening ends at the first error or end: both let the connection go.
         onError: (error) => {
-          if (!isCurrent()) return;
           debugLog('[Reverb WS] Stream error: ' + describeError(error));
           this._scheduleReconnect();
         },
         onClose: () => {
-          if (!isCurrent()) return;
           debugLog('[Reverb WS] Stream closed');
           this._scheduleReconnect();
         },
       });
-      if (!isCurrent()) {
-        // The factory reported a failure before it returned; that path has already rescheduled.
-        socket.close();
-        return;
-      }
-      this.channel = socket;
-      if (this.pingTimer !== null) clearInterval(this.pingTimer);
-      this.pingTimer = setInterval(() => {
-        this._onPingTick();
-      }, PING_INTERVAL_MS);
+      // A failure reported before the factory returned has already rescheduled.
+      if (opened) this.connection.startKeepAlive();
     } catch (error) {
       debugLog('[Reverb WS] Connect Exception: ' + describeError(error));
       this._scheduleReconnect();
@@ -200,7 +210,7 @@ export class ReverbSignageClient {
     for (const id of ids) {
       if (id === '' || this._campaignIds.has(id)) continue;
       this._campaignIds.add(id);
-      if (this._isConnected && this.channel !== null) this._subscribeToChannel(`campaign.${id}`);
+      if (this._isConnected && this.connection.isOpen) this._subscribeToChannel(`campaign.${id}`);
     }
   }
 
@@ -208,11 +218,7 @@ export class ReverbSignageClient {
   dispose(): void {
     this._isDisposed = true;
     this._isConnected = false;
-    if (this.pingTimer !== null) clearInterval(this.pingTimer);
-    this.pingTimer = null;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this._cleanupChannel();
+    this.connection.dispose();
     this.stopOnlineWatch?.();
     this.stopOnlineWatch = null;
   }
@@ -228,9 +234,9 @@ export class ReverbSignageClient {
   }
 
   private _subscribeToChannel(name: string): void {
-    if (this._isDisposed || this.channel === null || !this._isConnected) return;
+    if (this._isDisposed || !this.connection.isOpen || !this._isConnected) return;
     try {
-      this.channel.send(PusherFrames.subscribe(name));
+      this.connection.send(PusherFrames.subscribe(name));
     } catch (error) {
       debugLog('[Reverb WS] Subscribe error: ' + describeError(error));
     }
@@ -238,15 +244,13 @@ export class ReverbSignageClient {
 
   private _onMessage(text: string): void {
     if (this._isDisposed) return;
-    // Any frame at all proves the connection is alive.
-    this._clearPingReplyTimer();
     try {
       const frame = PusherFrames.decode(text);
       const event = PusherFrames.eventName(frame);
       if (event === null) return;
       if (event === 'pusher:connection_established') {
         this._isConnected = true;
-        this._reconnectAttempts = 0;
+        this.connection.resetAttempts();
         debugLog(
           `[Reverb WS] Connected! Subscribing to signage channels for device: ${this.deviceUid}...`,
         );
@@ -255,12 +259,10 @@ export class ReverbSignageClient {
         return;
       }
       if (event === 'pusher:ping') {
-        if (this.channel !== null) {
-          try {
-            this.channel.send(PusherFrames.pong());
-          } catch {
-            // a lost pong is harmless: the server's own keep-alive decides about the connection
-          }
+        try {
+          this.connection.send(PusherFrames.pong());
+        } catch {
+          // a lost pong is harmless: the server's own keep-alive decides about the connection
         }
         return;
       }
@@ -283,68 +285,21 @@ export class ReverbSignageClient {
     }
   }
 
-  private _onPingTick(): void {
-    if (!this._isConnected || this.channel === null || this._isDisposed) return;
-    try {
-      this.channel.send(PusherFrames.ping());
-    } catch (error) {
-      debugLog('[Reverb WS] Ping send error: ' + describeError(error));
-      this._scheduleReconnect();
-      return;
-    }
-    // The deadline runs from the earliest ping that is still unanswered.
-    this.pingReplyTimer ??= setTimeout(() => {
-      this.pingReplyTimer = null;
-      debugLog('[Reverb WS] No reply to ping within 30s, reconnecting');
-      this._scheduleReconnect();
-    }, PING_REPLY_TIMEOUT_MS);
-  }
-
   private _onBrowserOnline(): void {
-    if (this._isDisposed || this.reconnectTimer === null) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    if (this._isDisposed || !this.connection.cancelReconnect()) return;
     debugLog('[Reverb WS] Browser is online again, reconnecting now');
     this.connect();
   }
 
   private _scheduleReconnect(): void {
     this._isConnected = false;
-    this._cleanupChannel();
+    this.connection.letGo();
     if (this._isDisposed) return;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this._reconnectAttempts += 1;
-    const exponent = Math.min(3, Math.max(0, this._reconnectAttempts));
-    const delay = Math.min(RECONNECT_CAP_SECONDS, Math.max(5, 5 * 2 ** exponent));
+    const delay = this.connection.scheduleReconnect(() => {
+      this.connect();
+    });
     debugLog(
-      `[Reverb WS] Scheduling reconnect in ${delay}s (attempt ${this._reconnectAttempts})...`,
+      `[Reverb WS] Scheduling reconnect in ${delay}s (attempt ${this.connection.reconnectAttempts})...`,
     );
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this._isDisposed) this.connect();
-    }, delay * 1000);
-  }
-
-  /**
-   * Lets the current connection go (closing it, failures ignored). The keep-alive and reconnect
-   * timers and `isConnected` are left alone.
-   */
-  private _cleanupChannel(): void {
-    this.channelGeneration += 1;
-    // The reply watch belongs to the connection it watches.
-    this._clearPingReplyTimer();
-    const socket = this.channel;
-    this.channel = null;
-    if (socket === null) return;
-    try {
-      socket.close();
-    } catch {
-      // already closed or never opened: nothing to release
-    }
-  }
-
-  private _clearPingReplyTimer(): void {
-    if (this.pingReplyTimer !== null) clearTimeout(this.pingReplyTimer);
-    this.pingReplyTimer = null;
   }
 }

@@ -1,9 +1,10 @@
-import { WebSockets, type PlatformSocket } from '../../platform/websocket';
-import { ApiConfig } from '../config/api-config';
+import { Emitter } from '../utils/emitter';
 import type { JsonObject } from '../utils/json-reader';
+import { PusherConnection } from './pusher-connection';
 import { PusherFrames } from './pusher-frames';
 
-const RECONNECT_CAP_SECONDS = 45;
+/** Back-off before reconnect attempt 1, 2, 3, … in seconds; the last one repeats. */
+const RECONNECT_DELAYS_SECONDS = [10, 20, 40];
 
 export type JsonObjectListener = (message: JsonObject) => void;
 
@@ -15,7 +16,7 @@ export interface JsonObjectStream {
 }
 
 class BroadcastStream implements JsonObjectStream {
-  private readonly listeners = new Set<{ listener: JsonObjectListener }>();
+  private readonly listeners = new Emitter<JsonObject>();
   private closed = false;
 
   get isClosed(): boolean {
@@ -24,22 +25,17 @@ class BroadcastStream implements JsonObjectStream {
 
   listen(listener: JsonObjectListener): () => void {
     if (this.closed) return () => undefined;
-    const entry = { listener };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  add(message: JsonObject): void {
-    if (this.closed) return;
-    for (const entry of [...this.listeners]) {
+    return this.listeners.on((message) => {
       try {
-        entry.listener(message);
+        listener(message);
       } catch {
         // one listener's failure neither reaches the socket nor keeps the others from the frame
       }
-    }
+    });
+  }
+
+  add(message: JsonObject): void {
+    if (!this.closed) this.listeners.emit(message);
   }
 
   close(): void {
@@ -62,14 +58,11 @@ class BroadcastStream implements JsonObjectStream {
  * disposed) are ignored, so its late close cannot schedule a reconnect over its successor.
  */
 export class ReverbWsClient {
-  private channel: PlatformSocket | null = null;
-  /** Bumped whenever the current connection is let go; handlers of older ones stay silent. */
-  private channelGeneration = 0;
+  private readonly connection = new PusherConnection({
+    reconnectDelaysSeconds: RECONNECT_DELAYS_SECONDS,
+  });
   private readonly messages = new BroadcastStream();
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _isConnected = false;
-  private _reconnectAttempts = 0;
-  private disposed = false;
 
   /** True from the moment a connection is opened until it is closed or dropped. */
   get isConnected(): boolean {
@@ -77,7 +70,7 @@ export class ReverbWsClient {
   }
 
   get reconnectAttempts(): number {
-    return this._reconnectAttempts;
+    return this.connection.reconnectAttempts;
   }
 
   /** Every decoded frame, as a JSON object. Closed by `dispose`. */
@@ -87,22 +80,19 @@ export class ReverbWsClient {
 
   /** Opens a connection and, once the server has established it, subscribes `channels`. */
   connect(channels: readonly string[]): void {
-    if (this.disposed) return;
+    if (this.connection.isDisposed) return;
     this._disconnect();
     const list = [...channels];
     try {
-      const generation = this.channelGeneration;
-      const isCurrent = (): boolean => generation === this.channelGeneration;
-      this.channel = WebSockets.get()(PusherFrames.connectionUrl(ApiConfig), {
-        onOpen: () => undefined,
+      this.connection.open({
         onMessage: (text) => {
-          if (isCurrent()) this._onFrame(text, list);
+          this._onFrame(text, list);
         },
         onError: () => {
-          if (isCurrent()) this._handleDisconnect(list);
+          this._handleDisconnect(list);
         },
         onClose: () => {
-          if (isCurrent()) this._handleDisconnect(list);
+          this._handleDisconnect(list);
         },
       });
       this._isConnected = true;
@@ -113,9 +103,9 @@ export class ReverbWsClient {
 
   /** Sends the subscribe frame while a connection is open; a failed send is ignored. */
   subscribe(channel: string): void {
-    if (this.channel === null || !this._isConnected) return;
+    if (!this._isConnected) return;
     try {
-      this.channel.send(PusherFrames.subscribe(channel));
+      this.connection.send(PusherFrames.subscribe(channel));
     } catch {
       // the next established connection subscribes the connect list again
     }
@@ -123,20 +113,19 @@ export class ReverbWsClient {
 
   /** Closes the connection and the stream for good. */
   dispose(): void {
-    this.disposed = true;
-    this._disconnect();
+    this._isConnected = false;
+    this.connection.dispose();
     this.messages.close();
   }
 
   private _onFrame(text: string, channels: readonly string[]): void {
-    if (this.disposed) return;
     try {
       const frame = PusherFrames.decode(text);
       if (
         PusherFrames.hasMember(frame, 'event') &&
         frame.event === 'pusher:connection_established'
       ) {
-        this._reconnectAttempts = 0;
+        this.connection.resetAttempts();
         for (const channel of channels) this.subscribe(channel);
       }
       this.messages.add(frame);
@@ -146,30 +135,16 @@ export class ReverbWsClient {
   }
 
   private _handleDisconnect(channels: readonly string[]): void {
-    if (this.disposed) return;
+    if (this.connection.isDisposed) return;
     this._isConnected = false;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this._reconnectAttempts += 1;
-    const exponent = Math.min(3, Math.max(0, this._reconnectAttempts));
-    const delay = Math.min(RECONNECT_CAP_SECONDS, Math.max(5, 5 * 2 ** exponent));
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    this.connection.scheduleReconnect(() => {
       this.connect(channels);
-    }, delay * 1000);
+    });
   }
 
   private _disconnect(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.channelGeneration += 1;
-    const socket = this.channel;
-    this.channel = null;
+    this.connection.cancelReconnect();
+    this.connection.letGo();
     this._isConnected = false;
-    if (socket === null) return;
-    try {
-      socket.close();
-    } catch {
-      // already closed or never opened
-    }
   }
 }
