@@ -1,5 +1,11 @@
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
+import {
+  donationLabel,
+  RECENT_DONATIONS_MAX,
+  RecentDonation,
+  recentDonationLines,
+} from '../../core/models/recent-donation';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { ApiService } from '../../core/network/api-service';
 import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
@@ -141,6 +147,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   private started = false;
   /** A new build is waiting for the reveal on screen to end before it takes over. */
   private updateAfterReveal = false;
+  /** The last playlist reply carried "recent_donations": the ticker shows real donors. */
+  private recentDonationsOn = false;
 
   constructor(options: PortraitSignageControllerOptions) {
     super({
@@ -396,12 +404,14 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         this._prefetchPlaylistVideos(items);
       }
       const mosqueName = response.mosqueName;
+      this.recentDonationsOn = response.recentDonations !== null;
       this.set({
         items,
         isLoading: false,
         errorMessage: null,
         ...(mosqueName !== null && mosqueName !== '' ? { mosqueName } : {}),
         ...displayPatch(config),
+        donorLines: recentDonationLines(response.recentDonations ?? []),
       });
       this._clampIndex();
       this._realtimeClient?.updateCampaigns(items.map((item) => item.campaignId));
@@ -632,9 +642,20 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         });
       }
     }
-    this.set({ activeReveal: reveal });
+    this.set({ activeReveal: reveal, ...this._donorLinesWith(reveal) });
     // So that the collected amount and the donor count catch up.
     void this._fetchPlaylistData();
+  }
+
+  /**
+   * A donation revealed here goes to the front of the ticker at once, when the ticker shows real
+   * donors; the fetch that follows brings the backend's own list.
+   */
+  private _donorLinesWith(reveal: DonationRevealPayload): Partial<PortraitSignageState> {
+    if (!this.recentDonationsOn) return {};
+    const campaign = this.state.items.find((item) => item.campaignId === reveal.campaignId);
+    const line = RecentDonation.fromReveal(reveal, donationLabel(campaign?.title ?? '')).tickerLine;
+    return { donorLines: [line, ...this.state.donorLines].slice(0, RECENT_DONATIONS_MAX) };
   }
 
   _handleRemoteCommand(command: string, params: JsonObject): void {
