@@ -10,6 +10,7 @@ import { captureLog } from './test/log-capture';
 import { MemoryFileSystem } from './test/memory-files';
 import { MemoryPreferences } from './test/memory-preferences';
 import { startKiosk } from './start-kiosk';
+import { installViewportSource } from './platform/display-scale';
 
 // The two screens stand in as markers: this suite is about which one start-up chooses.
 vi.mock('./features/pairing/pairing-screen', () => ({
@@ -213,6 +214,27 @@ describe('startKiosk', () => {
       `${GUARD}TypeError: x is undefined`,
     ]);
     expect([thrown.defaultPrevented, rejected.defaultPrevented]).toEqual([true, true]);
+  });
+
+  it.each<[string, number | null, string]>([
+    ['the automatic scale on a 1080p TV', null, '2'],
+    ['a stored display_scale', 1.5, '1.5'],
+  ])('draws the first screen at %s', async (_label, stored, scale) => {
+    installViewportSource({
+      read: () => ({ width: 1920, height: 1080, devicePixelRatio: 1 }),
+      listen: () => () => undefined,
+    });
+    try {
+      if (stored !== null) await prefs.setDouble('display_scale', stored);
+      await start();
+      const root = container.querySelector<HTMLElement>('[data-display-root]');
+      expect(root?.dataset.displayScale).toBe(scale);
+      expect(root?.style.transform).toBe(`scale(${scale})`);
+      expect(root?.style.width).toBe(`${String(1920 / Number(scale))}px`);
+      expect(root?.querySelector('[data-screen="pairing-placeholder"]')).not.toBeNull();
+    } finally {
+      installViewportSource(null);
+    }
   });
 
   it('installs the guards once however often it starts', async () => {

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneApp } from './app';
 import { ApiConfig } from './core/config/api-config';
+import { applyStoredDisplayScale } from './core/services/device-settings-sync';
 import { KioskService } from './core/services/kiosk-service';
 import { DeviceStorage } from './core/storage/device-storage';
 import { MemoryWatchdogService } from './core/utils/memory-watchdog-service';
@@ -39,8 +40,8 @@ function afterFirstFrame(callback: () => void): void {
 
 /**
  * Start-up, in order: guards, image-cache limits, memory watchdog, orientation, immersive mode,
- * wake lock, the stored pairing state, the server address, the root, and kiosk mode on a paired
- * device once the first frame is drawn. An error in a step ends start-up there and is logged.
+ * wake lock, the stored pairing state, the server address, the display scale, the root, and
+ * kiosk mode on a paired device once the first frame is drawn. An error in a step ends start-up there and is logged.
  */
 export async function startKiosk(container = document.getElementById('root')): Promise<void> {
   try {
@@ -65,6 +66,8 @@ export async function startKiosk(container = document.getElementById('root')): P
     const deviceName = await DeviceStorage.getDeviceName();
     if (serverBaseUrl !== null && serverBaseUrl !== '') ApiConfig.configure(serverBaseUrl);
     const isPaired = pairedFlag && deviceUid !== null;
+    // Before the first frame, so that the first screen is drawn at its logical size.
+    await applyStoredDisplayScale();
 
     if (!container) throw new Error('No #root element to draw into');
     document.title = 'Tevaro Donation';
