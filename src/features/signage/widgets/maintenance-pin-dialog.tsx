@@ -18,7 +18,7 @@ export interface MaintenancePinDialogProps {
 /**
  * The keypad that asks for the maintenance PIN before the menu opens. Touch the keys, or on a
  * remote move over the keypad with the arrows (a 3 × 4 grid) and press Enter; number keys of a
- * remote or keyboard type digits directly and Backspace deletes. The digits are shown as dots.
+ * remote or keyboard type digits directly (Enter then confirms) and Backspace deletes. The digits are shown as dots.
  */
 export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
   const [pin, setPin] = useState('');
@@ -39,6 +39,8 @@ export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
       event.preventDefault();
       event.stopPropagation();
       type(event.key);
+      // Digits typed on number keys: Enter then confirms.
+      event.currentTarget.querySelector<HTMLElement>('[data-key="ok"]')?.focus();
       return;
     }
     if (event.key === 'Backspace') {
@@ -115,6 +117,7 @@ export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
                   type="button"
                   className={`${styles.key} ${styles.keyOk}`}
                   data-index={index}
+                  data-key="ok"
                   aria-disabled={!canSubmit}
                   onClick={submit}
                 >
