@@ -59,12 +59,12 @@ function create(delays: number[], keepAlive?: Partial<PusherKeepAlive>) {
 async function measuredDelays(connection: PusherConnection, count: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < count; i++) {
-    let ran = false;
+    const run = { done: false };
     connection.scheduleReconnect(() => {
-      ran = true;
+      run.done = true;
     });
     let waited = 0;
-    while (!ran) {
+    while (!run.done) {
       await vi.advanceTimersByTimeAsync(500);
       waited += 0.5;
     }

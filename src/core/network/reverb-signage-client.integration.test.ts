@@ -8,11 +8,11 @@ import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import type { DonationRevealPayload } from '../models/donation-reveal-payload';
 import type { JsonObject } from '../utils/json-reader';
-import { ReverbSignageClient } from './reverb-signage-client';
+import { ReverbSignageClient, type ReverbSignageTiming } from './reverb-signage-client';
 import { eventually } from '../../test/eventually';
 
-// The client's own timers are faked so back-off and keep-alive run in test time; sockets, the
-// backend process and HTTP stay real (`eventually` polls on real timers).
+// Where a test fakes the client's own timers, back-off runs in test time; sockets, the backend
+// process and HTTP stay real (`eventually` polls on real timers).
 const CLIENT_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const;
 const APP_SECRET = 'integration-secret-0123456789';
 const DEVICE_UID = 'Kiosk-Int-7';
@@ -50,13 +50,14 @@ function publisher(target: ReferenceBackend): Pusher {
   });
 }
 
-function startClient() {
+function startClient(timing?: Partial<ReverbSignageTiming>) {
   const commands: { command: string; params: JsonObject }[] = [];
   const reveals: DonationRevealPayload[] = [];
   const client = new ReverbSignageClient({
     deviceUid: DEVICE_UID,
     onCommand: (command, params) => commands.push({ command, params }),
     onDonationReveal: (payload) => reveals.push(payload),
+    timing,
   });
   clients.push(client);
   client.updateCampaigns([campaignId]);
@@ -198,24 +199,29 @@ describe('ReverbSignageClient against the reference backend', () => {
     });
   });
 
-  it('abandons a silent connection within 30 seconds of its next ping and recovers', async () => {
+  it('abandons a silent connection after its reply time-out and recovers', async () => {
+    // Real timers throughout: the keep-alive is made short instead of faking the client's clock
+    // against a server that runs in real time. (The exact 25 s + 30 s timing is a unit test.)
     const log = captureLog();
-    vi.useFakeTimers({ toFake: [...CLIENT_TIMERS] });
-    const { client, reveals } = startClient();
+    const { client, reveals } = startClient({
+      pingIntervalMs: 500,
+      pingReplyTimeoutMs: 2000,
+      reconnectDelaysSeconds: [0.5],
+    });
     await waitForSubscriptions(backend);
 
     await backend.admin('/test/realtime-freeze', { body: { frozen: true } });
-    await vi.advanceTimersByTimeAsync(25_000);
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(client.isConnected).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(log.lines).toContain('[Reverb WS] No reply to ping within 30s, reconnecting');
-    expect(client.isConnected).toBe(false);
-
+    const frozenAt = log.lines.length;
+    const silentLine = '[Reverb WS] No reply to ping within 2s, reconnecting';
     // The frozen server still serves new connections, so the reconnect succeeds.
-    await vi.advanceTimersByTimeAsync(10_000);
     await eventually(() => {
-      expect(log.count('[Reverb WS] Connected!')).toBe(2);
+      const after = log.lines.slice(frozenAt);
+      const silent = after.indexOf(silentLine);
+      expect(silent).toBeGreaterThanOrEqual(0);
+      expect(after.slice(silent + 1, silent + 2)).toEqual([
+        '[Reverb WS] Scheduling reconnect in 0.5s (attempt 1)...',
+      ]);
+      expect(after.slice(silent).some((l) => l.startsWith('[Reverb WS] Connected!'))).toBe(true);
     });
     expect(client.isConnected).toBe(true);
     // The new connection's subscribe frames race the publish (and the frozen connection may or
