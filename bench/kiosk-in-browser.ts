@@ -32,7 +32,7 @@ export async function buildKiosk(): Promise<BuiltKiosk> {
   const dir = path.join(out, 'kiosk');
   const result = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir'],
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock'],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -24,7 +24,7 @@ import { offlineKioskSettings, pairedDeviceWithPlaylist } from './paired-device.
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 /** The first element of a campaign layout. */
-export const CAMPAIGN_FRAME = '[data-campaign-layout]';
+export const CAMPAIGN_FRAME = '[data-layout]';
 
 async function startOnce(
   browser: Browser,

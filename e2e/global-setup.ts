@@ -20,7 +20,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = `dist-e2e/run-${process.pid}`;
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
