@@ -98,9 +98,11 @@ test.describe('signage screen', () => {
     await expect(screenPart(page, 'playing')).toBeVisible();
     await waitForSignageChannel(backend, uid);
     await backend.admin(`/devices/${uid}/simulate-donation`, { body: {} });
-    await expect(page.getByText('Rp 50.000').first()).toBeVisible({ timeout: 2000 });
-    await expect(page.getByText('Hamba Allah').first()).toBeVisible();
-    await expect(page.getByText('Rp 50.000')).toHaveCount(0, { timeout: 30_000 });
+    const reveal = page.getByTestId('donation-reveal-overlay');
+    await expect(reveal).toBeVisible({ timeout: 2000 });
+    await expect(reveal).toContainText('Rp 50.000');
+    await expect(reveal).toContainText('Hamba Allah');
+    await expect(reveal).toHaveCount(0, { timeout: 60_000 });
     await expect(screenPart(page, 'playing')).toBeVisible();
   });
 

@@ -26,12 +26,6 @@ import { DonationRevealOverlay } from './widgets/donation-reveal-overlay';
 import { SignageLandscapeLayout } from './widgets/signage-landscape-layout';
 import { SignagePortraitLayout } from './widgets/signage-portrait-layout';
 import { SignagePrayerModeOverlay } from './widgets/signage-prayer-mode-overlay';
-import {
-  DonationRevealStandIn,
-  openMaintenanceMenu,
-  SignageLayoutStandIn,
-  STAND_IN,
-} from './widgets/signage-stand-ins';
 import frameStyles from './signage-rotation-frame.module.css';
 import styles from './portrait-signage-screen.module.css';
 
@@ -126,10 +120,11 @@ const LayoutLayer = memo(function LayoutLayer({
     palette,
     donorLines,
   };
-  let layout;
-  if (STAND_IN.layouts) layout = <SignageLayoutStandIn {...common} />;
-  else if (landscape) layout = <SignageLandscapeLayout {...common} />;
-  else layout = <SignagePortraitLayout {...common} bottomInset={bottomInset} />;
+  const layout = landscape ? (
+    <SignageLandscapeLayout {...common} />
+  ) : (
+    <SignagePortraitLayout {...common} bottomInset={bottomInset} />
+  );
   return (
     <div
       className={styles.layout}
@@ -150,10 +145,9 @@ function RevealLayer({ controller }: { controller: Controller }) {
   }, [controller]);
   if (reveal === null) return null;
   // No key: a payload replaced mid-reveal updates the overlay instead of restarting it.
-  const Overlay = STAND_IN.reveal ? DonationRevealStandIn : DonationRevealOverlay;
   return (
     <div className={styles.reveal}>
-      <Overlay payload={reveal} onComplete={onComplete} />
+      <DonationRevealOverlay payload={reveal} onComplete={onComplete} />
     </div>
   );
 }
@@ -305,7 +299,6 @@ export function PortraitSignageScreen({ deviceUid, deviceName }: PortraitSignage
         onUnpaired: () => {
           navigator.replace(<PairingScreen />);
         },
-        openAdminMenu: openMaintenanceMenu,
       }),
   );
   const turns = useControllerState(controller, (s) => normalizeTurns(s.rotationQuarters));
