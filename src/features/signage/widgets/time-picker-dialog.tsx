@@ -43,7 +43,8 @@ function SpinField({
         type="button"
         className={styles.spinButton}
         tabIndex={-1}
-        aria-label={`${label} naik`}
+        // Touch helpers of the spin field, outside the remote's arrow order.
+        aria-hidden="true"
         onClick={() => {
           step(1);
         }}
@@ -68,7 +69,8 @@ function SpinField({
         type="button"
         className={styles.spinButton}
         tabIndex={-1}
-        aria-label={`${label} turun`}
+        // Touch helpers of the spin field, outside the remote's arrow order.
+        aria-hidden="true"
         onClick={() => {
           step(-1);
         }}
