@@ -111,13 +111,15 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     const server = http.createServer(
       {
         requestTimeout: limits.requestTimeoutSec * 1000,
-        headersTimeout: limits.headersTimeoutSec * 1000,
+        headersTimeout: Math.min(limits.headersTimeoutSec, limits.requestTimeoutSec) * 1000,
         keepAliveTimeout: 5_000,
         // Time-outs are checked this often; a stalled request is cut within a second of its limit.
         connectionsCheckingInterval: 1_000,
       },
       handler,
     );
+    // A connection silent this long is closed, a stalled body included.
+    server.setTimeout(limits.idleTimeoutSec * 1000);
     server.maxConnections = limits.maxConnections;
     httpConnections = capConnections(server, {
       maxTotal: limits.maxConnections,
@@ -207,6 +209,7 @@ function createHttpApp(
   const { settings } = ctx;
   const app = Fastify({
     serverFactory,
+    connectionTimeout: settings.limits.idleTimeoutSec * 1000,
     logger: {
       level: settings.logRequests ? 'info' : 'warn',
       stream: logStream(ctx.log),

@@ -34,6 +34,8 @@ export interface TestBackend {
 
 export async function startTestBackend(
   overrides: Partial<BackendSettings> = {},
+  /** Receives the backend's log lines; dropped when not given. */
+  log: (line: string) => void = () => undefined,
 ): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'signage-test-'));
   let clock = TEST_START_TIME;
@@ -46,7 +48,7 @@ export async function startTestBackend(
     reverbAppKey: TEST_KEY,
     ...overrides,
   };
-  const start = () => startBackend({ ...settings, now: () => clock, log: () => undefined });
+  const start = () => startBackend({ ...settings, now: () => clock, log });
   const handle: TestBackend = {
     backend: await start(),
     base: '',
