@@ -34,7 +34,7 @@ async function playlistItems(
     headers: { Accept: 'application/json' },
   });
   const body = (await response.json()) as { data: { items: Record<string, unknown>[] } };
-  return body.data.items.map((json) => SignagePlaylistItem.fromJson(json as never));
+  return body.data.items.map((json) => SignagePlaylistItem.fromJson(json));
 }
 
 async function openKiosk(
