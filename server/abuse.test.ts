@@ -45,7 +45,12 @@ function rawRequest(port: number, text: string): { socket: net.Socket; closed: P
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => undefined);
   socket.write(text);
-  return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(received))) };
+  const closed = new Promise<string>((resolve) => {
+    socket.on('close', () => {
+      resolve(received);
+    });
+  });
+  return { socket, closed };
 }
 
 async function timedPlaylist(backend: TestBackend): Promise<{ status: number; ms: number }> {

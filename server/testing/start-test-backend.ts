@@ -23,6 +23,8 @@ export interface TestBackend {
   dataDir: string;
   /** Moves the backend's clock forward. */
   advance(ms: number): void;
+  /** The backend's clock. */
+  now(): number;
   /** A device API call (no credentials); `body` strings are sent as they are. */
   api(method: string, apiPath: string, body?: unknown): Promise<Reply>;
   /** A console API call with the admin token. */
@@ -56,6 +58,7 @@ export async function startTestBackend(
     advance(ms) {
       clock += ms;
     },
+    now: () => clock,
     api: (method, apiPath, body) => call(handle.base, method, apiPath, body, {}),
     admin: (method, apiPath, body) =>
       call(handle.base, method, `/admin/api${apiPath}`, body, {
