@@ -1,0 +1,198 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Locator, Page } from '@playwright/test';
+import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
+import { formatCurrency } from '../src/core/utils/format-currency.ts';
+import { expect, test, type ReferenceBackend } from './fixtures.ts';
+import {
+  campaignTitle,
+  openPairedKiosk,
+  screenPart,
+  waitForSignageChannel,
+} from './signage-helpers.ts';
+
+interface PlaylistItem {
+  campaign_id: string;
+  title: string;
+  static_qris_payload: string | null;
+  collected_amount: number;
+}
+
+async function playlist(backend: ReferenceBackend, uid: string): Promise<PlaylistItem[]> {
+  const reply = await fetch(`${backend.httpUrl}/api/v1/donation/signages/${uid}/playlist`);
+  return ((await reply.json()) as { data: { items: PlaylistItem[] } }).data.items;
+}
+
+/** Reads a QR code back from a screenshot of `target`. */
+async function decodeQr(target: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await target.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+/** Records every media element that starts playing, by its source, from the first script on. */
+async function recordMediaPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __mediaPlayed: string[] }).__mediaPlayed = played;
+    document.addEventListener(
+      'playing',
+      (event) => {
+        const media = event.target as HTMLMediaElement;
+        played.push(`${media.tagName.toLowerCase()} ${media.currentSrc || media.src}`);
+      },
+      true,
+    );
+    const original = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      // Detached audio elements send no events to the document: note their start here.
+      const started = original.call(this);
+      void started.then(
+        () => played.push(`${this.tagName.toLowerCase()} ${this.currentSrc || this.src}`),
+        () => undefined,
+      );
+      return started;
+    };
+  });
+}
+
+const mediaPlayed = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __mediaPlayed: string[] }).__mediaPlayed);
+
+const reveal = (page: Page) => page.getByTestId('donation-reveal-overlay');
+const sheet = (page: Page) => page.getByTestId('touch-nominal-sheet');
+
+test.describe('giving', () => {
+  // Three device pixels per logical pixel, so the 90-pixel code is sharp enough to read back.
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the QRIS card opens the sheet; 100000 gives its dynamic code; confirming reveals the typed name', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = 'signage_e2e_giving_sheet';
+    await openPairedKiosk(page, backend, uid);
+    const [first] = await playlist(backend, uid);
+    expect(first?.static_qris_payload).toBeTruthy();
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+    await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
+
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByTestId('nominal-sheet-idle')).toHaveText('Auto-close: 45s');
+    await sheet(page).getByTestId('nominal-chip-100000').click();
+    await expect(sheet(page).getByTestId('nominal-sheet-selected-amount')).toHaveText('Rp 100.000');
+
+    const qr = sheet(page).getByRole('img', { name: 'Kode QRIS nominal terpilih' });
+    const box = await qr.boundingBox();
+    expect(box?.width).toBeCloseTo(90, 0);
+    // The white card around the square is the margin a scanner needs.
+    expect(await decodeQr(sheet(page).getByTestId('nominal-sheet-selected-card'))).toBe(
+      QrisPayloadHelper.makeDynamicWithAmount(first?.static_qris_payload ?? '', 100000),
+    );
+
+    await sheet(page).getByTestId('nominal-sheet-name').fill('  Budi Santoso ');
+    await sheet(page).getByTestId('nominal-sheet-prayer').fill('Semoga berkah');
+    await sheet(page).getByTestId('nominal-sheet-confirm').click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(reveal(page)).toBeVisible();
+    await expect(reveal(page).getByTestId('reveal-donor')).toHaveText('Budi Santoso');
+    await expect(reveal(page).getByTestId('reveal-amount')).toHaveText('Rp 100.000');
+    await expect(reveal(page).getByTestId('reveal-prayer')).toHaveText(
+      'Doa Donatur: "Semoga berkah"',
+    );
+  });
+
+  test('the sheet is driven by a remote: arrows move the focus, Enter selects, Escape closes', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = 'signage_e2e_giving_remote';
+    await openPairedKiosk(page, backend, uid);
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByTestId('nominal-chip-50000')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet(page).getByTestId('nominal-chip-100000')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).getByTestId('nominal-sheet-selected-amount')).toHaveText('Rp 100.000');
+    // The focus ring is plainly visible: a solid outline of at least 4 pixels.
+    const outline = await sheet(page)
+      .getByTestId('nominal-chip-100000')
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+    expect(outline.style).toBe('solid');
+    expect(outline.width).toBeGreaterThanOrEqual(4);
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(reveal(page)).toHaveCount(0);
+  });
+
+  test('a donation marked paid in the console reveals with its chime, completes, is reported and the totals catch up', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = 'signage_e2e_giving_paid';
+    await openPairedKiosk(page, backend, uid);
+    const [first] = await playlist(backend, uid);
+    const campaignId = first?.campaign_id ?? '';
+    const before = first?.collected_amount ?? 0;
+    await recordMediaPlays(page);
+    // Time runs as usual; the test jumps it ahead only to reach the telemetry flush quickly.
+    await page.clock.install();
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+    await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
+    await expect(page.getByTestId('collected-amount')).toHaveText(formatCurrency(before));
+    await waitForSignageChannel(backend, uid);
+
+    await backend.admin(`/campaigns/${campaignId}/donations`, {
+      body: { amount: 250000, donor_name: 'Ibu Siti Aminah', device_uid: uid },
+    });
+    await expect(reveal(page)).toBeVisible({ timeout: 2000 });
+    await expect(reveal(page).getByTestId('reveal-donor')).toHaveText('Ibu Siti Aminah');
+    await expect(reveal(page).getByTestId('reveal-amount')).toHaveText('Rp 250.000');
+    await expect
+      .poll(() => mediaPlayed(page))
+      .toContainEqual(expect.stringMatching(/^audio .*\/audio\/murottal_default\.mp3$/));
+
+    // The campaign's thank-you video (6 seconds) follows the 4-second card, then the reveal ends.
+    await expect(page.getByTestId('thank_you_video_stage')).toBeVisible({ timeout: 6000 });
+    await expect(page.getByTestId('reveal-video-donor')).toHaveText('Ibu Siti Aminah');
+    await expect
+      .poll(() => mediaPlayed(page))
+      .toContainEqual(expect.stringMatching(/^video .*demo-hero-masjid\.mp4$/));
+    await expect(reveal(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(screenPart(page, 'playing')).toBeVisible();
+
+    // The queue sends its events once more than four are waiting: a few campaign changes.
+    const completed = async (): Promise<number> => {
+      const telemetry = (await backend.admin('/telemetry')) as {
+        data: { events: { event: string; transaction_ref?: string }[] };
+      };
+      return telemetry.data.events.filter((e) => e.event === 'signage_reveal_completed').length;
+    };
+    for (let i = 0; i < 12 && (await completed()) === 0; i++) {
+      await page.clock.fastForward(20_000);
+      await page.waitForTimeout(200);
+    }
+    expect(await completed()).toBe(1);
+
+    // The totals on screen have caught up once the donated campaign is shown again.
+    const expected = formatCurrency(before + 250000);
+    for (let i = 0; i < 12; i++) {
+      const title = await campaignTitle(page).textContent();
+      if (title === first?.title) break;
+      await page.clock.fastForward(5000);
+    }
+    await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
+    await expect(page.getByTestId('collected-amount')).toHaveText(expected);
+  });
+});
