@@ -7,6 +7,8 @@
  * ("is_mandatory", "version_name", "release_notes"/"changelog", "released_at"/"created_at") are
  * not kept.
  */
+import { isIntegerLiteral } from '../utils/json-reader';
+
 type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
@@ -25,10 +27,11 @@ function readBool(json: JsonObject, key: string): boolean | undefined {
   return value;
 }
 
+/** An integer: a safe integer written without fraction or exponent (see json-reader.ts). */
 function readInt(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || !isIntegerLiteral(json, key)) {
     throw typeError(key, 'an integer', value);
   }
   return value;

@@ -94,6 +94,11 @@ describe('getCurrentVersionCode', () => {
   });
 });
 
+/** A release check reply as the server wrote it, with the given number members. */
+function checkBody(numbers: string): string {
+  return `{"success": true, "data": {"has_update": true, "latest_version": {${numbers}, "download_url": "${PACKAGE_URL}", "sha256_checksum": "${DIGEST}"}}}`;
+}
+
 describe('checkForUpdate', () => {
   const latest = (data: unknown): FakeReply => ({ status: 200, body: { success: true, data } });
   const offered = {
@@ -147,6 +152,16 @@ describe('checkForUpdate', () => {
       'TypeError: "data"',
     ],
     ['no network', { error: new Error('ECONNREFUSED') }, 'Error: ECONNREFUSED'],
+    [
+      'a version code written with a fraction',
+      { status: 200, body: checkBody('"version_code": 43.0, "file_size_bytes": 10') },
+      'TypeError: "version_code"',
+    ],
+    [
+      'a file size written with an exponent',
+      { status: 200, body: checkBody('"version_code": 43, "file_size_bytes": 3e3') },
+      'TypeError: "file_size_bytes"',
+    ],
   ])('returns nothing and logs for %s', async (_label, reply, error) => {
     const log = captureLog();
     http.on(CHECK_URL, reply);

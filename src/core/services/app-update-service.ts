@@ -1,12 +1,14 @@
 import { debugLog, describeError } from '../../platform/debug-log';
-import { AppFiles, type AppDirectory, type FileSink } from '../../platform/files';
-import { copyBody, declaredBodyLength, Http, type HttpResponse } from '../../platform/http';
+import { downloadToFile } from '../../platform/download-to-file';
+import type { AppDirectory } from '../../platform/files';
 import { MethodChannel, PlatformException, UPDATER_CHANNEL } from '../../platform/method-channel';
-import { Sha256 } from '../../platform/sha256';
+import { platform } from '../../platform/platform';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import { AppReleaseModel } from '../models/app-release-model';
 import { AppUpdateProgress, type AppUpdateStatus } from '../models/app-update-progress';
+import { Emitter } from '../utils/emitter';
+import { isJsonObject, parseJson } from '../utils/json-reader';
 
 export type AppUpdateListener = (event: AppUpdateProgress) => void;
 
@@ -22,10 +24,6 @@ const RESPONSE_TIMEOUT_MS = 120_000;
 const STALL_TIMEOUT_MS = 120_000;
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Over-the-air update: asks the backend for a newer release, downloads the package into the
  * temporary directory, verifies its SHA-256 and hands it to the Android host's installer.
@@ -33,7 +31,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * The package is hashed while it streams to disk, so memory stays constant whatever its size.
  * Only a package that matches the release's SHA-256 is ever handed to the installer: a release
  * without a well-formed checksum is refused before anything is downloaded, and a package that
- * does not match is deleted. `_isUpdating` keeps one update running at a time; the progress
+ * does not match is deleted. The release check is read strictly: an integer field written with a
+ * fraction or an exponent fails the whole check. `_isUpdating` keeps one update running at a time; the progress
  * stream drives the update banner.
  */
 export class AppUpdateService {
@@ -49,27 +48,27 @@ export class AppUpdateService {
   }
 
   private readonly channel = new MethodChannel(UPDATER_CHANNEL);
-  private readonly listeners = new Set<AppUpdateListener>();
+  private readonly progress = new Emitter<AppUpdateProgress>();
   private _isUpdating = false;
 
   readonly progressStream: AppUpdateProgressStream = {
-    listen: (listener) => {
-      // A wrapper of its own, so the same function may subscribe twice and unsubscribe once.
-      const entry: AppUpdateListener = (event) => {
-        listener(event);
-      };
-      this.listeners.add(entry);
-      return () => {
-        this.listeners.delete(entry);
-      };
-    },
+    // Each subscription gets a wrapper of its own, so the same function may subscribe twice and
+    // unsubscribe once, and a failing listener keeps the others (and the update) going.
+    listen: (listener) =>
+      this.progress.on((event) => {
+        try {
+          listener(event);
+        } catch (error) {
+          debugLog('[AppUpdateService] Progress listener error: ' + describeError(error));
+        }
+      }),
   };
 
   /** The installed version code as the host reports it; 1 when it cannot tell. */
   async getCurrentVersionCode(): Promise<number> {
     try {
       const reply = await this.channel.invokeMethod('getAppVersionInfo');
-      if (isObject(reply)) {
+      if (isJsonObject(reply)) {
         const code = reply.versionCode;
         if (typeof code === 'number' && Number.isSafeInteger(code)) return code;
       }
@@ -83,7 +82,7 @@ export class AppUpdateService {
   async checkForUpdate(): Promise<AppReleaseModel | null> {
     try {
       const versionCode = await this.getCurrentVersionCode();
-      const response = await Http.getInstance().send({
+      const response = await platform().http.send({
         method: 'GET',
         url: `${ApiConfig.versionCheckUrl}?current_version_code=${versionCode}&app_type=donation_signage`,
         headers: { Accept: 'application/json' },
@@ -93,11 +92,11 @@ export class AppUpdateService {
         response.cancel();
         return null;
       }
-      const body: unknown = JSON.parse(await response.text());
-      if (!isObject(body) || body.success !== true) return null;
+      const body = parseJson(await response.text());
+      if (!isJsonObject(body) || body.success !== true) return null;
       const data = body.data;
       if (data === undefined || data === null) return null;
-      if (!isObject(data)) throw new TypeError('"data" must be an object');
+      if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
       const release = AppReleaseModel.fromJson(data);
       return release.hasUpdate && release.downloadUrl !== '' ? release : null;
     } catch (error) {
@@ -115,9 +114,8 @@ export class AppUpdateService {
     if (this._isUpdating) return false;
     this._isUpdating = true;
 
-    let response: HttpResponse | null = null;
-    let sink: FileSink | null = null;
-    let directory: AppDirectory | null = null;
+    // The directory once the server answered; set inside a callback, hence the holder.
+    const answered: { directory: AppDirectory | null } = { directory: null };
     let verified = false;
     const fileName = `tevaro_donation_signage_v${release.versionCode}.apk`;
     try {
@@ -133,54 +131,51 @@ export class AppUpdateService {
       }
 
       let totalBytes = release.fileSizeBytes;
+      let receivedBytes = 0;
       this._emit('downloading', 0, 0, totalBytes);
 
-      response = await Http.getInstance().send({
-        method: 'GET',
+      const dir = await platform().files.temporary();
+      const outcome = await downloadToFile({
         url: release.downloadUrl,
-        timeoutMs: RESPONSE_TIMEOUT_MS,
+        directory: dir,
+        fileName,
+        responseTimeoutMs: RESPONSE_TIMEOUT_MS,
+        stallTimeoutMs: STALL_TIMEOUT_MS,
+        sha256: true,
+        onResponse: async (declared) => {
+          answered.directory = dir;
+          // A package left by an earlier attempt is never installed in place of this one.
+          await dir.delete(fileName);
+          totalBytes = declared ?? totalBytes;
+        },
+        onProgress: (received) => {
+          receivedBytes = received;
+          const fraction = totalBytes < 1 ? 0 : Math.min(1, Math.max(0, received / totalBytes));
+          this._emit('downloading', fraction, received, totalBytes);
+        },
+        accept: ({ sha256 }) => {
+          this._emit('verifying', 1, receivedBytes, totalBytes);
+          if (sha256 !== expectedDigest.toLowerCase()) {
+            throw new Error('SHA-256 checksum verification mismatch!');
+          }
+          return true;
+        },
       });
-      if (response.status !== 200) {
-        throw new Error(`Download failed with HTTP ${response.status}`);
-      }
-
-      directory = await AppFiles.getInstance().temporary();
-      if (await directory.stat(fileName)) await directory.delete(fileName);
-      totalBytes = declaredBodyLength(response) ?? totalBytes;
-
-      const hash = new Sha256();
-      let receivedBytes = 0;
-      const open = await directory.openWrite(fileName);
-      sink = open;
-      await copyBody(response, STALL_TIMEOUT_MS, async (chunk) => {
-        await open.write(chunk);
-        hash.update(chunk);
-        receivedBytes += chunk.length;
-        const fraction = totalBytes < 1 ? 0 : Math.min(1, Math.max(0, receivedBytes / totalBytes));
-        this._emit('downloading', fraction, receivedBytes, totalBytes);
-      });
-      await open.close();
-      sink = null;
-      response.cancel();
-      response = null;
-
-      this._emit('verifying', 1, receivedBytes, totalBytes);
-      if (hash.digestHex() !== expectedDigest.toLowerCase()) {
-        await directory.delete(fileName);
-        throw new Error('SHA-256 checksum verification mismatch!');
+      if (outcome.kind === 'status') {
+        throw new Error(`Download failed with HTTP ${outcome.status}`);
       }
       verified = true;
       this._emit('ready', 1, receivedBytes, totalBytes);
 
-      const opened = await this.installApk(`${directory.path}/${fileName}`);
+      const opened = await this.installApk(`${dir.path}/${fileName}`);
       this._isUpdating = false;
       return opened;
     } catch (error) {
       debugLog('[AppUpdateService] OTA update failed: ' + describeError(error));
-      response?.cancel();
-      if (sink) await sink.abort().catch(() => undefined);
       // No unverified package is left behind, whole or in part.
-      if (directory && !verified) await directory.delete(fileName).catch(() => undefined);
+      if (answered.directory && !verified) {
+        await answered.directory.delete(fileName).catch(() => undefined);
+      }
       this._emit('failed', 0, 0, 0);
       this._isUpdating = false;
       return false;
@@ -212,13 +207,6 @@ export class AppUpdateService {
     receivedBytes: number,
     totalBytes: number,
   ): void {
-    const event = new AppUpdateProgress(progress, receivedBytes, totalBytes, status);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        debugLog('[AppUpdateService] Progress listener error: ' + describeError(error));
-      }
-    }
+    this.progress.emit(new AppUpdateProgress(progress, receivedBytes, totalBytes, status));
   }
 }
