@@ -204,31 +204,61 @@ async function refreshPairing() {
     api('GET', '/pairing-codes'),
   ]);
   const list = $('sessions');
-  list.replaceChildren(
-    ...(sessions.length === 0
-      ? [h('li', { className: 'muted' }, 'Tidak ada sesi yang menunggu.')]
-      : []),
-    ...sessions.map((s) =>
-      h(
-        'li',
-        { className: s.session_id === state.claimHighlight ? 'highlight' : '' },
-        h(
-          'div',
-          {},
-          h('div', { className: 'code' }, s.pairing_code),
-          h('div', { className: 'mono' }, s.device_uid),
-        ),
-        h(
-          'span',
-          { className: 'muted' },
-          s.is_claimed ? 'Sudah dikonfirmasi' : `Sisa ${s.expires_in_seconds} detik`,
-        ),
-        s.is_claimed
-          ? null
-          : h('button', { type: 'button', onclick: () => claim(s.session_id) }, 'Konfirmasi'),
-      ),
-    ),
+  // Rows are kept by session id and only their texts change, so a focused "Konfirmasi" button
+  // survives the periodic refresh.
+  const existing = new Map(
+    [...list.querySelectorAll('li[data-id]')].map((li) => [li.dataset.id, li]),
   );
+  const rows = sessions.map((s) => {
+    const row = sessionRow(s);
+    const old = existing.get(s.session_id);
+    if (old && old.dataset.claimed === String(s.is_claimed)) {
+      old.querySelector('[data-remaining]').textContent =
+        row.querySelector('[data-remaining]').textContent;
+      old.className = row.className;
+      return old;
+    }
+    return row;
+  });
+  if (sessions.length === 0) {
+    list.replaceChildren(h('li', { className: 'muted' }, 'Tidak ada sesi yang menunggu.'));
+  } else {
+    for (const li of [...list.children]) if (!rows.includes(li)) li.remove();
+    rows.forEach((row, i) => {
+      if (list.children[i] !== row) list.insertBefore(row, list.children[i] ?? null);
+    });
+  }
+  function sessionRow(s) {
+    const li = h(
+      'li',
+      { className: s.session_id === state.claimHighlight ? 'highlight' : '' },
+      h(
+        'div',
+        {},
+        h('div', { className: 'code' }, s.pairing_code),
+        h('div', { className: 'mono' }, s.device_uid),
+      ),
+      h(
+        'span',
+        { className: 'muted', 'data-remaining': '' },
+        s.is_claimed ? 'Sudah dikonfirmasi' : `Sisa ${s.expires_in_seconds} detik`,
+      ),
+      s.is_claimed
+        ? null
+        : h(
+            'button',
+            {
+              type: 'button',
+              'aria-label': `Konfirmasi kode ${s.pairing_code}`,
+              onclick: () => claim(s.session_id),
+            },
+            'Konfirmasi',
+          ),
+    );
+    li.dataset.id = s.session_id;
+    li.dataset.claimed = String(s.is_claimed);
+    return li;
+  }
   $('codes').replaceChildren(
     ...codes.map((c) =>
       h(
@@ -300,10 +330,18 @@ async function refreshDevices(rebuild) {
 }
 
 function deviceStatus(d) {
+  const connected = d.connected ?? d.online;
+  const telemetry = d.last_telemetry
+    ? `${d.last_telemetry.event} ${ago(d.last_telemetry.received_at)}`
+    : '-';
   return [
-    h('span', { className: d.online ? 'dot on' : 'dot' }),
-    d.online ? 'Soket terhubung' : 'Soket terputus',
-    ` · detak terakhir ${ago(d.last_seen_at)} · versi ${d.app_version || '-'}`,
+    h('span', { className: connected ? 'dot on' : 'dot' }),
+    connected ? 'Terhubung sekarang' : 'Soket terputus',
+    d.offline
+      ? ` · OFFLINE sejak ${d.offline_since ? ago(d.offline_since) : 'belum pernah aktif'}`
+      : '',
+    ` · detak terakhir ${ago(d.last_heartbeat_at ?? d.last_seen_at)} · versi ${d.app_version || '-'}`,
+    ` · telemetri terakhir ${telemetry}`,
   ];
 }
 
