@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import { _buildFallbackStaticQris } from '../src/features/signage/fallback-static-qris.ts';
 import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
-import { expect, seedPaired, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
+import { expect, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
 
 /** Pairs a device through the REST interface with a console code, as a kiosk would. */
 async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
@@ -44,8 +44,14 @@ async function openKiosk(
   uid: string,
   theme?: string,
 ): Promise<void> {
-  await seedPaired(page, uid, backend.httpUrl, 'Layar Utama');
-  if (theme) await seedSettings(page, { display_theme: { type: 'string', value: theme } });
+  // One seeding script: the fixture's scripts seed only once per page session.
+  await seedSettings(page, {
+    device_uid: { type: 'string', value: uid },
+    is_paired: { type: 'bool', value: true },
+    server_base_url: { type: 'string', value: backend.httpUrl },
+    device_name: { type: 'string', value: 'Layar Utama' },
+    ...(theme ? { display_theme: { type: 'string' as const, value: theme } } : {}),
+  });
   await page.goto(kioskUrl());
   await expect(page.locator('[data-layout]')).toBeVisible({ timeout: 20_000 });
 }

@@ -35,7 +35,7 @@ export interface BoxSize {
 }
 
 /**
- * The content-box size of an element in logical pixels, kept current by a ResizeObserver. The
+ * The size of an element inside its border (padding included) in logical pixels, kept current by a ResizeObserver. The
  * screen root is scaled by a transform, so layout sizes are logical already.
  */
 export function useBoxSize<T extends HTMLElement>(
@@ -51,9 +51,9 @@ export function useBoxSize<T extends HTMLElement>(
     };
     update(element.clientWidth, element.clientHeight);
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[0]?.contentRect;
-      if (box) update(Math.round(box.width), Math.round(box.height));
+    // The padding box (what a panel lays out its offsets in), as on the first read.
+    const observer = new ResizeObserver(() => {
+      update(element.clientWidth, element.clientHeight);
     });
     observer.observe(element);
     return () => {
