@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { FakeHttp, type FakeReply } from '../test/fake-http';
+import { FakeHttp, stalledHttp, type FakeReply } from '../test/fake-http';
 import { MemoryFileSystem } from '../test/memory-files';
 import { downloadToFile, type DownloadToFileRequest } from './download-to-file';
-import type { HttpResponse } from './http';
 import { installPlatform } from './platform';
 
 const URL_ = 'http://media.test/clip.mp4';
@@ -152,25 +151,12 @@ describe('downloadToFile', () => {
 
   it('gives up a body that sends nothing for the stall limit, and releases the transfer', async () => {
     vi.useFakeTimers();
-    let cancelled = false;
-    const stalled: HttpResponse = {
-      status: 200,
-      header: () => null,
-      text: () => Promise.resolve(''),
-      cancel: () => {
-        cancelled = true;
-      },
-      chunks: async function* () {
-        yield new Uint8Array([1]);
-        await new Promise((resolve) => setTimeout(resolve, 60_000));
-        yield new Uint8Array([2]);
-      },
-    };
-    installPlatform({ http: { send: () => Promise.resolve(stalled) } });
+    const stalled = stalledHttp(new Uint8Array([1]));
+    installPlatform({ http: stalled });
     const outcome = downloadToFile(request()).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(String(await outcome)).toBe('Error: Download stalled: no data for 1 s');
-    expect(cancelled).toBe(true);
+    expect(stalled.cancelled).toBe(true);
     expect([...files.docs.files.keys()]).toEqual([NAME]);
   });
 });

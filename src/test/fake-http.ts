@@ -113,3 +113,29 @@ function concat(chunks: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/**
+ * A server on a half-open connection: it answers 200, sends `firstChunk`, then nothing at all
+ * until the transfer is cancelled (checked every second of timer time).
+ */
+export function stalledHttp(firstChunk: Uint8Array): HttpClient & { readonly cancelled: boolean } {
+  const state = { cancelled: false };
+  return {
+    get cancelled() {
+      return state.cancelled;
+    },
+    send: () =>
+      Promise.resolve<HttpResponse>({
+        status: 200,
+        header: () => null,
+        text: () => Promise.resolve(''),
+        chunks: async function* () {
+          yield firstChunk;
+          while (!state.cancelled) await new Promise((resolve) => setTimeout(resolve, 1000));
+        },
+        cancel: () => {
+          state.cancelled = true;
+        },
+      }),
+  };
+}

@@ -1,3 +1,4 @@
+import { installPlatform } from '../platform/platform';
 import type {
   PlatformSocket,
   PlatformSocketHandlers,
@@ -71,5 +72,26 @@ export function fakeSocketFactory(): {
       if (!s) throw new Error('no socket opened');
       return s;
     },
+  };
+}
+
+/**
+ * Before each test of this file, a fresh recording socket factory installed as the platform's;
+ * the handle always reaches the current test's factory.
+ */
+export function fakeSocketsEachTest(): ReturnType<typeof fakeSocketFactory> {
+  let current = fakeSocketFactory();
+  beforeEach(() => {
+    current = fakeSocketFactory();
+    installPlatform({ websockets: current.factory });
+  });
+  return {
+    get sockets() {
+      return current.sockets;
+    },
+    get factory() {
+      return current.factory;
+    },
+    last: () => current.last(),
   };
 }

@@ -1,6 +1,10 @@
 import { installPlatform } from '../../platform/platform';
 import { fakeSocketFactory } from '../../test/fake-socket';
-import { ApiConfig } from '../config/api-config';
+import {
+  disposedAfterEach,
+  keepRealtimeEndpoint,
+  pointRealtimeAt,
+} from '../../test/realtime-endpoint';
 import { BuildSettings } from '../config/build-settings';
 import {
   PusherConnection,
@@ -9,20 +13,13 @@ import {
 } from './pusher-connection';
 
 let fake: ReturnType<typeof fakeSocketFactory>;
-const connections: PusherConnection[] = [];
-const savedEnvironment = ApiConfig.environmentName;
+const connections = disposedAfterEach<PusherConnection>();
+keepRealtimeEndpoint();
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = fakeSocketFactory();
   installPlatform({ websockets: fake.factory });
-});
-
-afterEach(() => {
-  for (const c of connections.splice(0)) c.dispose();
-  ApiConfig.environmentName = savedEnvironment;
-  ApiConfig.wsHostOverride = '';
-  ApiConfig.wsPortOverride = null;
 });
 
 function recorder() {
@@ -75,9 +72,7 @@ async function measuredDelays(connection: PusherConnection, count: number): Prom
 
 describe('PusherConnection: sockets', () => {
   it('opens the realtime URL and passes on what the current socket reports', () => {
-    ApiConfig.environmentName = 'dev';
-    ApiConfig.wsHostOverride = '127.0.0.1';
-    ApiConfig.wsPortOverride = 6001;
+    pointRealtimeAt(6001);
     const { connection } = create([1]);
     const { events, handlers } = recorder();
     expect(connection.open(handlers)).toBe(true);

@@ -2,9 +2,13 @@
 import Pusher from 'pusher';
 import { WebSockets } from '../../platform/websocket';
 import { captureLog } from '../../test/log-capture';
+import {
+  disposedAfterEach,
+  keepRealtimeEndpoint,
+  pointRealtimeAt,
+} from '../../test/realtime-endpoint';
 import { nodeWebSocketFactory } from '../../test/node-websocket';
 import { startReferenceBackend, type ReferenceBackend } from '../../test/reference-backend';
-import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import type { DonationRevealPayload } from '../models/donation-reveal-payload';
 import type { JsonObject } from '../utils/json-reader';
@@ -19,17 +23,11 @@ const DEVICE_UID = 'Kiosk-Int-7';
 
 let backend: ReferenceBackend;
 let campaignId: string;
-const savedEnvironment = ApiConfig.environmentName;
-const clients: ReverbSignageClient[] = [];
+const clients = disposedAfterEach<ReverbSignageClient>();
+keepRealtimeEndpoint();
 
 function startBackend(env: Record<string, string> = {}): Promise<ReferenceBackend> {
   return startReferenceBackend({ env: { REVERB_APP_SECRET: APP_SECRET, ...env } });
-}
-
-function pointClientsAt(target: ReferenceBackend): void {
-  ApiConfig.environmentName = 'dev';
-  ApiConfig.wsHostOverride = '127.0.0.1';
-  ApiConfig.wsPortOverride = target.wsPort;
 }
 
 async function firstCampaignId(target: ReferenceBackend): Promise<string> {
@@ -107,16 +105,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   WebSockets.set(nodeWebSocketFactory);
-  pointClientsAt(backend);
+  pointRealtimeAt(backend.wsPort);
 });
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.dispose();
-  vi.useRealTimers();
-  WebSockets.set(null);
-  ApiConfig.environmentName = savedEnvironment;
-  ApiConfig.wsHostOverride = '';
-  ApiConfig.wsPortOverride = null;
   await backend.admin('/test/realtime-freeze', { body: { frozen: false } });
 });
 

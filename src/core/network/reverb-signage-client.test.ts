@@ -1,28 +1,19 @@
 import { WebSockets } from '../../platform/websocket';
 import { captureLog } from '../../test/log-capture';
-import { fakeSocketFactory, type FakeSocket } from '../../test/fake-socket';
+import { disposedAfterEach, keepRealtimeEndpoint } from '../../test/realtime-endpoint';
+import { fakeSocketsEachTest, type FakeSocket } from '../../test/fake-socket';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import type { DonationRevealPayload } from '../models/donation-reveal-payload';
 import type { JsonObject } from '../utils/json-reader';
 import { ReverbSignageClient } from './reverb-signage-client';
 
-let fake: ReturnType<typeof fakeSocketFactory>;
-const clients: ReverbSignageClient[] = [];
-const savedEnvironment = ApiConfig.environmentName;
+const fake = fakeSocketsEachTest();
+const clients = disposedAfterEach<ReverbSignageClient>();
+keepRealtimeEndpoint();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeSocketFactory();
-  WebSockets.set(fake.factory);
-});
-
-afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
-  WebSockets.set(null);
-  ApiConfig.environmentName = savedEnvironment;
-  ApiConfig.wsHostOverride = '';
-  ApiConfig.wsPortOverride = null;
 });
 
 function setup(deviceUid = 'abc-123') {

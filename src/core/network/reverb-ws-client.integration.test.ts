@@ -1,15 +1,19 @@
 // @vitest-environment node
 import { WebSockets } from '../../platform/websocket';
+import {
+  disposedAfterEach,
+  keepRealtimeEndpoint,
+  pointRealtimeAt,
+} from '../../test/realtime-endpoint';
 import { nodeWebSocketFactory } from '../../test/node-websocket';
 import { startReferenceBackend, type ReferenceBackend } from '../../test/reference-backend';
-import { ApiConfig } from '../config/api-config';
 import type { JsonObject } from '../utils/json-reader';
 import { ReverbWsClient } from './reverb-ws-client';
 import { eventually } from '../../test/eventually';
 
 let backend: ReferenceBackend;
-const savedEnvironment = ApiConfig.environmentName;
-const clients: ReverbWsClient[] = [];
+const clients = disposedAfterEach<ReverbWsClient>();
+keepRealtimeEndpoint();
 
 async function openPairingSession(deviceUid: string): Promise<string> {
   const response = await fetch(`${backend.httpUrl}/api/v1/donation/signages/pairing/init`, {
@@ -59,18 +63,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   WebSockets.set(nodeWebSocketFactory);
-  ApiConfig.environmentName = 'dev';
-  ApiConfig.wsHostOverride = '127.0.0.1';
-  ApiConfig.wsPortOverride = backend.wsPort;
-});
-
-afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
-  vi.useRealTimers();
-  WebSockets.set(null);
-  ApiConfig.environmentName = savedEnvironment;
-  ApiConfig.wsHostOverride = '';
-  ApiConfig.wsPortOverride = null;
+  pointRealtimeAt(backend.wsPort);
 });
 
 describe('ReverbWsClient against the reference backend', () => {

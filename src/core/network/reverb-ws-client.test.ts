@@ -1,24 +1,17 @@
 import { WebSockets } from '../../platform/websocket';
-import { fakeSocketFactory } from '../../test/fake-socket';
+import { disposedAfterEach, keepRealtimeEndpoint } from '../../test/realtime-endpoint';
+import { fakeSocketsEachTest } from '../../test/fake-socket';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import type { JsonObject } from '../utils/json-reader';
 import { ReverbWsClient } from './reverb-ws-client';
 
-let fake: ReturnType<typeof fakeSocketFactory>;
-const clients: ReverbWsClient[] = [];
-const savedEnvironment = ApiConfig.environmentName;
+const fake = fakeSocketsEachTest();
+const clients = disposedAfterEach<ReverbWsClient>();
+keepRealtimeEndpoint();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeSocketFactory();
-  WebSockets.set(fake.factory);
-});
-
-afterEach(() => {
-  for (const client of clients.splice(0)) client.dispose();
-  WebSockets.set(null);
-  ApiConfig.environmentName = savedEnvironment;
 });
 
 function setup() {

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { AppFiles } from '../../platform/files';
-import { Http, type HttpClient, type HttpResponse } from '../../platform/http';
-import { MethodChannel, UPDATER_CHANNEL } from '../../platform/method-channel';
+import { installPlatform } from '../../platform/platform';
+import { UPDATER_CHANNEL } from '../../platform/method-channel';
 import { FakeHost } from '../../test/fake-host';
-import { FakeHttp, type FakeReply } from '../../test/fake-http';
+import { FakeHttp, stalledHttp, type FakeReply } from '../../test/fake-http';
 import { captureLog } from '../../test/log-capture';
 import { MemoryFileSystem } from '../../test/memory-files';
 import { ApiConfig } from '../config/api-config';
@@ -62,18 +61,12 @@ beforeEach(() => {
   host = new FakeHost()
     .answer(UPDATER_CHANNEL, 'getAppVersionInfo', { versionCode: 42, versionName: '1.4.2' })
     .answer(UPDATER_CHANNEL, 'installApk', true);
-  AppFiles.setInstance(files);
-  Http.setInstance(http);
-  MethodChannel.setHostBridge(host);
-  ApiConfig.baseUrlOverride = '';
+  installPlatform({ files, http, host });
   ApiConfig.configure(ORIGIN);
 });
 
+// The platform and the server override are put back by the setup file.
 afterEach(() => {
-  AppFiles.setInstance(null);
-  Http.setInstance(null);
-  MethodChannel.setHostBridge(null);
-  ApiConfig.baseUrlOverride = '';
   AppUpdateService.setInstanceForTesting(null);
 });
 
@@ -333,23 +326,8 @@ describe('startOtaUpdate', () => {
   it('gives up on a body that stops sending for 120 seconds', async () => {
     vi.useFakeTimers();
     const log = captureLog();
-    let cancelled = false;
-    const stuck: HttpClient = {
-      send: () =>
-        Promise.resolve<HttpResponse>({
-          status: 200,
-          header: () => null,
-          text: () => Promise.resolve(''),
-          chunks: async function* () {
-            yield PACKAGE.slice(0, 1000);
-            while (!cancelled) await new Promise((resolve) => setTimeout(resolve, 1000));
-          },
-          cancel: () => {
-            cancelled = true;
-          },
-        }),
-    };
-    Http.setInstance(stuck);
+    // Half-open connection: nothing more until the transfer is cancelled.
+    installPlatform({ http: stalledHttp(PACKAGE.slice(0, 1000)) });
     const service = new AppUpdateService();
     const result = service.startOtaUpdate(release());
     await vi.advanceTimersByTimeAsync(121_000);

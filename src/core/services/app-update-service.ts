@@ -39,8 +39,7 @@ export class AppUpdateService {
   static _instance: AppUpdateService | null = null;
 
   static get instance(): AppUpdateService {
-    AppUpdateService._instance ??= new AppUpdateService();
-    return AppUpdateService._instance;
+    return (AppUpdateService._instance ??= new AppUpdateService());
   }
 
   static setInstanceForTesting(instance: AppUpdateService | null): void {

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import { AppFiles } from '../../platform/files';
-import { Http, type HttpClient, type HttpResponse } from '../../platform/http';
-import { Preferences } from '../../platform/preferences';
-import { FakeHttp } from '../../test/fake-http';
+import { installPlatform } from '../../platform/platform';
+import { stalledHttp, FakeHttp } from '../../test/fake-http';
 import { captureLog } from '../../test/log-capture';
 import { MemoryFileSystem, type MemoryDirectory } from '../../test/memory-files';
 import { MemoryPreferences } from '../../test/memory-preferences';
@@ -67,19 +65,13 @@ beforeEach(() => {
   vi.stubGlobal('crypto', {});
   files = new MemoryFileSystem();
   http = new FakeHttp();
-  AppFiles.setInstance(files);
-  Http.setInstance(http);
-  Preferences.setInstance(new MemoryPreferences());
-  ApiConfig.baseUrlOverride = '';
+  installPlatform({ files, http, preferences: new MemoryPreferences() });
   ApiConfig.configure(ORIGIN);
 });
 
+// The platform and the server override are put back by the setup file.
 afterEach(() => {
   vi.unstubAllGlobals();
-  AppFiles.setInstance(null);
-  Http.setInstance(null);
-  Preferences.setInstance(null);
-  ApiConfig.baseUrlOverride = '';
   MediaCacheService.setInstanceForTesting(null);
 });
 
@@ -282,24 +274,8 @@ describe('prefetchAndCache', () => {
     vi.useFakeTimers();
     const log = captureLog();
     const url = `${ORIGIN}/v/stuck.mp4`;
-    let cancelled = false;
-    const stuck: HttpClient = {
-      send: () =>
-        Promise.resolve<HttpResponse>({
-          status: 200,
-          header: () => null,
-          text: () => Promise.resolve(''),
-          chunks: async function* () {
-            yield bytes(2000);
-            // Half-open connection: nothing more until the transfer is cancelled.
-            while (!cancelled) await new Promise((resolve) => setTimeout(resolve, 1000));
-          },
-          cancel: () => {
-            cancelled = true;
-          },
-        }),
-    };
-    Http.setInstance(stuck);
+    // Half-open connection: nothing more until the transfer is cancelled.
+    installPlatform({ http: stalledHttp(bytes(2000)) });
     const service = new MediaCacheService();
     const result = service.prefetchAndCache(url);
     await vi.advanceTimersByTimeAsync(121_000);

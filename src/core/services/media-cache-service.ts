@@ -81,12 +81,7 @@ export class MediaCacheService {
   static _instance: MediaCacheService | null = null;
 
   static get instance(): MediaCacheService {
-    MediaCacheService._instance ??= new MediaCacheService();
-    return MediaCacheService._instance;
-  }
-
-  static setInstanceForTesting(instance: MediaCacheService | null): void {
-    MediaCacheService._instance = instance;
+    return (MediaCacheService._instance ??= new MediaCacheService());
   }
 
   cacheDirectory: AppDirectory | null = null;
@@ -114,6 +109,11 @@ export class MediaCacheService {
       },
       evicted: (directory, names) => this.index.forget(directory, names),
     });
+  }
+
+  /** Replaces (or, with null, forgets) the process-wide instance. */
+  static setInstanceForTesting(instance: MediaCacheService | null): void {
+    MediaCacheService._instance = instance;
   }
 
   /** The complete cached copy of a URL, or null. Never throws. */
