@@ -375,6 +375,7 @@ describe('unpair', () => {
     await DeviceStorage.saveJumatDurationMinutes(45);
     await DeviceStorage.savePrayerOffsetsMinutes({ Subuh: 2 });
     await DeviceStorage.saveDisplayScale(1.5);
+    await DeviceStorage.saveMaintenancePin('{"salt":"s","hash":"h","failures":0,"locked_until":0}');
     prefs.ops.length = 0;
 
     await DeviceStorage.unpair();
@@ -393,6 +394,7 @@ describe('unpair', () => {
       'remove last_synced_at',
       'remove prayer_latitude',
       'remove prayer_longitude',
+      'remove maintenance_pin',
       'remove jumat_duration_minutes',
       'remove prayer_offsets_minutes',
       'remove display_scale',
@@ -409,6 +411,7 @@ describe('unpair', () => {
     expect(await DeviceStorage.getPrayerLatitude()).toBeNull();
     expect(await DeviceStorage.getJumatDurationMinutes()).toBeNull();
     expect(await DeviceStorage.getPrayerOffsetsMinutes()).toBeNull();
+    expect(await DeviceStorage.getMaintenancePin()).toBeNull();
   });
 });
 
