@@ -75,9 +75,22 @@ test.describe('pairing', () => {
 
     const qr = qrImage(page);
     await expect(qr).toBeVisible();
-    const box = await qr.boundingBox();
-    expect(box?.width).toBe(230);
-    expect(box?.height).toBe(230);
+    // 230 by 230 logical pixels, drawn larger by the display scale and smaller where the column
+    // is fitted to a short window.
+    const drawn = await qr.evaluate((el) => {
+      const root = el.closest<HTMLElement>('[data-display-root]');
+      const fit = el.closest<HTMLElement>('[data-fit-scale]');
+      const rect = el.getBoundingClientRect();
+      return {
+        layout: [el.clientWidth, el.clientHeight],
+        factor: Number(root?.dataset.displayScale) * Number(fit?.dataset.fitScale),
+        width: rect.width,
+        height: rect.height,
+      };
+    });
+    expect(drawn.layout).toEqual([230, 230]);
+    expect(drawn.width).toBeCloseTo(230 * drawn.factor, 1);
+    expect(drawn.height).toBeCloseTo(230 * drawn.factor, 1);
     // The card around the code is the white margin a scanner needs.
     expect(await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])'))).toBe(
       session.qr_payload,
@@ -268,7 +281,9 @@ test.describe('pairing', () => {
         // A quarter turn clockwise: the screen's top edge is on the right, its top right corner
         // (the rotation button) at the bottom right, and the QR code still reads.
         const button = await rotate.boundingBox();
-        expect(button && button.x > 1800 && button.y > 960).toBe(true);
+        expect(button && button.x + button.width > 1880 && button.y + button.height > 1040).toBe(
+          true,
+        );
         expect(
           await decodeQr(page.locator('div:has(> svg[aria-label="Kode QR pairing"])')),
         ).not.toBeNull();
@@ -312,7 +327,8 @@ test.describe('pairing', () => {
         page.getByRole('button', { name: 'Input Kode Manual dari Web Admin' }),
         page.getByText('Layar akan otomatis terhubung & mulai memutar donasi.'),
       ]) {
-        await expect(control).toBeInViewport({ ratio: 1 });
+        // Entirely in view (the scaled layout leaves a rounding error of a millionth).
+        await expect(control).toBeInViewport({ ratio: 0.999 });
       }
       const button = await page
         .getByRole('button', { name: 'Putar Layar (TV Rotation)' })
@@ -342,10 +358,10 @@ test.describe('pairing', () => {
         return `${style.outlineStyle} ${style.outlineWidth}`;
       });
     await expect(manual).toBeFocused();
-    expect(await outline(manual)).toBe('solid 3px');
+    expect(await outline(manual)).toBe('solid 4px');
     await page.keyboard.press('ArrowDown');
     await expect(rotate).toBeFocused();
-    expect(await outline(rotate)).toBe('solid 3px');
+    expect(await outline(rotate)).toBe('solid 4px');
     await page.keyboard.press('Enter');
     await expect(page.locator('[data-turns="1"]')).toBeVisible();
     await page.keyboard.press('Enter');
@@ -367,7 +383,7 @@ test.describe('pairing', () => {
     await page.keyboard.press('ArrowRight');
     const connect = dialog.getByRole('button', { name: 'HUBUNGKAN PERANGKAT' });
     await expect(connect).toBeFocused();
-    expect(await outline(connect)).toBe('solid 3px');
+    expect(await outline(connect)).toBe('solid 4px');
     await page.keyboard.press('Enter');
     await expect(signage(page)).toBeVisible();
   });
