@@ -1,4 +1,5 @@
-import { Http, type HttpResponse } from '../../platform/http';
+import type { HttpResponse } from '../../platform/http';
+import { platform } from '../../platform/platform';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import { JsonTypeError, optNumber, optObject, optString } from '../models/json-fields';
@@ -13,7 +14,7 @@ const APP_VERSION = '1.0.0';
 async function send(method: 'GET' | 'POST', url: string, body?: JsonObject): Promise<HttpResponse> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return Http.getInstance().send({
+  return platform().http.send({
     method,
     url,
     headers,

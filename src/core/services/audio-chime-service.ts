@@ -1,5 +1,6 @@
-import { AudioPlayers, type AudioPlayer } from '../../platform/audio-player';
+import type { AudioPlayer } from '../../platform/audio-player';
 import { debugLog, describeError } from '../../platform/debug-log';
+import { platform } from '../../platform/platform';
 
 const CHIME_ASSET = 'audio/murottal_default.mp3';
 const CHIME_VOLUME = 0.9;
@@ -28,7 +29,7 @@ export class AudioChimeService {
   /** Plays the chime; resolves once playback has started. Never throws. */
   async playDonationChime(): Promise<void> {
     try {
-      this.player ??= AudioPlayers.create();
+      this.player ??= platform().audio();
       const player = this.player;
       this._cancelStop();
       player.stop();

@@ -1,5 +1,5 @@
 import { debugLog, describeError } from '../../platform/debug-log';
-import { Http } from '../../platform/http';
+import { platform } from '../../platform/platform';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import { localIsoString } from '../utils/local-iso-time';
@@ -128,7 +128,7 @@ export class SignageAnalyticsService {
   }
 
   private async _send(deviceUid: string, events: TelemetryEvent[]): Promise<void> {
-    const response = await Http.getInstance().send({
+    const response = await platform().http.send({
       method: 'POST',
       url: ApiConfig.telemetryEndpoint(deviceUid),
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
