@@ -6,12 +6,8 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
     if (el === null || el === document.body) return 'body';
-    return (
-      el.getAttribute('aria-label') ??
-      el.getAttribute('data-testid') ??
-      el.textContent?.trim() ??
-      el.tagName
-    );
+    const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid');
+    return name ?? el.textContent.trim();
   });
 }
 
