@@ -350,7 +350,64 @@ describe('manual pairing dialog', () => {
   });
 });
 
+describe('a late claim while a new session is requested', () => {
+  it('ends in the failure with "Coba Lagi", not on the spinner, when the exchange is refused', async () => {
+    let sessions = 0;
+    http.on(`${API}/pairing/init`, () => {
+      sessions += 1;
+      return {
+        status: 201,
+        body: {
+          success: true,
+          data: {
+            session_id: `ps_${String(sessions)}`,
+            pairing_code: `48291${String(sessions)}`,
+            nonce: `n-${String(sessions)}`,
+            qr_payload: QR_PAYLOAD,
+            expires_in_seconds: 4,
+          },
+        },
+        delayMs: sessions === 1 ? 0 : 1000,
+      };
+    });
+    http.on((r) => r.url.startsWith(`${API}/pairing/status/`), {
+      status: 200,
+      body: { success: true, data: { is_claimed: true } },
+      delayMs: 1500,
+    });
+    http.on(`${API}/pairing/exchange`, {
+      status: 410,
+      body: { success: false, message: 'Sesi pairing kedaluwarsa.' },
+    });
+    await renderScreen();
+    await settle(4000);
+    expect(screen.getByText('Menginisiasi sesi pairing...')).toBeInTheDocument();
+    await settle(1500);
+    await settle(5000);
+    expect(screen.queryByText('Menginisiasi sesi pairing...')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Sesi pairing kedaluwarsa.');
+    expect(screen.getByRole('button', { name: 'Coba Lagi' })).toBeInTheDocument();
+  });
+});
+
 describe('TV remote', () => {
+  it.each([
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
+    ['"Batal"', () => fireEvent.click(screen.getByRole('button', { name: 'Batal' }))],
+  ])('closing the manual dialog with %s gives the focus back to its opener', async (_l, close) => {
+    serveSession();
+    await renderScreen();
+    const manual = screen.getByRole('button', { name: 'Input Kode Manual dari Web Admin' });
+    manual.focus();
+    fireEvent.click(manual);
+    await settle();
+    expect(within(screen.getByRole('dialog')).getByTestId('manual-code')).toHaveFocus();
+    close();
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(manual).toHaveFocus();
+  });
+
   it('moves the focus between the controls with the arrow keys', async () => {
     http.on(`${API}/pairing/init`, { error: new TypeError('Failed to fetch') });
     await renderScreen();
