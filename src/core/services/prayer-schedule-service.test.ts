@@ -24,6 +24,8 @@ describe('PrayerScheduleService.calculatePrayerTimes', () => {
   it.each([
     ['2025-01-15T10:00:00+07:00', ['04:15', '04:25', '05:49', '12:04', '15:27', '18:15', '19:30']],
     ['2025-06-15T10:00:00+07:00', ['04:26', '04:36', '06:00', '11:55', '15:15', '17:46', '19:01']],
+    // A minute of exactly 10 is written with two digits, not padded to three.
+    ['2025-01-06T10:00:00+07:00', ['04:10', '04:20', '05:45', '12:00', '15:25', '18:12', '19:28']],
   ])('gives the worked times in Jakarta on %s', (moment, expected) => {
     const items = service.calculatePrayerTimes(at(moment), WIB);
     expect(items.map((item) => item.name)).toEqual(NAMES);
@@ -136,8 +138,11 @@ describe('PrayerScheduleService.configureLocation', () => {
   it.each([
     ['valid coordinates', -7.2575, 112.7521, -7.2575, 112.7521],
     ['the edges of the range', 90, -180, 90, -180],
+    ['the other edges of the range', -90, 180, -90, 180],
     ['a latitude out of range', 90.5, 112.7521, -6.2088, 112.7521],
+    ['a latitude below the range', -90.5, 112.7521, -6.2088, 112.7521],
     ['a longitude out of range', -7.2575, 180.01, -7.2575, 106.8456],
+    ['a longitude below the range', -7.2575, -180.01, -7.2575, 106.8456],
     ['text', '-7.25', '112.75', -6.2088, 106.8456],
     ['absent values', undefined, null, -6.2088, 106.8456],
     ['non-finite numbers', Number.NaN, Number.POSITIVE_INFINITY, -6.2088, 106.8456],

@@ -187,21 +187,37 @@ describe('SignageAnalyticsService', () => {
     ]);
   });
 
-  it('drops from the failed batch first, since it is older than the events tracked meanwhile', async () => {
-    let release: (reply: FakeReply) => void = () => undefined;
-    http.on(ENDPOINT, () => new Promise<FakeReply>((resolve) => (release = resolve)));
-    const service = new SignageAnalyticsService(6);
-    for (let i = 1; i <= 5; i++) service.trackImpression(`b${i}`, 'dev-1', 30);
-    for (let i = 1; i <= 3; i++) service.trackImpression(`m${i}`, 'dev-1', 30);
-    release({ status: 500 });
+  it.each<[string, number, string[], number]>([
+    ['some', 3, ['m1', 'm2', 'm3', 'b3', 'b4', 'b5'], 2],
+    ['more than the cap', 8, ['m3', 'm4', 'm5', 'm6', 'm7', 'm8'], 7],
+  ])(
+    'drops from the failed batch first when %s events were tracked meanwhile, then the oldest of those',
+    async (_label, meanwhile, expected, dropped) => {
+      const log = captureLog();
+      let release: (reply: FakeReply) => void = () => undefined;
+      http.on(ENDPOINT, () => new Promise<FakeReply>((resolve) => (release = resolve)));
+      const service = new SignageAnalyticsService(6);
+      for (let i = 1; i <= 5; i++) service.trackImpression(`b${i}`, 'dev-1', 30);
+      for (let i = 1; i <= meanwhile; i++) service.trackImpression(`m${i}`, 'dev-1', 30);
+      release({ status: 500 });
+      await settle();
+      expect(service.eventQueue.map((e) => e.campaign_id)).toEqual(expected);
+      expect(log.lines.filter((l) => l.includes('oldest'))).toEqual([
+        `[SignageAnalytics] Telemetry queue over its cap of 6: dropped the ${dropped} oldest events.`,
+      ]);
+    },
+  );
+
+  it.each([200, 201, 299])('takes a batch answered with %i as delivered', async (status) => {
+    const log = captureLog();
+    answer({ status });
+    const service = new SignageAnalyticsService();
+    for (let i = 1; i <= 5; i++) service.trackImpression(`c${i}`, 'dev-1', 30);
     await settle();
-    expect(service.eventQueue.map((e) => e.campaign_id)).toEqual([
-      'm1',
-      'm2',
-      'm3',
-      'b3',
-      'b4',
-      'b5',
+    expect(sentEvents(0)).toHaveLength(5);
+    expect(service.eventQueue).toEqual([]);
+    expect(log.lines.filter((l) => !l.includes('Logged impression'))).toEqual([
+      '[SignageAnalytics] Flushed 5 telemetry events to backend.',
     ]);
   });
 

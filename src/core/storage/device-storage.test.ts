@@ -306,6 +306,15 @@ describe('offline playlist copy', () => {
     expect(log.lines).toEqual(['[DeviceStorage] Loaded 2 campaigns from offline local cache.']);
   });
 
+  it('writes a whole collected amount with a fraction too', async () => {
+    await DeviceStorage.saveCachedPlaylist([
+      item({ campaign_id: 'c-3', collected_amount: 1250000 }),
+    ]);
+    expect(await prefs.getString('cached_playlist_json')).toContain(
+      '"collected_amount":1250000.0,',
+    );
+  });
+
   it('keeps a very large amount readable', async () => {
     const rich = item({ campaign_id: 'x', target_amount: 1e21 });
     await DeviceStorage.saveCachedPlaylist([rich]);

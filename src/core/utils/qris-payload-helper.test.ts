@@ -199,9 +199,28 @@ describe('QrisPayloadHelper.makeDynamicWithAmount', () => {
 
   it('orders identifiers numerically, counts non-numeric ones as 0 and writes the CRC last', () => {
     const payload = '000201' + tlv('99', 'Z') + tlv('80', 'Y') + tlv('64', 'X') + tlv('AB', 'W');
-    const order = tags(QrisPayloadHelper.makeDynamicWithAmount(payload, 1));
+    const out = QrisPayloadHelper.makeDynamicWithAmount(payload, 1);
+    const order = tags(out);
     expect(order.indexOf('AB')).toBeLessThan(order.indexOf('01'));
+    // Counted as 0, a non-numeric identifier sorts with "00" and, seen later, stays after it.
+    expect(order.slice(0, 3)).toEqual(['00', 'AB', '01']);
+    expect(out.startsWith('000201')).toBe(true);
     expect(order.slice(-4)).toEqual(['64', '80', '99', '63']);
+  });
+
+  it('adds the missing mandatory elements with their default values', () => {
+    const body = '000201' + tlv('59', 'MASJID');
+    const out = QrisPayloadHelper.makeDynamicWithAmount(body, 5000);
+    const expected =
+      '000201' +
+      tlv('01', '12') +
+      tlv('52', '8661') +
+      tlv('53', '360') +
+      tlv('54', '5000') +
+      tlv('58', 'ID') +
+      tlv('59', 'MASJID') +
+      '6304';
+    expect(out).toBe(expected + crc16ccitt(expected).toString(16).toUpperCase().padStart(4, '0'));
   });
 
   it('counts characters of a non-ASCII value and still produces a verifiable payload', () => {
