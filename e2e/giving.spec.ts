@@ -134,6 +134,40 @@ test.describe('giving', () => {
     await expect(reveal(page)).toHaveCount(0);
   });
 
+  test('a donation paid while the sheet is open is revealed over it while the sheet stays open beneath', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = 'signage_e2e_giving_over_sheet';
+    await openPairedKiosk(page, backend, uid);
+    const [first] = await playlist(backend, uid);
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+    await waitForSignageChannel(backend, uid);
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+
+    await backend.admin(`/campaigns/${first?.campaign_id ?? ''}/donations`, {
+      body: { amount: 75000, donor_name: 'Pak Hasan', device_uid: uid },
+    });
+    await expect(reveal(page).getByTestId('reveal-donor')).toHaveText('Pak Hasan');
+    // The reveal is the topmost thing in the middle of the screen, above the open sheet.
+    const topmost = await page.evaluate(() => {
+      // Hit-testing follows the painting order once the open dialog's pointer lock is lifted.
+      const unlock = document.createElement('style');
+      unlock.textContent = '* { pointer-events: auto !important; }';
+      document.head.append(unlock);
+      const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight * 0.8);
+      unlock.remove();
+      return el?.closest('[data-testid="donation-reveal-overlay"]') !== null;
+    });
+    expect(topmost).toBe(true);
+    await expect(sheet(page)).toBeVisible();
+    await expect(reveal(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(sheet(page)).toBeVisible();
+  });
+
   test('a donation marked paid in the console reveals with its chime, completes, is reported and the totals catch up', async ({
     page,
     backend,
