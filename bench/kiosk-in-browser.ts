@@ -110,21 +110,19 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
  * matching `selector` first appears and has been painted (one animation frame later).
  */
 export async function watchFirstFrame(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((sel: string) => {
-    const w = window as unknown as { __benchFrameAt?: number };
-    const seen = (): void => {
-      requestAnimationFrame(() => {
-        w.__benchFrameAt ??= performance.now();
-      });
-    };
+  // A script text, not a function: the benchmark runner's compiler would wrap named inner
+  // functions in a helper that does not exist in the page.
+  await page.addInitScript(`(() => {
+    const selector = ${JSON.stringify(selector)};
     const observer = new MutationObserver(() => {
-      if (document.querySelector(sel)) {
-        observer.disconnect();
-        seen();
-      }
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        if (window.__benchFrameAt === undefined) window.__benchFrameAt = performance.now();
+      });
     });
     observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  })();`);
 }
 
 export async function firstFrameAt(page: Page, timeoutMs = 60_000): Promise<number> {

@@ -6,7 +6,7 @@
  */
 import { startReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
-import { CAMPAIGN_FRAME } from './kiosk-startup.bench.ts';
+import { CAMPAIGN_FRAME, MID_MORNING } from './kiosk-startup.bench.ts';
 import {
   buildKiosk,
   heapAfterGc,
@@ -35,7 +35,8 @@ export default async function run(): Promise<BenchRow[]> {
       { width: 1080, height: 1920, label: 'portrait totem' },
       { width: 1920, height: 1080, label: 'landscape TV' },
     ]) {
-      const context = await browser.newContext({ viewport });
+      const context = await browser.newContext({ viewport, timezoneId: 'Asia/Jakarta' });
+      await context.clock.setFixedTime(MID_MORNING);
       await context.addInitScript(
         (entries: Record<string, string>) => {
           if (localStorage.getItem('tevaro.is_paired') !== null) return;

@@ -5,6 +5,7 @@
  * start), against the floor: an empty React page built the same way. Also the initial
  * JavaScript and CSS, gzipped. Each figure is the median of several starts.
  */
+import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { startReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
@@ -15,6 +16,7 @@ import {
   initialAssetBytes,
   launchChromium,
   median,
+  root,
   serve,
   throttle,
   watchFirstFrame,
@@ -25,6 +27,8 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 /** The first element of a campaign layout. */
 export const CAMPAIGN_FRAME = '[data-layout]';
+/** A weekday morning in Jakarta, clear of every prayer window. */
+export const MID_MORNING = new Date('2024-06-10T10:00:00+07:00');
 
 async function startOnce(
   browser: Browser,
@@ -33,8 +37,13 @@ async function startOnce(
   settings: Record<string, string> | null,
   warm: boolean,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
+  const context = await browser.newContext({
+    viewport: { width: 1080, height: 1920 },
+    timezoneId: 'Asia/Jakarta',
+  });
   try {
+    // A fixed mid-morning clock (timers run as usual): no prayer window or sleep covers the board.
+    await context.clock.setFixedTime(MID_MORNING);
     if (settings) {
       await context.addInitScript((entries: Record<string, string>) => {
         if (localStorage.getItem('tevaro.is_paired') !== null) return;
@@ -50,10 +59,19 @@ async function startOnce(
         timeout: 30_000,
       });
     }
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await watchFirstFrame(page, selector);
     await throttle(page, CPU_SLOWDOWN);
     await page.goto(url, { waitUntil: 'commit' });
-    return await firstFrameAt(page);
+    try {
+      return await firstFrameAt(page);
+    } catch (error) {
+      // Leave what the page showed and said, for whoever reads the failure.
+      await page.screenshot({ path: path.join(root, 'bench/out/startup-failure.png') });
+      process.stderr.write(`page log:\n${lines.join('\n')}\n`);
+      throw error;
+    }
   } finally {
     await context.close();
   }
