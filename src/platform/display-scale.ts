@@ -9,7 +9,10 @@
  * Default: when the device pixel ratio is 1 and the shorter side is at least 1,000 CSS pixels,
  * the scale that makes the shorter side 540 logical pixels; otherwise 1. An override (the
  * "display_scale" device setting, else the build setting) from 1.0 to 4.0 replaces it.
+ *
+ * The window is read through the platform's `viewport` (see platform.ts).
  */
+import { platform, replacePlatformMember } from './platform';
 
 export interface LogicalViewport {
   /** Logical width: the window's CSS width divided by `scale`. */
@@ -34,7 +37,7 @@ const LOGICAL_SHORT_SIDE = 540;
 /** From this shorter side (CSS pixels, ratio 1) on, a screen is a TV or a monitor. */
 const LARGE_SHORT_SIDE = 1000;
 
-const browserViewport: ViewportSource = {
+export const browserViewport: ViewportSource = {
   read: () => ({
     width: window.innerWidth,
     height: window.innerHeight,
@@ -49,7 +52,6 @@ const browserViewport: ViewportSource = {
   },
 };
 
-let source: ViewportSource = browserViewport;
 let override: number | null = null;
 let current: LogicalViewport | null = null;
 const listeners = new Set<() => void>();
@@ -77,7 +79,7 @@ export function defaultDisplayScale(
 }
 
 function compute(): LogicalViewport {
-  const { width, height, devicePixelRatio } = source.read();
+  const { width, height, devicePixelRatio } = platform().viewport.read();
   const scale = override ?? defaultDisplayScale(width, height, devicePixelRatio);
   return { width: width / scale, height: height / scale, scale };
 }
@@ -112,7 +114,7 @@ export function displayScale(): number {
 /** Calls `listener` after each change of the logical viewport (resize, override). */
 export function subscribeLogicalViewport(listener: () => void): () => void {
   listeners.add(listener);
-  stopListening ??= source.listen(refresh);
+  stopListening ??= platform().viewport.listen(refresh);
   return () => {
     listeners.delete(listener);
     if (listeners.size === 0 && stopListening !== null) {
@@ -143,9 +145,9 @@ export function installViewportSource(fake: ViewportSource | null): void {
   const listening = stopListening !== null;
   stopListening?.();
   stopListening = null;
-  source = fake ?? browserViewport;
+  replacePlatformMember('viewport', fake);
   override = null;
-  if (listening) stopListening = source.listen(refresh);
+  if (listening) stopListening = platform().viewport.listen(refresh);
   refresh();
 }
 

@@ -1,6 +1,7 @@
 import { fakePlatform } from '../test/fake-platform';
 import { AudioPlayers } from './audio-player';
 import { debugLog, setDebugLogSink } from './debug-log';
+import { logicalViewportSize } from './display-scale';
 import { AppFiles } from './files';
 import { Http } from './http';
 import { MethodChannel, UPDATER_CHANNEL } from './method-channel';
@@ -10,6 +11,7 @@ import { installPlatform, platform, resetPlatform } from './platform';
 import { Preferences } from './preferences';
 import { enableWakeLock } from './screen';
 import { Secrets } from './secret-box';
+import { VideoPlayers } from './video-player';
 import { WebSockets } from './websocket';
 
 describe('the platform', () => {
@@ -49,6 +51,15 @@ describe('the platform', () => {
 
     await AudioPlayers.create().play('audio/chime.mp3');
     expect(fake.audioPlayers[0]?.played).toEqual(['audio/chime.mp3']);
+
+    const video = VideoPlayers.create('blob:fake/clip');
+    const ready = video.initialize();
+    fake.videoPlayers[0]?.becomeReady(12);
+    await ready;
+    expect(video.duration).toBe(12);
+
+    fake.viewport.resize(1920, 1080);
+    expect(logicalViewportSize()).toEqual({ width: 960, height: 540, scale: 2 });
   });
 
   it('keeps members not given when a part is installed, and puts every one back on reset', () => {

@@ -10,6 +10,7 @@
  */
 import { createHtmlAudioPlayer, type AudioPlayerFactory } from './audio-player';
 import { consoleLogSink, type DebugLogSink } from './debug-log';
+import { browserViewport, type ViewportSource } from './display-scale';
 import { OpfsFileSystem, type FileSystemAdapter } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { browserHost, type HostBridge } from './method-channel';
@@ -18,6 +19,7 @@ import { browserObjectUrls, type ObjectUrlFactory } from './object-url';
 import { TextPreferenceStore, type PreferenceStore } from './preferences';
 import { browserScreen, type ScreenControls } from './screen';
 import { AesGcmSecretBox, loadIndexedDbKey, type SecretBox } from './secret-box';
+import { createHtmlVideoPlayer, type VideoPlayerFactory } from './video-player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 
 export type TimerId = ReturnType<typeof setTimeout>;
@@ -43,10 +45,13 @@ export interface Platform {
   /** The Android host's method channels (a WebView shell's bridge, or what a browser can do). */
   readonly host: HostBridge;
   readonly screen: ScreenControls;
+  /** The window's CSS size and pixel ratio, from which the display scale follows. */
+  readonly viewport: ViewportSource;
   readonly clock: Clock;
   readonly network: NetworkStatus;
   readonly objectUrls: ObjectUrlFactory;
   readonly audio: AudioPlayerFactory;
+  readonly video: VideoPlayerFactory;
   /** Where debug log lines go besides the in-memory ring buffer. */
   readonly logSink: DebugLogSink;
 }
@@ -99,10 +104,12 @@ export function browserPlatform(): Platform {
       return browserHost;
     },
     screen: browserScreen,
+    viewport: browserViewport,
     clock: globalClock,
     network: browserNetworkStatus,
     objectUrls: browserObjectUrls,
     audio: createHtmlAudioPlayer,
+    video: createHtmlVideoPlayer,
     logSink: consoleLogSink,
   };
 }
@@ -141,6 +148,9 @@ const current: Platform = {
   get screen() {
     return member('screen');
   },
+  get viewport() {
+    return member('viewport');
+  },
   get clock() {
     return member('clock');
   },
@@ -152,6 +162,9 @@ const current: Platform = {
   },
   get audio() {
     return member('audio');
+  },
+  get video() {
+    return member('video');
   },
   get logSink() {
     return member('logSink');

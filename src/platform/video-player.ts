@@ -6,6 +6,8 @@
  * The source is a network URL or an object URL of a cached file; whoever made an object URL
  * revokes it after disposing the player.
  */
+import { platform, replacePlatformMember } from './platform';
+
 export interface VideoPlayer {
   /** The source the player was created on. */
   readonly source: string;
@@ -152,16 +154,17 @@ class HtmlVideoPlayer implements VideoPlayer {
 
 export type VideoPlayerFactory = (source: string) => VideoPlayer;
 
-const defaultFactory: VideoPlayerFactory = (source) => new HtmlVideoPlayer(source);
-let factory: VideoPlayerFactory = defaultFactory;
+/** The browser's player factory. */
+export const createHtmlVideoPlayer: VideoPlayerFactory = (source) => new HtmlVideoPlayer(source);
 
+/** The platform's video players (see platform.ts). */
 export const VideoPlayers = {
   /** A player on a network URL or an object URL; nothing loads until `initialize`. */
   create(source: string): VideoPlayer {
-    return factory(source);
+    return platform().video(source);
   },
   /** Tests hand in a fake; null restores the HTMLVideoElement player. */
   setFactory(next: VideoPlayerFactory | null): void {
-    factory = next ?? defaultFactory;
+    replacePlatformMember('video', next);
   },
 };

@@ -1,10 +1,12 @@
 import type { AudioPlayer } from '../platform/audio-player';
+import type { ViewportSource } from '../platform/display-scale';
 import type { ObjectUrlFactory } from '../platform/object-url';
 import { globalClock, installPlatform, type Platform } from '../platform/platform';
 import type { ScreenControls } from '../platform/screen';
 import type { SecretBox } from '../platform/secret-box';
 import { FakeHost } from './fake-host';
 import { FakeHttp } from './fake-http';
+import { FakeVideoPlayer } from './fake-video-player';
 import { fakeSocketFactory } from './fake-socket';
 import { MemoryFileSystem } from './memory-files';
 import { MemoryPreferences } from './memory-preferences';
@@ -68,6 +70,39 @@ export class FakeScreen implements ScreenControls {
   }
 }
 
+/** A window of a given CSS size and pixel ratio that a test resizes itself. */
+export class FakeViewport implements ViewportSource {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    public width = 960,
+    public height = 540,
+    public devicePixelRatio = 1,
+  ) {}
+
+  read(): { width: number; height: number; devicePixelRatio: number } {
+    return { width: this.width, height: this.height, devicePixelRatio: this.devicePixelRatio };
+  }
+
+  listen(onChange: () => void): () => void {
+    const entry = (): void => {
+      onChange();
+    };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Changes the window and tells every listener. */
+  resize(width: number, height: number, devicePixelRatio = this.devicePixelRatio): void {
+    this.width = width;
+    this.height = height;
+    this.devicePixelRatio = devicePixelRatio;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** An audio player that records what it was asked to do. */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -103,23 +138,27 @@ export interface FakePlatform extends Platform {
   readonly sockets: ReturnType<typeof fakeSocketFactory>;
   readonly host: FakeHost;
   readonly screen: FakeScreen;
+  readonly viewport: FakeViewport;
   readonly network: FakeNetworkStatus;
   readonly objectUrls: FakeObjectUrls;
   /** Every audio player the platform handed out, in order. */
   readonly audioPlayers: FakeAudioPlayer[];
+  /** Every video player the platform handed out, in order. */
+  readonly videoPlayers: FakeVideoPlayer[];
   /** Every debug log line, in order. */
   readonly logLines: string[];
 }
 
 /**
  * One platform built from the fakes of this folder: memory preferences and files, scripted HTTP,
- * sockets and host, readable sealing, recording screen and audio, the global clock (so Vitest's
+ * sockets and host, readable sealing, recording screen, audio and video, a 960 × 540 window, the global clock (so Vitest's
  * fake timers drive it) and a log that keeps its lines. Install it with `installPlatform`; the
  * setup file puts the browser's platform back after each test.
  */
 export function fakePlatform(): FakePlatform {
   const sockets = fakeSocketFactory();
   const audioPlayers: FakeAudioPlayer[] = [];
+  const videoPlayers: FakeVideoPlayer[] = [];
   const logLines: string[] = [];
   return {
     preferences: new MemoryPreferences(),
@@ -130,6 +169,7 @@ export function fakePlatform(): FakePlatform {
     secrets: readableSecretBox,
     host: new FakeHost(),
     screen: new FakeScreen(),
+    viewport: new FakeViewport(),
     clock: globalClock,
     network: new FakeNetworkStatus(),
     objectUrls: new FakeObjectUrls(),
@@ -137,6 +177,12 @@ export function fakePlatform(): FakePlatform {
     audio: () => {
       const player = new FakeAudioPlayer();
       audioPlayers.push(player);
+      return player;
+    },
+    videoPlayers,
+    video: (source) => {
+      const player = new FakeVideoPlayer(source);
+      videoPlayers.push(player);
       return player;
     },
     logLines,
