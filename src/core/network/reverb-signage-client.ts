@@ -99,8 +99,9 @@ function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   if (isJsonObject(value)) {
+    // A pushed maintenance PIN is a secret: the log names it but never shows it.
     return `{${Object.keys(value)
-      .map((key) => `${key}: ${valueText(value[key])}`)
+      .map((key) => `${key}: ${key === 'maintenance_pin' ? '(hidden)' : valueText(value[key])}`)
       .join(', ')}}`;
   }
   return typeof value === 'string' ? value : JSON.stringify(value);

@@ -871,8 +871,9 @@ function payloadText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
   if (isJsonObject(value)) {
+    // A pushed maintenance PIN is a secret: the log names it but never shows it.
     return `{${Object.keys(value)
-      .map((key) => `${key}: ${payloadText(value[key])}`)
+      .map((key) => `${key}: ${key === 'maintenance_pin' ? '(hidden)' : payloadText(value[key])}`)
       .join(', ')}}`;
   }
   return typeof value === 'string' ? value : JSON.stringify(value);
