@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { holdBackAction } from '../../platform/back-action';
 import styles from './signage-rotation-frame.module.css';
 
@@ -11,7 +11,7 @@ export function normalizeTurns(quarters: number): 0 | 1 | 2 | 3 {
 export interface SignageRotationFrameProps {
   readonly turns: 0 | 1 | 2 | 3;
   /** Every key-down of the screen; true when handled (its default is then prevented). */
-  readonly onKey: (event: KeyboardEvent<HTMLDivElement>) => boolean;
+  readonly onKey: (event: { readonly key: string; readonly repeat: boolean }) => boolean;
   readonly children: ReactNode;
 }
 
@@ -26,6 +26,27 @@ export function SignageRotationFrame({ turns, onKey, children }: SignageRotation
   useEffect(() => {
     frame.current?.focus({ preventScroll: true });
     return holdBackAction();
+  }, []);
+  const onKeyRef = useRef(onKey);
+  useEffect(() => {
+    onKeyRef.current = onKey;
+  }, [onKey]);
+  useEffect(() => {
+    // A focused part that leaves the screen (the standby screen, a finished reveal, a closed
+    // sheet) drops the focus to the page body, where the frame would never hear the remote
+    // again: such keys are taken here and the frame takes the focus back.
+    const onStrayKey = (event: globalThis.KeyboardEvent): void => {
+      if (event.target !== document.body && event.target !== document.documentElement) return;
+      frame.current?.focus({ preventScroll: true });
+      if (onKeyRef.current(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    document.addEventListener('keydown', onStrayKey);
+    return () => {
+      document.removeEventListener('keydown', onStrayKey);
+    };
   }, []);
   return (
     <div className={styles.viewport}>
