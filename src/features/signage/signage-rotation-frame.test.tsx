@@ -8,7 +8,12 @@ function Board({ onKey }: { onKey: (event: { key: string; repeat: boolean }) => 
   return (
     <SignageRotationFrame turns={0} onKey={onKey}>
       {shown && (
-        <button type="button" onClick={() => setShown(false)}>
+        <button
+          type="button"
+          onClick={() => {
+            setShown(false);
+          }}
+        >
           Tutup
         </button>
       )}
@@ -18,7 +23,7 @@ function Board({ onKey }: { onKey: (event: { key: string; repeat: boolean }) => 
 
 describe('SignageRotationFrame', () => {
   it('still hears the remote after the focused part has left the screen', () => {
-    const onKey = vi.fn(() => true);
+    const onKey = vi.fn((_event: { key: string; repeat: boolean }) => true);
     const { container } = render(<Board onKey={onKey} />);
     const button = screen.getByRole('button', { name: 'Tutup' });
     button.focus();
