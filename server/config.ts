@@ -15,9 +15,11 @@
  * | CORS_ORIGIN         | *                          | Access-Control-Allow-Origin of the device API and media         |
  * | PAIRING_TTL_SEC     | 300                        | lifetime of a pairing session                                   |
  * | MAX_UPLOAD_BYTES    | 314572800 (300 MiB)        | largest accepted media or release upload                        |
- * | ENABLE_TEST_HOOKS   | off                        | "1"/"true" enables POST /admin/api/test/realtime-freeze         |
+ * | ENABLE_TEST_HOOKS   | off                        | "1"/"true" enables the /admin/api/test/ routes (realtime freeze, |
+ * |                     |                            | scripted playlist replies, raw realtime events)                 |
  * | LOG_REQUESTS        | off                        | "1"/"true" logs one line per request (errors are always logged) |
  * | TRUST_PROXY         | off                        | "1"/"true": client address from X-Forwarded-For (behind a proxy) |
+ * | DEVICE_OFFLINE_AFTER_SEC | 120                   | the console shows a screen without a heartbeat this long as offline |
  *
  * Limits (see the README's table for what each guards against):
  *
@@ -67,6 +69,8 @@ export interface BackendSettings {
   kioskDist: string;
   logRequests: boolean;
   trustProxy: boolean;
+  /** A device without a heartbeat for longer than this is shown as offline in the console. */
+  deviceOfflineAfterSec: number;
   limits: BackendLimits;
 }
 
@@ -163,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     kioskDist: textSetting(env, 'KIOSK_DIST', ''),
     logRequests: flag('LOG_REQUESTS'),
     trustProxy: flag('TRUST_PROXY'),
+    deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),
     limits,
   };
 }

@@ -15,7 +15,7 @@ import {
   type DonationEventShape,
 } from '../events/donation-event.ts';
 import { installRawBodies } from '../http/json-body.ts';
-import { CampaignService } from '../services/campaign-service.ts';
+import { CampaignService, campaignFormFields } from '../services/campaign-service.ts';
 import {
   DeviceService,
   PRAYER_NAMES,
@@ -33,14 +33,25 @@ import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
 import { TokenCrypto } from '../services/token-crypto.ts';
 import { Body, Optional, OptionalText, Text, requiredText, text } from './schemas.ts';
+import { testHookRoutes } from './test-hooks.ts';
 
-export const THEME_IDS = [
-  'emerald_gold',
-  'royal_midnight',
-  'serene_teal',
-  'amber_gold',
-  'onyx_dark',
+/** The kiosk's themes, with the names the console shows. */
+const THEMES: { id: string; name: string }[] = [
+  { id: 'emerald_gold', name: 'Emerald Gold' },
+  { id: 'royal_midnight', name: 'Royal Midnight' },
+  { id: 'serene_teal', name: 'Serene Teal' },
+  { id: 'amber_gold', name: 'Amber Earth' },
+  { id: 'onyx_dark', name: 'Onyx Monochrome' },
 ];
+
+export const THEME_IDS = THEMES.map((theme) => theme.id);
+
+const COMMAND_LABELS: Record<DeviceCommand, string> = {
+  SLEEP: 'Tidur',
+  WAKE: 'Bangun',
+  RELOAD: 'Muat ulang',
+  SYNC: 'Sinkron',
+};
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
 const IdParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
@@ -91,12 +102,13 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
 
     /** What the console offers in its lists, so that it never keeps a copy of its own. */
     const vocabulary = () => ({
-      themes: THEME_IDS,
-      commands: DEVICE_COMMANDS,
+      themes: THEMES,
+      commands: DEVICE_COMMANDS.map((id) => ({ id, label: COMMAND_LABELS[id] })),
       event_shapes: DONATION_EVENT_SHAPES,
       ticker_sources: TICKER_SOURCES,
       prayer_names: PRAYER_NAMES,
       orientations: ['portrait', 'landscape'],
+      campaign_fields: campaignFormFields(),
     });
 
     app.get('/overview', async () => ({
@@ -526,6 +538,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
           return { success: true, data: { frozen: request.body.frozen } };
         },
       );
+      await app.register(testHookRoutes(ctx));
     }
   };
 }

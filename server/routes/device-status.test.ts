@@ -83,7 +83,11 @@ describe('mosque extensions of the configuration', () => {
       jumat_duration_minutes: null,
       prayer_offsets_minutes: null,
     });
-    expect((await playlist()).configuration).toEqual({});
+    // Cleared settings are sent as null, which tells the screen to switch them off.
+    expect((await playlist()).configuration).toEqual({
+      jumat_duration_minutes: null,
+      prayer_offsets_minutes: null,
+    });
   });
 
   it.each([

@@ -95,6 +95,52 @@ const FIELDS: Record<string, FieldDef> = {
   is_active: { kind: 'boolean' },
 };
 
+/** The console's campaign form, in its order, with the label of each field. */
+const FORM_LABELS: [string, string][] = [
+  ['title', 'Judul'],
+  ['item_type', 'Jenis'],
+  ['slug', 'Slug'],
+  ['description', 'Deskripsi'],
+  ['duration_sec', 'Durasi tayang (detik)'],
+  ['target_amount', 'Target (Rp)'],
+  ['collected_amount', 'Terkumpul (Rp)'],
+  ['donor_count', 'Jumlah donatur'],
+  ['cover_url', 'Gambar sampul'],
+  ['video_url', 'Video utama'],
+  ['thank_you_video_url', 'Video terima kasih'],
+  ['thank_you_image_url', 'Gambar terima kasih'],
+  ['static_qris_payload', 'Payload QRIS statis'],
+  ['qris_image_url', 'Gambar QRIS'],
+  ['qris_nmid', 'NMID QRIS'],
+  ['qris_merchant_name', 'Nama merchant QRIS'],
+  ['bank_name', 'Bank'],
+  ['bank_account_number', 'Nomor rekening'],
+  ['bank_account_name', 'Atas nama'],
+  ['contact_phone', 'Telepon kontak'],
+  ['impact_unit', 'Satuan dampak (mis. Paket Sembako)'],
+  ['impact_conversion', 'Rupiah per satuan dampak'],
+  ['merchant_name', 'Nama merchant promosi'],
+  ['merchant_logo_url', 'Logo merchant'],
+  ['voucher_code', 'Kode voucher'],
+  ['voucher_description', 'Keterangan voucher'],
+  ['min_donation_amount', 'Donasi minimal untuk voucher (Rp)'],
+  ['reaction', 'Pengaturan reaksi (JSON)'],
+];
+
+/** A field of the console's campaign form: the same checks the service applies on save. */
+export interface CampaignFormField extends FieldDef {
+  key: string;
+  label: string;
+}
+
+/** The campaign form the console draws, from the field table the service checks with. */
+export function campaignFormFields(): CampaignFormField[] {
+  return FORM_LABELS.flatMap(([key, label]) => {
+    const def = FIELDS[key];
+    return def === undefined ? [] : [{ key, label, ...def }];
+  });
+}
+
 const MAX_MONEY = 1e13;
 const NOT_FOUND = 'Kampanye tidak ditemukan.';
 

@@ -46,10 +46,10 @@ export interface DeviceConfiguration {
   prayer_longitude?: number;
   /** 4 to 8 digits; the empty text tells the device to forget its PIN. */
   maintenance_pin?: string;
-  /** Length of the Friday midday congregation, 15 to 120. */
-  jumat_duration_minutes?: number;
-  /** Minutes added to each named prayer's computed time, -30 to 30. */
-  prayer_offsets_minutes?: Record<string, number>;
+  /** Length of the Friday midday congregation, 15 to 120; null once cleared (switch off). */
+  jumat_duration_minutes?: number | null;
+  /** Minutes added to each named prayer's computed time, -30 to 30; null once cleared. */
+  prayer_offsets_minutes?: Record<string, number> | null;
 }
 
 /** Where the board's ticker lines come from: the kiosk's sample lines, or real donations. */
@@ -69,8 +69,13 @@ export interface DeviceExtensions {
 /** Donations on the ticker of a device whose ticker source is "recent". */
 export const RECENT_DONATIONS_LIMIT = 20;
 
-/** A device without a heartbeat for longer than this is shown as offline. */
-export const OFFLINE_AFTER_MS = 2 * 60_000;
+/**
+ * Stored in place of a Friday length or offsets that the console cleared, so that the playlist
+ * and SET_CONFIG keep telling the screen to switch them off (null), while a device that was never
+ * configured gets neither key. NULL in the column means "never set".
+ */
+const CLEARED_JUMAT = 0;
+const CLEARED_OFFSETS = 'null';
 
 /**
  * A maintenance PIN given in the console: 4 to 8 digits sets it, null or the empty text clears
@@ -171,13 +176,14 @@ export class DeviceService {
     if (device.prayer_longitude !== null) config.prayer_longitude = device.prayer_longitude;
     if (device.maintenance_pin !== null) config.maintenance_pin = device.maintenance_pin;
     if (device.jumat_duration_minutes !== null) {
-      config.jumat_duration_minutes = device.jumat_duration_minutes;
+      config.jumat_duration_minutes =
+        device.jumat_duration_minutes === CLEARED_JUMAT ? null : device.jumat_duration_minutes;
     }
     if (device.prayer_offsets_json !== null) {
       config.prayer_offsets_minutes = JSON.parse(device.prayer_offsets_json) as Record<
         string,
         number
-      >;
+      > | null;
     }
     return config;
   }
@@ -246,19 +252,18 @@ export class DeviceService {
         }
       }
     }
-    const pick = <T>(value: T | null | undefined, stored: T | null): T | null =>
-      value === undefined ? stored : value;
+    const jumat = changes.jumat_duration_minutes;
     this.ctx.db
       .prepare(
         'UPDATE devices SET ticker_source = ?, jumat_duration_minutes = ?, prayer_offsets_json = ? WHERE id = ?',
       )
       .run(
-        pick(changes.ticker_source, device.ticker_source),
-        pick(changes.jumat_duration_minutes, device.jumat_duration_minutes),
+        changes.ticker_source === undefined ? device.ticker_source : changes.ticker_source,
+        jumat === undefined ? device.jumat_duration_minutes : (jumat ?? CLEARED_JUMAT),
         offsets === undefined
           ? device.prayer_offsets_json
           : offsets === null || Object.keys(offsets).length === 0
-            ? null
+            ? CLEARED_OFFSETS
             : JSON.stringify(offsets),
         device.id,
       );
@@ -274,7 +279,8 @@ export class DeviceService {
   } {
     const connected = this.ctx.realtime.subscriberCount(`signage.${device.uid}`) > 0;
     const heartbeat = device.last_heartbeat_at ?? device.last_seen_at;
-    const offline = heartbeat === null || this.ctx.now() - heartbeat > OFFLINE_AFTER_MS;
+    const offlineAfterMs = this.ctx.settings.deviceOfflineAfterSec * 1000;
+    const offline = heartbeat === null || this.ctx.now() - heartbeat > offlineAfterMs;
     const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
     return {
       connected,
