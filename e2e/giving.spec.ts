@@ -134,6 +134,56 @@ test.describe('giving', () => {
     await expect(reveal(page)).toHaveCount(0);
   });
 
+  test('a drag down or a quick flick or a tap above the sheet closes it; a short held drag springs back', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = 'signage_e2e_giving_dismiss';
+    await openPairedKiosk(page, backend, uid);
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+
+    /** Drags the sheet by its title; a held drag stops on the spot before it is let go. */
+    const dragFromTitle = async (distance: number, hold: boolean): Promise<void> => {
+      const title = await sheet(page).getByText('Pilih Nominal Infaq').boundingBox();
+      if (!title) throw new Error('sheet title not laid out');
+      const x = title.x + title.width / 2;
+      const y = title.y + title.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // A flick covers the way in a few large moves.
+      await page.mouse.move(x, y + distance, { steps: hold ? 12 : 3 });
+      if (hold) {
+        // The pointer rests, so the release carries no flick.
+        await page.waitForTimeout(150);
+        await page.mouse.move(x, y + distance);
+      }
+      await page.mouse.up();
+    };
+
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    // Let the rise finish, so the drag moves a resting sheet.
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+    await dragFromTitle(60, true);
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+    await dragFromTitle(400, true);
+    await expect(sheet(page)).toHaveCount(0);
+
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+    await dragFromTitle(60, false);
+    await expect(sheet(page)).toHaveCount(0);
+
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    await page.mouse.click(20, 20);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(reveal(page)).toHaveCount(0);
+  });
+
   test('a donation paid while the sheet is open is revealed over it while the sheet stays open beneath', async ({
     page,
     backend,

@@ -274,4 +274,22 @@ describe('SignageTouchNominalSheet', () => {
     fireEvent.keyDown(screen.getByTestId('nominal-sheet-confirm'), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Tutup' }));
   });
+
+  it('keeps 16 pixels below the content, or the keyboard height plus 12 while a keyboard is open', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    try {
+      open();
+      expect(sheet()).toHaveStyle({ paddingBottom: '16px' });
+      act(() => {
+        viewport.height = 500;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet()).toHaveStyle({ paddingBottom: '312px' });
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+      Reflect.deleteProperty(window, 'innerHeight');
+    }
+  });
 });

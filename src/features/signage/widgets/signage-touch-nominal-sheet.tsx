@@ -85,19 +85,40 @@ function useKeyboardPadding(): number {
   return inset > 0 ? inset + 12 : 16;
 }
 
+/**
+ * The sheet's own "down" in page coordinates, per logical pixel: measured by moving it once, so
+ * that a drag follows the sheet on a rotated or scaled screen too.
+ */
+function downAxis(element: HTMLElement): { x: number; y: number } {
+  const probe = 100;
+  const before = element.getBoundingClientRect();
+  element.style.transition = 'none';
+  element.style.transform = `translateY(${probe}px)`;
+  const after = element.getBoundingClientRect();
+  element.style.transform = '';
+  const x = (after.left - before.left) / probe;
+  const y = (after.top - before.top) / probe;
+  const norm = x * x + y * y;
+  return norm > 0 ? { x: x / norm, y: y / norm } : { x: 0, y: 1 };
+}
+
+interface DragState {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  /** Set once the press has moved far enough to be a drag. */
+  axis: { x: number; y: number } | null;
+  originX: number;
+  originY: number;
+  offset: number;
+  lastAt: number;
+  velocity: number;
+}
+
 /** Follows a drag downwards by moving the sheet itself (no redraw per frame). */
 function useDragToClose(close: () => void) {
   const sheet = useRef<HTMLDivElement>(null);
-  const drag = useRef<{
-    pointerId: number;
-    startX: number;
-    startY: number;
-    baseline: number | null;
-    offset: number;
-    lastAt: number;
-    lastOffset: number;
-    velocity: number;
-  } | null>(null);
+  const drag = useRef<DragState | null>(null);
   const suppressClick = useRef(false);
 
   const setOffset = (offset: number, animate: boolean): void => {
@@ -116,10 +137,11 @@ function useDragToClose(close: () => void) {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      baseline: null,
+      axis: null,
+      originX: event.clientX,
+      originY: event.clientY,
       offset: 0,
       lastAt: event.timeStamp,
-      lastOffset: 0,
       velocity: 0,
     };
   };
@@ -128,22 +150,26 @@ function useDragToClose(close: () => void) {
     const state = drag.current;
     const element = sheet.current;
     if (!state || !element || state.pointerId !== event.pointerId) return;
-    if (state.baseline === null) {
+    if (state.axis === null) {
       const moved = Math.hypot(event.clientX - state.startX, event.clientY - state.startY);
       if (moved < DRAG_SLOP_PX) return;
-      // From here the sheet follows the pointer. Positions are read in the sheet's own
-      // (rotated and scaled) coordinates, so "down" is the sheet's down on any mounting.
+      // From here the sheet follows the pointer.
       element.setPointerCapture(event.pointerId);
-      state.baseline = event.nativeEvent.offsetY;
+      state.axis = downAxis(element);
+      state.originX = event.clientX;
+      state.originY = event.clientY;
+      state.lastAt = event.timeStamp;
       suppressClick.current = true;
       return;
     }
-    // offsetY moves with the sheet; adding the current offset gives the pointer's travel.
-    const travel = Math.max(0, event.nativeEvent.offsetY + state.offset - state.baseline);
+    const travel = Math.max(
+      0,
+      (event.clientX - state.originX) * state.axis.x +
+        (event.clientY - state.originY) * state.axis.y,
+    );
     const dt = Math.max(1, event.timeStamp - state.lastAt);
-    state.velocity = (travel - state.lastOffset) / dt;
+    state.velocity = (travel - state.offset) / dt;
     state.lastAt = event.timeStamp;
-    state.lastOffset = travel;
     state.offset = travel;
     setOffset(travel, false);
   };
@@ -153,7 +179,7 @@ function useDragToClose(close: () => void) {
     const element = sheet.current;
     if (!state || state.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (state.baseline === null || !element) return;
+    if (state.axis === null || !element) return;
     const height = element.offsetHeight || 1;
     const closes =
       event.type === 'pointerup' &&
