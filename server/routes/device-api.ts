@@ -10,6 +10,7 @@ import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
 import { Body, OptionalText, Text, requiredText, text } from './schemas.ts';
+import { takeScriptedPlaylistReply } from './test-hooks.ts';
 
 const TELEMETRY_BODY_LIMIT = 1024 * 1024;
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
@@ -116,10 +117,13 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       },
     );
 
-    app.get(`${base}/:uid/playlist`, { schema: { params: UidParams } }, async (request) => ({
-      success: true,
-      data: devices.playlist(request.params.uid),
-    }));
+    app.get(`${base}/:uid/playlist`, { schema: { params: UidParams } }, async (request, reply) => {
+      // Robustness tests script raw replies here; without the test hooks this is always null.
+      const scripted = takeScriptedPlaylistReply(ctx, request.params.uid);
+      if (scripted)
+        return reply.code(scripted.status).type(scripted.contentType).send(scripted.body);
+      return { success: true, data: devices.playlist(request.params.uid) };
+    });
 
     app.post(
       `${base}/:uid/heartbeat`,
