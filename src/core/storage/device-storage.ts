@@ -25,7 +25,6 @@ const K = {
   prayerLatitude: 'prayer_latitude',
   prayerLongitude: 'prayer_longitude',
   maintenancePin: 'maintenance_pin',
-  maintenancePin: 'maintenance_pin',
   jumatDuration: 'jumat_duration_minutes',
   prayerOffsets: 'prayer_offsets_minutes',
   displayScale: 'display_scale',
@@ -46,7 +45,6 @@ const PER_DEVICE_KEYS = [
   K.lastSyncedAt,
   K.prayerLatitude,
   K.prayerLongitude,
-  K.maintenancePin,
   K.maintenancePin,
   K.jumatDuration,
   K.prayerOffsets,
@@ -203,20 +201,6 @@ export class DeviceStorage {
   }
   static removePrayerOffsetsMinutes(): Promise<void> {
     return store().remove(K.prayerOffsets);
-  }
-
-  /**
-   * The maintenance PIN record: JSON text with a salt, the salted hash and the failure count,
-   * written and read only by `MaintenancePinService`. The PIN itself is never stored.
-   */
-  static saveMaintenancePin(record: string): Promise<void> {
-    return store().setString(K.maintenancePin, record);
-  }
-  static getMaintenancePin(): Promise<string | null> {
-    return store().getString(K.maintenancePin);
-  }
-  static removeMaintenancePin(): Promise<void> {
-    return store().remove(K.maintenancePin);
   }
 
   /**
