@@ -4,51 +4,37 @@
 'use strict';
 
 const TOKEN_KEY = 'signage-admin-token';
-const THEMES = [
-  ['emerald_gold', 'Emerald Gold'],
-  ['royal_midnight', 'Royal Midnight'],
-  ['serene_teal', 'Serene Teal'],
-  ['amber_gold', 'Amber Earth'],
-  ['onyx_dark', 'Onyx Monochrome'],
-];
-const COMMANDS = [
-  ['SLEEP', 'Tidur'],
-  ['WAKE', 'Bangun'],
-  ['RELOAD', 'Muat ulang'],
-  ['SYNC', 'Sinkron'],
-];
-const CAMPAIGN_FIELDS = [
-  ['title', 'Judul', 'text'],
-  ['item_type', 'Jenis', 'itemType'],
-  ['slug', 'Slug', 'text'],
-  ['description', 'Deskripsi', 'area'],
-  ['duration_sec', 'Durasi tayang (detik)', 'int'],
-  ['target_amount', 'Target (Rp)', 'money'],
-  ['collected_amount', 'Terkumpul (Rp)', 'money'],
-  ['donor_count', 'Jumlah donatur', 'int'],
-  ['cover_url', 'Gambar sampul', 'media'],
-  ['video_url', 'Video utama', 'media'],
-  ['thank_you_video_url', 'Video terima kasih', 'media'],
-  ['thank_you_image_url', 'Gambar terima kasih', 'media'],
-  ['static_qris_payload', 'Payload QRIS statis', 'area'],
-  ['qris_image_url', 'Gambar QRIS', 'media'],
-  ['qris_nmid', 'NMID QRIS', 'text'],
-  ['qris_merchant_name', 'Nama merchant QRIS', 'text'],
-  ['bank_name', 'Bank', 'text'],
-  ['bank_account_number', 'Nomor rekening', 'text'],
-  ['bank_account_name', 'Atas nama', 'text'],
-  ['contact_phone', 'Telepon kontak', 'text'],
-  ['impact_unit', 'Satuan dampak (mis. Paket Sembako)', 'text'],
-  ['impact_conversion', 'Rupiah per satuan dampak', 'optionalMoney'],
-  ['merchant_name', 'Nama merchant promosi', 'text'],
-  ['merchant_logo_url', 'Logo merchant', 'media'],
-  ['voucher_code', 'Kode voucher', 'text'],
-  ['voucher_description', 'Keterangan voucher', 'text'],
-  ['min_donation_amount', 'Donasi minimal untuk voucher (Rp)', 'money'],
-  ['reaction', 'Pengaturan reaksi (JSON)', 'json'],
-];
+/** Pending pairing sessions shown at once; the filter finds the others. */
+const SESSIONS_SHOWN = 5;
+const EVENT_SHAPE_LABELS = {
+  nested: 'bertingkat (nested)',
+  flat: 'datar (flat)',
+  wrapped: 'dibungkus "payload"',
+};
+const TICKER_LABELS = {
+  sample: 'Contoh bawaan layar',
+  recent: 'Donasi lunas terbaru',
+};
+const ORIENTATION_LABELS = { portrait: 'Potret', landscape: 'Lanskap' };
 
-const state = { campaigns: [], devices: [], overview: null, claimHighlight: null, editing: null };
+const state = {
+  campaigns: [],
+  devices: [],
+  overview: null,
+  claimHighlight: null,
+  sessionFilter: '',
+};
+/** The lists the backend offers (themes, commands, campaign fields, ...), from the overview. */
+const vocab = () =>
+  state.overview?.vocabulary ?? {
+    themes: [],
+    commands: [],
+    event_shapes: ['nested'],
+    ticker_sources: ['sample'],
+    prayer_names: [],
+    orientations: ['portrait', 'landscape'],
+    campaign_fields: [],
+  };
 const $ = (id) => document.getElementById(id);
 const rupiah = new Intl.NumberFormat('id-ID', {
   style: 'currency',
@@ -79,15 +65,84 @@ function token() {
 }
 
 let noticeTimer = 0;
+/**
+ * Shows an action's outcome in the header's live regions: a success is announced politely and
+ * fades after a while; an error is announced at once and stays until dismissed or replaced.
+ */
 function notice(text, isError) {
-  const el = $('notice');
-  el.textContent = text;
-  el.className = isError ? 'notice error' : 'notice';
-  el.hidden = false;
+  const box = $('notice');
   window.clearTimeout(noticeTimer);
-  noticeTimer = window.setTimeout(() => {
-    el.hidden = true;
-  }, 4000);
+  $('notice-text').textContent = isError ? '' : text;
+  $('notice-error').textContent = isError ? text : '';
+  box.className = isError ? 'notice shown error' : 'notice shown';
+  $('notice-close').hidden = false;
+  if (!isError) noticeTimer = window.setTimeout(clearNotice, 8000);
+}
+
+function clearNotice() {
+  window.clearTimeout(noticeTimer);
+  $('notice-text').textContent = '';
+  $('notice-error').textContent = '';
+  $('notice').className = 'notice';
+  $('notice-close').hidden = true;
+}
+
+/**
+ * Brings `container` in line with `items`, keyed by id. A row whose data is unchanged stays; a
+ * changed row is rebuilt, unless the user is typing in it (then only `patch` runs and the rebuild
+ * waits for a later refresh); rows that went are removed. Focus is kept on the same control
+ * (by its data-fid), so the periodic refresh never throws the keyboard user back to the top.
+ */
+function syncList(container, items, { key, signature, build, patch, empty }) {
+  const focused = document.activeElement;
+  const focusedRow = [...container.children].find((el) => el.contains(focused)) ?? null;
+  const focusedFid = focused instanceof HTMLElement ? focused.dataset.fid : undefined;
+  const typing = focused && focused.matches('input, select, textarea');
+  const existing = new Map(
+    [...container.children].filter((el) => el.dataset.key).map((el) => [el.dataset.key, el]),
+  );
+  const rows = items.map((item) => {
+    const id = String(key(item));
+    const sig = signature(item);
+    const old = existing.get(id);
+    if (old && (old.dataset.sig === sig || (typing && old === focusedRow))) {
+      if (patch) patch(old, item);
+      return old;
+    }
+    const row = build(item);
+    row.dataset.key = id;
+    row.dataset.sig = sig;
+    if (old) keepOpenDetails(old, row);
+    return row;
+  });
+  for (const el of [...container.children]) if (!rows.includes(el)) el.remove();
+  rows.forEach((row, i) => {
+    if (container.children[i] !== row) container.insertBefore(row, container.children[i] ?? null);
+  });
+  if (rows.length === 0 && empty) container.replaceChildren(empty());
+  // Moving or replacing the focused row drops the focus: put it back on the same control.
+  if (focusedRow && !focusedRow.contains(document.activeElement)) {
+    const index = [...existing.values()].indexOf(focusedRow);
+    const row = rows.find((r) => r.dataset.key === focusedRow.dataset.key) ?? rows[index] ?? null;
+    const target =
+      (row && focusedFid && row.querySelector(`[data-fid="${CSS.escape(focusedFid)}"]`)) ||
+      (focusedRow.isConnected ? row : null) ||
+      row;
+    const fallback = target || container.closest('.card, section')?.querySelector('h2');
+    if (fallback) {
+      if (!fallback.matches('button, input, select, textarea, summary, a[href]')) {
+        fallback.setAttribute('tabindex', '-1');
+      }
+      fallback.focus();
+    }
+  }
+}
+
+function keepOpenDetails(from, to) {
+  const open = [...from.querySelectorAll('details')].map((d) => d.open);
+  to.querySelectorAll('details').forEach((d, i) => {
+    if (open[i]) d.open = true;
+  });
 }
 
 async function api(method, path, body, raw) {
@@ -160,9 +215,12 @@ async function enter() {
   await refreshAll();
 }
 
-function selectTab(name) {
-  for (const button of document.querySelectorAll('[data-tab]')) {
-    button.classList.toggle('active', button.dataset.tab === name);
+function selectTab(name, focus) {
+  for (const tab of document.querySelectorAll('[role="tab"]')) {
+    const selected = tab.dataset.tab === name;
+    tab.setAttribute('aria-selected', String(selected));
+    tab.tabIndex = selected ? 0 : -1;
+    if (selected && focus) tab.focus();
   }
   for (const panel of document.querySelectorAll('[data-panel]')) {
     panel.hidden = panel.dataset.panel !== name;
@@ -170,15 +228,29 @@ function selectTab(name) {
   if (name === 'telemetry') void refreshTelemetry();
 }
 
+/** Arrow keys, Home and End move between the tabs (one tab stop for the whole strip). */
+function onTabKey(event) {
+  const tabs = [...document.querySelectorAll('[role="tab"]')];
+  const index = tabs.indexOf(event.target);
+  if (index < 0) return;
+  const next = {
+    ArrowRight: index + 1,
+    ArrowDown: index + 1,
+    ArrowLeft: index - 1,
+    ArrowUp: index - 1,
+    Home: 0,
+    End: tabs.length - 1,
+  }[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  const tab = tabs[(next + tabs.length) % tabs.length];
+  selectTab(tab.dataset.tab, true);
+}
+
 async function refreshAll() {
   await act(null, async () => {
     await Promise.all([refreshOverview(), refreshCampaigns()]);
-    await Promise.all([
-      refreshPairing(),
-      refreshDevices(true),
-      refreshReleases(),
-      refreshDonations(),
-    ]);
+    await Promise.all([refreshPairing(), refreshDevices(), refreshReleases(), refreshDonations()]);
   });
 }
 
@@ -191,6 +263,14 @@ async function refreshOverview() {
     form.elements.name.value = mosque.name || '';
     form.elements.city.value = mosque.city || '';
   }
+  const shapes = $('donation-form').elements.event_shape;
+  if (shapes.options.length === 0) {
+    shapes.replaceChildren(
+      ...vocab().event_shapes.map((shape) =>
+        h('option', { value: shape }, EVENT_SHAPE_LABELS[shape] ?? shape),
+      ),
+    );
+  }
   $('realtime-info').textContent =
     `Realtime: ${state.overview.realtime.connections} koneksi, port ${state.overview.ws_port}. ` +
     `Alamat publik: ${state.overview.public_origin}`;
@@ -199,68 +279,38 @@ async function refreshOverview() {
 // ---------- pairing ----------
 
 async function refreshPairing() {
-  const [sessions, codes] = await Promise.all([
-    api('GET', '/pairing-sessions'),
+  const query = new URLSearchParams({ limit: String(SESSIONS_SHOWN + 1) });
+  if (state.sessionFilter) query.set('q', state.sessionFilter);
+  const [found, codes] = await Promise.all([
+    api('GET', `/pairing-sessions?${query.toString()}`),
     api('GET', '/pairing-codes'),
   ]);
-  const list = $('sessions');
-  // Rows are kept by session id and only their texts change, so a focused "Konfirmasi" button
-  // survives the periodic refresh.
-  const existing = new Map(
-    [...list.querySelectorAll('li[data-id]')].map((li) => [li.dataset.id, li]),
-  );
-  const rows = sessions.map((s) => {
-    const row = sessionRow(s);
-    const old = existing.get(s.session_id);
-    if (old && old.dataset.claimed === String(s.is_claimed)) {
-      old.querySelector('[data-remaining]').textContent =
-        row.querySelector('[data-remaining]').textContent;
-      old.className = row.className;
-      return old;
-    }
-    return row;
+  const sessions = found.slice(0, SESSIONS_SHOWN);
+  const more = found.length > SESSIONS_SHOWN;
+  $('sessions-count').textContent =
+    sessions.length === 0
+      ? ''
+      : `${more ? `${SESSIONS_SHOWN} terbaru ditampilkan; ketik kode layar untuk mencari yang lain.` : `${sessions.length} sesi.`}`;
+  syncList($('sessions'), sessions, {
+    key: (s) => s.session_id,
+    signature: (s) => `${s.is_claimed}|${s.session_id === state.claimHighlight}`,
+    build: sessionRow,
+    patch: (li, s) => {
+      li.querySelector('[data-remaining]').textContent = remainingText(s);
+    },
+    empty: () =>
+      h(
+        'li',
+        { className: 'muted' },
+        state.sessionFilter
+          ? `Tidak ada sesi menunggu yang cocok dengan "${state.sessionFilter}".`
+          : 'Tidak ada sesi yang menunggu.',
+      ),
   });
-  if (sessions.length === 0) {
-    list.replaceChildren(h('li', { className: 'muted' }, 'Tidak ada sesi yang menunggu.'));
-  } else {
-    for (const li of [...list.children]) if (!rows.includes(li)) li.remove();
-    rows.forEach((row, i) => {
-      if (list.children[i] !== row) list.insertBefore(row, list.children[i] ?? null);
-    });
-  }
-  function sessionRow(s) {
-    const li = h(
-      'li',
-      { className: s.session_id === state.claimHighlight ? 'highlight' : '' },
-      h(
-        'div',
-        {},
-        h('div', { className: 'code' }, s.pairing_code),
-        h('div', { className: 'mono' }, s.device_uid),
-      ),
-      h(
-        'span',
-        { className: 'muted', 'data-remaining': '' },
-        s.is_claimed ? 'Sudah dikonfirmasi' : `Sisa ${s.expires_in_seconds} detik`,
-      ),
-      s.is_claimed
-        ? null
-        : h(
-            'button',
-            {
-              type: 'button',
-              'aria-label': `Konfirmasi kode ${s.pairing_code}`,
-              onclick: () => claim(s.session_id),
-            },
-            'Konfirmasi',
-          ),
-    );
-    li.dataset.id = s.session_id;
-    li.dataset.claimed = String(s.is_claimed);
-    return li;
-  }
-  $('codes').replaceChildren(
-    ...codes.map((c) =>
+  syncList($('codes'), codes.slice(0, 10), {
+    key: (c) => c.code,
+    signature: (c) => `${c.status}|${c.device_name}|${c.used_by_uid}`,
+    build: (c) =>
       h(
         'li',
         {},
@@ -276,7 +326,37 @@ async function refreshPairing() {
               : 'Kedaluwarsa',
         ),
       ),
+    empty: () => h('li', { className: 'muted' }, 'Belum ada kode manual.'),
+  });
+}
+
+function remainingText(s) {
+  return s.is_claimed ? 'Sudah dikonfirmasi' : `Sisa ${s.expires_in_seconds} detik`;
+}
+
+function sessionRow(s) {
+  return h(
+    'li',
+    { className: s.session_id === state.claimHighlight ? 'highlight' : '' },
+    h(
+      'div',
+      {},
+      h('div', { className: 'code' }, s.pairing_code),
+      h('div', { className: 'mono' }, s.device_uid),
     ),
+    h('span', { className: 'muted', 'data-remaining': '' }, remainingText(s)),
+    s.is_claimed
+      ? null
+      : h(
+          'button',
+          {
+            type: 'button',
+            'data-fid': 'claim',
+            'aria-label': `Konfirmasi kode ${s.pairing_code}`,
+            onclick: () => claim(s.session_id),
+          },
+          'Konfirmasi',
+        ),
   );
 }
 
@@ -294,39 +374,37 @@ function claim(sessionId) {
       }),
     async () => {
       await refreshPairing();
-      window.setTimeout(() => void refreshDevices(true), 4000);
+      window.setTimeout(() => void refreshDevices(), 4000);
     },
   );
 }
 
 // ---------- devices ----------
 
-async function refreshDevices(rebuild) {
+async function refreshDevices() {
   const devices = await api('GET', '/devices');
-  const sameSet =
-    devices.length === state.devices.length &&
-    devices.every((d, i) => d.uid === state.devices[i].uid);
   state.devices = devices;
   fillDeviceTargets();
-  if (!rebuild && sameSet) {
-    for (const d of devices) {
-      const status = document.querySelector(`[data-status="${CSS.escape(d.uid)}"]`);
-      if (status) status.replaceChildren(...deviceStatus(d));
-    }
-    return;
-  }
-  const root = $('devices');
-  root.replaceChildren(
-    ...(devices.length === 0
-      ? [
-          h(
-            'div',
-            { className: 'card muted' },
-            'Belum ada perangkat. Pasangkan layar di tab Pairing.',
-          ),
-        ]
-      : devices.map(deviceCard)),
-  );
+  const campaignsSig = state.campaigns.map((c) => `${c.id}:${c.title}`).join(',');
+  syncList($('devices'), devices, {
+    key: (d) => d.uid,
+    // What the card's forms show; the status line is patched in place on every refresh.
+    signature: (d) =>
+      JSON.stringify([
+        d.name,
+        d.orientation,
+        d.configuration,
+        d.ticker_source,
+        d.campaign_ids,
+        campaignsSig,
+      ]),
+    build: deviceCard,
+    patch: (card, d) => {
+      card.querySelector('[data-status]').replaceChildren(...deviceStatus(d));
+    },
+    empty: () =>
+      h('div', { className: 'card muted' }, 'Belum ada perangkat. Pasangkan layar di tab Pairing.'),
+  });
 }
 
 function deviceStatus(d) {
@@ -335,14 +413,31 @@ function deviceStatus(d) {
     ? `${d.last_telemetry.event} ${ago(d.last_telemetry.received_at)}`
     : '-';
   return [
-    h('span', { className: connected ? 'dot on' : 'dot' }),
-    connected ? 'Terhubung sekarang' : 'Soket terputus',
+    h(
+      'span',
+      { className: connected ? 'badge on' : 'badge off' },
+      connected ? 'Terhubung sekarang' : 'Soket terputus',
+    ),
     d.offline
-      ? ` · OFFLINE sejak ${d.offline_since ? ago(d.offline_since) : 'belum pernah aktif'}`
-      : '',
-    ` · detak terakhir ${ago(d.last_heartbeat_at ?? d.last_seen_at)} · versi ${d.app_version || '-'}`,
-    ` · telemetri terakhir ${telemetry}`,
+      ? h(
+          'span',
+          { className: 'badge off' },
+          `OFFLINE sejak ${d.offline_since ? ago(d.offline_since) : 'belum pernah aktif'}`,
+        )
+      : null,
+    h('span', {}, `Detak terakhir ${ago(d.last_heartbeat_at ?? d.last_seen_at)}`),
+    h('span', {}, `Versi ${d.app_version || '-'}`),
+    h('span', {}, `Telemetri terakhir ${telemetry}`),
   ];
+}
+
+/** Reads the offsets fieldset: only the filled-in prayers; null when none is filled in. */
+function readOffsets(form) {
+  const offsets = {};
+  for (const input of form.querySelectorAll('[data-offset]')) {
+    if (input.value.trim() !== '') offsets[input.dataset.offset] = Number(input.value);
+  }
+  return Object.keys(offsets).length === 0 ? null : offsets;
 }
 
 function deviceCard(d) {
@@ -368,10 +463,20 @@ function deviceCard(d) {
           // Empty clears the PIN; the device then opens its menu without asking.
           maintenance_pin: values.maintenance_pin,
         };
+        // The mosque's own settings are sent only when changed, so a device never configured
+        // keeps getting none of them; empty clears one (sent to the screen as null).
+        const jumat =
+          values.jumat_duration_minutes === '' ? null : Number(values.jumat_duration_minutes);
+        if (jumat !== (config.jumat_duration_minutes ?? null)) body.jumat_duration_minutes = jumat;
+        const offsets = readOffsets(event.target);
+        if (JSON.stringify(offsets) !== JSON.stringify(config.prayer_offsets_minutes ?? null)) {
+          body.prayer_offsets_minutes = offsets;
+        }
+        if (values.ticker_source !== d.ticker_source) body.ticker_source = values.ticker_source;
         void act(
           'Konfigurasi disimpan dan dikirim (SET_CONFIG).',
           () => api('PUT', `/devices/${encodeURIComponent(d.uid)}/config`, body),
-          () => refreshDevices(true),
+          refreshDevices,
         );
       },
     },
@@ -383,8 +488,8 @@ function deviceCard(d) {
         'select',
         { name: 'theme' },
         h('option', { value: '' }, '(bawaan perangkat)'),
-        ...THEMES.map(([id, name]) =>
-          h('option', { value: id, selected: config.theme === id }, name),
+        ...vocab().themes.map((theme) =>
+          h('option', { value: theme.id, selected: config.theme === theme.id }, theme.name),
         ),
       ),
     ),
@@ -461,6 +566,60 @@ function deviceCard(d) {
         value: config.maintenance_pin ?? '',
       }),
     ),
+    h(
+      'label',
+      {},
+      'Sumber baris donatur (ticker)',
+      h(
+        'select',
+        { name: 'ticker_source' },
+        ...vocab().ticker_sources.map((source) =>
+          h(
+            'option',
+            { value: source, selected: (d.ticker_source ?? 'sample') === source },
+            TICKER_LABELS[source] ?? source,
+          ),
+        ),
+      ),
+    ),
+    h(
+      'label',
+      {},
+      'Lama sholat Jumat (15–120 menit, kosong = seperti sholat biasa)',
+      h('input', {
+        name: 'jumat_duration_minutes',
+        type: 'number',
+        min: '15',
+        max: '120',
+        step: '1',
+        inputmode: 'numeric',
+        value: config.jumat_duration_minutes ?? '',
+      }),
+    ),
+    h(
+      'fieldset',
+      { className: 'wide' },
+      h('legend', {}, 'Koreksi waktu sholat (menit, −30 sampai 30; kosong = tanpa koreksi)'),
+      h(
+        'div',
+        { className: 'offsets' },
+        ...vocab().prayer_names.map((prayer) =>
+          h(
+            'label',
+            {},
+            prayer,
+            h('input', {
+              type: 'number',
+              min: '-30',
+              max: '30',
+              step: '1',
+              'data-offset': prayer,
+              value: config.prayer_offsets_minutes?.[prayer] ?? '',
+            }),
+          ),
+        ),
+      ),
+    ),
     h('button', { type: 'submit' }, 'Simpan & kirim SET_CONFIG'),
   );
 
@@ -518,7 +677,7 @@ function deviceCard(d) {
           'Penugasan kampanye disimpan. Layar memperbarui playlist dalam 30 detik.',
           () =>
             api('PUT', `/devices/${encodeURIComponent(d.uid)}/campaigns`, { campaign_ids: ids }),
-          () => refreshDevices(true),
+          refreshDevices,
         );
       },
     },
@@ -548,18 +707,29 @@ function deviceCard(d) {
               name: values.name,
               orientation: values.orientation,
             }),
-          () => refreshDevices(true),
+          refreshDevices,
         );
       },
     },
-    h('input', { name: 'name', value: d.name, maxlength: '100', required: true }),
     h(
-      'select',
-      { name: 'orientation' },
-      h('option', { value: 'portrait', selected: d.orientation === 'portrait' }, 'Potret'),
-      h('option', { value: 'landscape', selected: d.orientation === 'landscape' }, 'Lanskap'),
+      'label',
+      {},
+      'Nama perangkat',
+      h('input', { name: 'name', value: d.name, maxlength: '100', required: true }),
     ),
-    h('button', { type: 'submit', className: 'secondary' }, 'Ganti nama'),
+    h(
+      'label',
+      {},
+      'Orientasi',
+      h(
+        'select',
+        { name: 'orientation' },
+        ...vocab().orientations.map((o) =>
+          h('option', { value: o, selected: d.orientation === o }, ORIENTATION_LABELS[o] ?? o),
+        ),
+      ),
+    ),
+    h('button', { type: 'submit', className: 'secondary' }, 'Simpan nama & orientasi'),
   );
 
   return h(
@@ -571,15 +741,16 @@ function deviceCard(d) {
       h('h2', {}, d.name),
       h('span', { className: 'mono' }, d.uid),
     ),
-    h('p', { 'data-status': d.uid, className: 'muted' }, ...deviceStatus(d)),
+    h('p', { 'data-status': d.uid, className: 'muted status-line' }, ...deviceStatus(d)),
     h(
       'div',
-      { className: 'buttons' },
-      ...COMMANDS.map(([command, label]) =>
+      { className: 'buttons', role: 'group', 'aria-label': `Perintah ke ${d.name}` },
+      ...vocab().commands.map(({ id: command, label }) =>
         h(
           'button',
           {
             type: 'button',
+            'data-fid': `command-${command}`,
             onclick: () =>
               act(`Perintah ${command} dikirim.`, () =>
                 api('POST', `/devices/${encodeURIComponent(d.uid)}/commands`, { command }),
@@ -607,7 +778,7 @@ function deviceCard(d) {
             void act(
               'Perangkat dihapus.',
               () => api('DELETE', `/devices/${encodeURIComponent(d.uid)}`),
-              () => refreshDevices(true),
+              refreshDevices,
             );
           },
         },
@@ -632,72 +803,14 @@ function fillDeviceTargets() {
 
 async function refreshCampaigns() {
   state.campaigns = await api('GET', '/campaigns');
-  const list = $('campaigns');
-  list.replaceChildren(
-    ...state.campaigns.map((c, index) => {
-      const bar = h('span');
-      bar.style.width = `${Math.min(100, c.percentage)}%`;
-      return h(
-        'li',
-        {},
-        h(
-          'div',
-          { className: 'row' },
-          c.cover_url
-            ? h('img', { className: 'thumb', src: mediaUrl(c.cover_url), alt: '' })
-            : null,
-          h(
-            'div',
-            {},
-            h('strong', {}, c.title),
-            h(
-              'div',
-              { className: 'muted' },
-              `${c.item_type === 'merchant_promo' ? 'Promosi merchant' : 'Kampanye'}${c.is_active ? '' : ' · nonaktif'}`,
-            ),
-            h(
-              'div',
-              { className: 'muted' },
-              `${rupiah.format(c.collected_amount)} dari ${rupiah.format(c.target_amount)} · ${c.donor_count} donatur`,
-            ),
-            h('div', { className: 'progress' }, bar),
-          ),
-        ),
-        h(
-          'div',
-          { className: 'buttons' },
-          h(
-            'button',
-            {
-              type: 'button',
-              className: 'secondary',
-              disabled: index === 0,
-              onclick: () => move(index, -1),
-              'aria-label': 'Naik',
-            },
-            '↑',
-          ),
-          h(
-            'button',
-            {
-              type: 'button',
-              className: 'secondary',
-              disabled: index === state.campaigns.length - 1,
-              onclick: () => move(index, 1),
-              'aria-label': 'Turun',
-            },
-            '↓',
-          ),
-          h('button', { type: 'button', onclick: () => editCampaign(c) }, 'Ubah'),
-          h(
-            'button',
-            { type: 'button', className: 'secondary', onclick: () => openDonation(c.id) },
-            'Donasi lunas',
-          ),
-        ),
-      );
-    }),
-  );
+  const last = state.campaigns.length - 1;
+  syncList($('campaigns'), state.campaigns, {
+    key: (c) => c.id,
+    signature: (c) =>
+      JSON.stringify([c, state.campaigns.indexOf(c) === 0, state.campaigns.indexOf(c) === last]),
+    build: (c) => campaignRow(c, state.campaigns.indexOf(c)),
+    empty: () => h('li', { className: 'muted' }, 'Belum ada kampanye.'),
+  });
   const select = $('donation-form').elements.campaign_id;
   const current = select.value;
   select.replaceChildren(
@@ -708,12 +821,92 @@ async function refreshCampaigns() {
   $('donation-card').hidden = state.campaigns.length === 0;
 }
 
+function campaignRow(c, index) {
+  const bar = h('span');
+  bar.style.width = `${Math.min(100, c.percentage)}%`;
+  return h(
+    'li',
+    {},
+    h(
+      'div',
+      { className: 'row' },
+      c.cover_url ? h('img', { className: 'thumb', src: mediaUrl(c.cover_url), alt: '' }) : null,
+      h(
+        'div',
+        {},
+        h('strong', {}, c.title),
+        h(
+          'div',
+          { className: 'muted' },
+          `${c.item_type === 'merchant_promo' ? 'Promosi merchant' : 'Kampanye'}${c.is_active ? '' : ' · nonaktif'}`,
+        ),
+        h(
+          'div',
+          { className: 'muted' },
+          `${rupiah.format(c.collected_amount)} dari ${rupiah.format(c.target_amount)} · ${c.donor_count} donatur`,
+        ),
+        h('div', { className: 'progress', 'aria-hidden': 'true' }, bar),
+      ),
+    ),
+    h(
+      'div',
+      { className: 'buttons' },
+      h(
+        'button',
+        {
+          type: 'button',
+          className: 'secondary',
+          'data-fid': 'up',
+          disabled: index === 0,
+          onclick: () => move(c.id, -1),
+          'aria-label': `Naikkan ${c.title}`,
+        },
+        '↑',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          className: 'secondary',
+          'data-fid': 'down',
+          disabled: index === state.campaigns.length - 1,
+          onclick: () => move(c.id, 1),
+          'aria-label': `Turunkan ${c.title}`,
+        },
+        '↓',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          'data-fid': 'edit',
+          'aria-label': `Ubah ${c.title}`,
+          onclick: () => editCampaign(c),
+        },
+        'Ubah',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          className: 'secondary',
+          'data-fid': 'paid',
+          'aria-label': `Donasi lunas untuk ${c.title}`,
+          onclick: () => openDonation(c.id),
+        },
+        'Donasi lunas',
+      ),
+    ),
+  );
+}
+
 function mediaUrl(ref) {
   return /^https?:\/\//.test(ref) ? ref : `/${ref.replace(/^\/+/, '')}`;
 }
 
-function move(index, delta) {
+function move(campaignId, delta) {
   const ids = state.campaigns.map((c) => c.id);
+  const index = ids.indexOf(campaignId);
   const [id] = ids.splice(index, 1);
   ids.splice(index + delta, 0, id);
   void act('Urutan disimpan.', () => api('POST', '/campaigns/order', { ids }), refreshCampaigns);
@@ -738,7 +931,9 @@ function editCampaign(campaign) {
     min_donation_amount: 0,
     is_active: true,
   };
-  const fields = CAMPAIGN_FIELDS.map(([key, label, kind]) => fieldInput(key, label, kind, c[key]));
+  const fields = vocab().campaign_fields.map((field) =>
+    fieldInput(field.key, field.label, formKind(field), c[field.key]),
+  );
   const form = h(
     'form',
     {
@@ -758,7 +953,7 @@ function editCampaign(campaign) {
           async () => {
             editor.hidden = true;
             await refreshCampaigns();
-            await refreshDevices(true);
+            await refreshDevices();
           },
         );
       },
@@ -784,6 +979,15 @@ function editCampaign(campaign) {
   editor.replaceChildren(h('h2', {}, isNew ? 'Kampanye baru' : `Ubah: ${c.title}`), form);
   editor.hidden = false;
   editor.scrollIntoView({ behavior: 'smooth' });
+}
+
+/** How the form draws a field of the backend's campaign field table. */
+function formKind(field) {
+  if (field.kind === 'text') return (field.max ?? 0) > 300 ? 'area' : 'text';
+  if (field.kind === 'integer') return 'int';
+  if (field.kind === 'money') return field.nullable ? 'optionalMoney' : 'money';
+  if (field.kind === 'reaction') return 'json';
+  return field.kind;
 }
 
 function fieldInput(key, label, kind, value) {
@@ -874,36 +1078,37 @@ function readCampaignForm(form) {
 async function refreshDonations() {
   const donations = await api('GET', '/donations');
   const titles = new Map(state.campaigns.map((c) => [c.id, c.title]));
-  $('donations').replaceChildren(
-    ...donations
-      .slice(0, 20)
-      .map((d) =>
+  syncList($('donations'), donations.slice(0, 20), {
+    key: (d) => d.transaction_ref,
+    signature: (d) => `${d.amount}|${titles.get(d.campaign_id) ?? ''}`,
+    build: (d) =>
+      h(
+        'li',
+        {},
         h(
-          'li',
+          'span',
           {},
-          h(
-            'span',
-            {},
-            `${rupiah.format(d.amount)} · ${d.is_anonymous ? 'Hamba Allah' : d.donor_name}`,
-          ),
-          h(
-            'span',
-            { className: 'muted' },
-            `${titles.get(d.campaign_id) || d.campaign_id} · ${new Date(d.paid_at).toLocaleString('id-ID')}`,
-          ),
-          h('span', { className: 'mono' }, d.transaction_ref),
+          `${rupiah.format(d.amount)} · ${d.is_anonymous ? 'Hamba Allah' : d.donor_name}`,
         ),
+        h(
+          'span',
+          { className: 'muted' },
+          `${titles.get(d.campaign_id) || d.campaign_id} · ${new Date(d.paid_at).toLocaleString('id-ID')}`,
+        ),
+        h('span', { className: 'mono' }, d.transaction_ref),
       ),
-  );
+    empty: () => h('li', { className: 'muted' }, 'Belum ada donasi lunas.'),
+  });
 }
 
 // ---------- releases and telemetry ----------
 
 async function refreshReleases() {
   const releases = await api('GET', '/releases');
-  $('releases').replaceChildren(
-    ...(releases.length === 0 ? [h('li', { className: 'muted' }, 'Belum ada rilis.')] : []),
-    ...releases.map((r) =>
+  syncList($('releases'), releases, {
+    key: (r) => r.version_code,
+    signature: (r) => JSON.stringify(r),
+    build: (r) =>
       h(
         'li',
         {},
@@ -923,6 +1128,7 @@ async function refreshReleases() {
           {
             type: 'button',
             className: 'danger',
+            'aria-label': `Hapus rilis ${r.version_name}`,
             onclick: () => {
               if (!confirm(`Hapus rilis ${r.version_name}?`)) return;
               void act(
@@ -935,8 +1141,8 @@ async function refreshReleases() {
           'Hapus',
         ),
       ),
-    ),
-  );
+    empty: () => h('li', { className: 'muted' }, 'Belum ada rilis.'),
+  });
 }
 
 async function refreshTelemetry() {
@@ -985,7 +1191,17 @@ function readHash() {
 function wire() {
   for (const button of document.querySelectorAll('[data-tab]')) {
     button.addEventListener('click', () => selectTab(button.dataset.tab));
+    button.addEventListener('keydown', onTabKey);
   }
+  $('notice-close').addEventListener('click', clearNotice);
+  let filterTimer = 0;
+  $('session-filter').addEventListener('input', (event) => {
+    window.clearTimeout(filterTimer);
+    filterTimer = window.setTimeout(() => {
+      state.sessionFilter = event.target.value.trim();
+      void act(null, refreshPairing);
+    }, 250);
+  });
   $('login-form').addEventListener('submit', (event) => {
     event.preventDefault();
     sessionStorage.setItem(TOKEN_KEY, $('login-token').value.trim());
@@ -1005,7 +1221,7 @@ function wire() {
       async () => {
         $('claim-code').value = '';
         await refreshPairing();
-        window.setTimeout(() => void refreshDevices(true), 4000);
+        window.setTimeout(() => void refreshDevices(), 4000);
       },
     );
   });
@@ -1081,7 +1297,7 @@ function wire() {
   window.setInterval(() => {
     if (!token() || $('app').hidden) return;
     void refreshPairing().catch(() => undefined);
-    void refreshDevices(false).catch(() => undefined);
+    void refreshDevices().catch(() => undefined);
   }, 3000);
 }
 
