@@ -196,26 +196,36 @@ describe('ReverbSignageClient against the reference backend', () => {
     // against a server that runs in real time. (The exact 25 s + 30 s timing is a unit test.)
     const log = captureLog();
     const { client, reveals } = startClient({
-      pingIntervalMs: 500,
-      pingReplyTimeoutMs: 2000,
+      pingIntervalMs: 1000,
+      pingReplyTimeoutMs: 3000,
       reconnectDelaysSeconds: [0.5],
     });
     await waitForSubscriptions(backend);
 
-    await backend.admin('/test/realtime-freeze', { body: { frozen: true } });
     const frozenAt = log.lines.length;
-    const silentLine = '[Reverb WS] No reply to ping within 2s, reconnecting';
+    const silentLine = '[Reverb WS] No reply to ping within 3s, reconnecting';
+    const silentIndex = (): number => log.lines.indexOf(silentLine, frozenAt);
+    // The freeze holds the connections open at that moment. On a loaded machine a slow pong
+    // can make the client replace its connection just before, and the replacement would never
+    // be frozen; so the freeze is repeated (at most twice a second) until the client has
+    // noticed a silence.
+    let lastFreeze = 0;
+    await eventually(async () => {
+      if (silentIndex() < 0 && Date.now() - lastFreeze > 500) {
+        lastFreeze = Date.now();
+        await backend.admin('/test/realtime-freeze', { body: { frozen: true } });
+      }
+      expect(silentIndex(), log.lines.slice(frozenAt).join('\n')).toBeGreaterThanOrEqual(0);
+    }, 20_000);
     // The frozen server still serves new connections, so the reconnect succeeds.
     await eventually(() => {
-      const after = log.lines.slice(frozenAt);
-      const silent = after.indexOf(silentLine);
-      expect(silent).toBeGreaterThanOrEqual(0);
-      expect(after.slice(silent + 1, silent + 2)).toEqual([
+      const after = log.lines.slice(silentIndex());
+      expect(after.slice(1, 2)).toEqual([
         '[Reverb WS] Scheduling reconnect in 0.5s (attempt 1)...',
       ]);
-      expect(after.slice(silent).some((l) => l.startsWith('[Reverb WS] Connected!'))).toBe(true);
-    });
-    expect(client.isConnected).toBe(true);
+      expect(after.some((l) => l.startsWith('[Reverb WS] Connected!'))).toBe(true);
+      expect(client.isConnected).toBe(true);
+    }, 20_000);
     // The new connection's subscribe frames race the publish (and the frozen connection may or
     // may not still hold its subscriptions), so publish once a second until a reveal arrives.
     const refs: string[] = [];
