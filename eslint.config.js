@@ -108,7 +108,7 @@ export default tseslint.config(
     ignores: ['src/features/pairing/**/*.test.{ts,tsx}'],
     rules: restrict(
       {
-        group: ['**/features/signage/**', '!**/features/signage/portrait-signage-screen'],
+        group: ['**/features/signage/**', '!**/features/signage/signage-screen-entry'],
         message: 'Screens meet only to navigate.',
       },
       serverBan,
@@ -120,7 +120,7 @@ export default tseslint.config(
     ignores: ['src/features/signage/**/*.test.{ts,tsx}'],
     rules: restrict(
       {
-        group: ['**/features/pairing/**', '!**/features/pairing/pairing-screen'],
+        group: ['**/features/pairing/**', '!**/features/pairing/pairing-screen-entry'],
         message: 'Screens meet only to navigate.',
       },
       serverBan,

@@ -134,19 +134,27 @@ export async function firstFrameAt(page: Page, timeoutMs = 60_000): Promise<numb
   return page.evaluate(() => (window as unknown as { __benchFrameAt: number }).__benchFrameAt);
 }
 
+/** Gzipped sizes of built files named by their paths under the site root. */
+export function gzippedBytes(dir: string, files: readonly string[]): { js: number; css: number } {
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    const size = gzipSync(readFileSync(path.join(dir, file.replace(/^\/+/, ''))), {
+      level: 9,
+    }).length;
+    if (file.endsWith('.css')) css += size;
+    else js += size;
+  }
+  return { js, css };
+}
+
 /** Initial JavaScript and CSS of a built page (scripts, module preloads, style sheets), gzipped. */
 export function initialAssetBytes(dir: string): { js: number; css: number } {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(js|css))"/g)];
-  let js = 0;
-  let css = 0;
-  for (const [, file, ext] of refs) {
-    if (!file) continue;
-    const size = gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length;
-    if (ext === 'js') js += size;
-    else css += size;
-  }
-  return { js, css };
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].flatMap(([, f]) =>
+    f ? [f] : [],
+  );
+  return gzippedBytes(dir, files);
 }
 
 export function median(values: readonly number[]): number {

@@ -13,6 +13,7 @@ import {
   buildFloor,
   buildKiosk,
   firstFrameAt,
+  gzippedBytes,
   initialAssetBytes,
   launchChromium,
   median,
@@ -36,7 +37,7 @@ async function startOnce(
   selector: string,
   settings: Record<string, string> | null,
   warm: boolean,
-): Promise<number> {
+): Promise<{ ms: number; assets: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 1080, height: 1920 },
     timezoneId: 'Asia/Jakarta',
@@ -61,11 +62,17 @@ async function startOnce(
     }
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    const assets = new Set<string>();
+    page.on('request', (request) => {
+      if (['script', 'stylesheet'].includes(request.resourceType()))
+        assets.add(new URL(request.url()).pathname);
+    });
     await watchFirstFrame(page, selector);
     await throttle(page, CPU_SLOWDOWN);
     await page.goto(url, { waitUntil: 'commit' });
     try {
-      return await firstFrameAt(page);
+      const ms = await firstFrameAt(page);
+      return { ms, assets: [...assets] };
     } catch (error) {
       // Leave what the page showed and said, for whoever reads the failure.
       await page.screenshot({ path: path.join(root, 'bench/out/startup-failure.png') });
@@ -93,13 +100,17 @@ export default async function run(): Promise<BenchRow[]> {
     const kioskUrl = `http://127.0.0.1:${kioskServer.port}/`;
     const floorUrl = `http://127.0.0.1:${floorServer.port}/`;
     const times = { floor: [] as number[], cold: [] as number[], warm: [] as number[] };
+    let loadedBeforeFrame: string[] = [];
     for (let i = 0; i < RUNS; i++) {
-      times.floor.push(await startOnce(browser, floorUrl, '[data-bench-frame]', null, false));
-      times.cold.push(await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, false));
-      times.warm.push(await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, true));
+      times.floor.push((await startOnce(browser, floorUrl, '[data-bench-frame]', null, false)).ms);
+      const cold = await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, false);
+      times.cold.push(cold.ms);
+      loadedBeforeFrame = cold.assets;
+      times.warm.push((await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, true)).ms);
     }
     const floor = median(times.floor);
     const size = initialAssetBytes(kiosk.dir);
+    const firstFrame = gzippedBytes(kiosk.dir, loadedBeforeFrame);
     return [
       {
         name: 'start-up to first campaign frame, cold, CPU 4× slower',
@@ -116,7 +127,14 @@ export default async function run(): Promise<BenchRow[]> {
         note: 'reference: empty React page; target within 2×',
       },
       {
-        name: 'initial JavaScript + CSS, gzipped',
+        name: 'JavaScript + CSS loaded before the first campaign frame, gzipped',
+        value: (firstFrame.js + firstFrame.css) / 1024,
+        unit: 'KB',
+        reference: 150,
+        note: `JS ${(firstFrame.js / 1024).toFixed(1)} KB, CSS ${(firstFrame.css / 1024).toFixed(1)} KB in ${loadedBeforeFrame.length} files; reference: target`,
+      },
+      {
+        name: 'JavaScript + CSS named by index.html, gzipped',
         value: (size.js + size.css) / 1024,
         unit: 'KB',
         reference: 150,

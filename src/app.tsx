@@ -1,7 +1,7 @@
-import { useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { Suspense, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { ScreenNavigatorContext, type ScreenNavigator } from './core/navigation/screen-navigator';
-import { PairingScreen } from './features/pairing/pairing-screen';
-import { PortraitSignageScreen } from './features/signage/portrait-signage-screen';
+import { PairingScreenEntry } from './features/pairing/pairing-screen-entry';
+import { SignageScreenEntry } from './features/signage/signage-screen-entry';
 import { ErrorGuard } from './error-guard';
 import { useFocusNeverOnBody } from './ui/focus-ring';
 import { useLogicalViewport } from './ui/use-logical-viewport';
@@ -16,9 +16,9 @@ export interface SorvaneAppProps {
 /** The first screen: signage on a paired device with a stored uid, pairing otherwise. */
 export function homeScreen({ isPaired, deviceUid, deviceName }: SorvaneAppProps): ReactElement {
   return isPaired && deviceUid !== null ? (
-    <PortraitSignageScreen deviceUid={deviceUid} deviceName={deviceName} />
+    <SignageScreenEntry deviceUid={deviceUid} deviceName={deviceName} />
   ) : (
-    <PairingScreen />
+    <PairingScreenEntry />
   );
 }
 
@@ -71,7 +71,10 @@ export function SorvaneApp(props: SorvaneAppProps) {
     <ScreenNavigatorContext.Provider value={navigator}>
       <div className={styles.app}>
         <DisplayRoot>
-          <ErrorGuard key={generation}>{screen}</ErrorGuard>
+          <ErrorGuard key={generation}>
+            {/* Screens are loaded on demand; until one is there the root stays black. */}
+            <Suspense fallback={null}>{screen}</Suspense>
+          </ErrorGuard>
         </DisplayRoot>
       </div>
     </ScreenNavigatorContext.Provider>

@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneApp } from './app';
+import { preloadPairingScreen } from './features/pairing/pairing-screen-entry';
+import { preloadSignageScreen } from './features/signage/signage-screen-entry';
 import { ApiConfig } from './core/config/api-config';
 import { applyStoredDisplayScale } from './core/services/device-settings-sync';
 import { KioskService } from './core/services/kiosk-service';
@@ -66,8 +68,13 @@ export async function startKiosk(container = document.getElementById('root')): P
     const deviceName = await DeviceStorage.getDeviceName();
     if (serverBaseUrl !== null && serverBaseUrl !== '') ApiConfig.configure(serverBaseUrl);
     const isPaired = pairedFlag && deviceUid !== null;
+    // The chosen screen's code is fetched meanwhile, so the first frame is that screen.
+    const screenCode = isPaired ? preloadSignageScreen() : preloadPairingScreen();
     // Before the first frame, so that the first screen is drawn at its logical size.
     await applyStoredDisplayScale();
+    await screenCode.catch((error: unknown) => {
+      debugLog(`[TevaroDonation] Screen code failed to load: ${describeError(error)}`);
+    });
 
     if (!container) throw new Error('No #root element to draw into');
     document.title = 'Tevaro Donation';

@@ -6,7 +6,7 @@ import { qrModulePath } from '../../platform/qr-code-view';
 import { FakeHttp, type FakeReply } from '../../test/fake-http';
 import { fakeSocketFactory } from '../../test/fake-socket';
 import { MemoryPreferences } from '../../test/memory-preferences';
-import { PortraitSignageScreen } from '../signage/portrait-signage-screen';
+import { SignageScreenEntry } from '../signage/signage-screen-entry';
 import { formatExpiry, PairingScreen } from './pairing-screen';
 import { installFakePlatform } from '../../test/fake-platform';
 
@@ -215,7 +215,7 @@ describe('PairingScreen states', () => {
     await settle(500);
     expect(replaced).toHaveLength(1);
     const next = replaced[0] as ReactElement<{ deviceUid: string; deviceName: string | null }>;
-    expect(next.type).toBe(PortraitSignageScreen);
+    expect(next.type).toBe(SignageScreenEntry);
     expect(next.props).toEqual({ deviceUid: UID, deviceName: 'Layar Lobby' });
   });
 });
@@ -345,7 +345,7 @@ describe('manual pairing dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     const next = replaced[0] as ReactElement<{ deviceUid: string; deviceName: string | null }>;
     expect(replaced).toHaveLength(1);
-    expect(next.type).toBe(PortraitSignageScreen);
+    expect(next.type).toBe(SignageScreenEntry);
     expect(next.props).toEqual({ deviceUid: UID, deviceName: 'Lobi Utara' });
   });
 });

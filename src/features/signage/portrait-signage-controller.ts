@@ -19,10 +19,7 @@ import { ControllerStore } from '../../core/utils/controller-store';
 import { isJsonObject, type JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppServiceWorker } from '../../platform/service-worker';
-import {
-  SignageAdminKioskDialog,
-  type AdminKioskDialogInputs,
-} from './widgets/signage-admin-kiosk-dialog';
+import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
 
@@ -176,7 +173,14 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     this.openAdminMenu =
       options.openAdminMenu ??
       ((inputs) => {
-        SignageAdminKioskDialog.show(inputs);
+        // Loaded on demand: the menu is opened by staff now and then, never at start-up.
+        import('./widgets/signage-admin-kiosk-dialog')
+          .then(({ SignageAdminKioskDialog }) => {
+            SignageAdminKioskDialog.show(inputs);
+          })
+          .catch((error: unknown) => {
+            debugLog('[PortraitSignage] Maintenance menu error: ' + describeError(error));
+          });
       });
   }
 

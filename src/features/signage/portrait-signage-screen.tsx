@@ -7,7 +7,7 @@ import { ModalOutlet } from '../../ui/modal-stack';
 import { useControllerState } from '../../ui/use-controller-state';
 import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { useOwnedController } from '../../ui/use-owned-controller';
-import { PairingScreen } from '../pairing/pairing-screen';
+import { PairingScreenEntry } from '../pairing/pairing-screen-entry';
 import { qrisPayloadFor } from './fallback-static-qris';
 import { hourMinuteText } from './indonesian-clock';
 import {
@@ -297,7 +297,7 @@ export function PortraitSignageScreen({ deviceUid, deviceName }: PortraitSignage
         deviceUid,
         deviceName,
         onUnpaired: () => {
-          navigator.replace(<PairingScreen />);
+          navigator.replace(<PairingScreenEntry />);
         },
       }),
   );

@@ -24,7 +24,6 @@ import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
 import { SignageQrisCard } from './signage-qris-card';
 import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
-import { SignageTouchNominalSheet } from './signage-touch-nominal-sheet';
 import styles from './signage-portrait-layout.module.css';
 
 /** `_formatCurrency`, shared by both layouts. */
@@ -37,9 +36,14 @@ export function openTouchNominalSheet(
   qrisPayload: string,
   onSimulateReveal: SimulateReveal,
 ): void {
-  SignageTouchNominalSheet.show({ item, qrisPayload, onSimulateReveal }).catch((error: unknown) => {
-    debugLog(`[${tag}] Touch nominal sheet error: ` + describeError(error));
-  });
+  // Loaded on the first tap: a TV without a touch screen never needs it.
+  import('./signage-touch-nominal-sheet')
+    .then(({ SignageTouchNominalSheet }) =>
+      SignageTouchNominalSheet.show({ item, qrisPayload, onSimulateReveal }),
+    )
+    .catch((error: unknown) => {
+      debugLog(`[${tag}] Touch nominal sheet error: ` + describeError(error));
+    });
 }
 
 function ConnectionBadge({ isConnected }: { isConnected: boolean }) {
