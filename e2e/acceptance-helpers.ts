@@ -131,8 +131,9 @@ export function privateFiles(
     };
     for await (const [name, handle] of entries.entries()) {
       if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ name, size: file.size });
+      // A file may go between listing and reading (a download being renamed): skip it.
+      const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+      if (file) out.push({ name, size: file.size });
     }
     return out.sort((a, b) => a.name.localeCompare(b.name));
   }, dirPath);

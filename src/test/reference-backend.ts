@@ -19,7 +19,9 @@ export interface ReferenceBackend {
   /** Calls the console API with the admin token; resolves to the decoded JSON reply. */
   admin(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
   stop(): Promise<void>;
-  /** Stops and starts again on the same data directory and ports. */
+  /** Stops the process but keeps its data, so that `restart()` brings the same backend back. */
+  halt(): Promise<void>;
+  /** Stops (when running) and starts again on the same data directory and ports. */
   restart(): Promise<void>;
 }
 
@@ -92,6 +94,10 @@ export async function startReferenceBackend(options?: {
       await stopChild(child);
       child = null;
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async halt() {
+      await stopChild(child);
+      child = null;
     },
     async restart() {
       await stopChild(child);
