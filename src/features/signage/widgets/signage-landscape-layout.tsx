@@ -173,12 +173,20 @@ function FittedContent({
     };
     fit();
     if (typeof ResizeObserver !== 'function') return;
+    // Refitting resizes the observed box itself: done in the next frame, outside the
+    // observer's delivery, so the browser never reports a resize loop.
+    let frame: number | null = null;
     const observer = new ResizeObserver(() => {
-      fit();
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        fit();
+      });
     });
     observer.observe(element);
     return () => {
       observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
     };
   });
   return (
