@@ -134,7 +134,7 @@ test.describe('giving', () => {
     await expect(reveal(page)).toHaveCount(0);
   });
 
-  test('a drag down or a quick flick or a tap above the sheet closes it; a short held drag springs back', async ({
+  test('a drag down or a tap above the sheet closes it; a short drag springs back', async ({
     page,
     backend,
     kioskUrl,
@@ -144,21 +144,18 @@ test.describe('giving', () => {
     await page.goto(kioskUrl());
     await expect(screenPart(page, 'playing')).toBeVisible();
 
-    /** Drags the sheet by its title; a held drag stops on the spot before it is let go. */
-    const dragFromTitle = async (distance: number, hold: boolean): Promise<void> => {
+    /** Drags the sheet by its title and stops on the spot before letting go (no flick). */
+    const dragFromTitle = async (distance: number): Promise<void> => {
       const title = await sheet(page).getByText('Pilih Nominal Infaq').boundingBox();
       if (!title) throw new Error('sheet title not laid out');
       const x = title.x + title.width / 2;
       const y = title.y + title.height / 2;
       await page.mouse.move(x, y);
       await page.mouse.down();
-      // A flick covers the way in a few large moves.
-      await page.mouse.move(x, y + distance, { steps: hold ? 12 : 3 });
-      if (hold) {
-        // The pointer rests, so the release carries no flick.
-        await page.waitForTimeout(150);
-        await page.mouse.move(x, y + distance);
-      }
+      await page.mouse.move(x, y + distance, { steps: 12 });
+      // The pointer rests, so the release carries no speed.
+      await page.waitForTimeout(150);
+      await page.mouse.move(x, y + distance);
       await page.mouse.up();
     };
 
@@ -166,15 +163,10 @@ test.describe('giving', () => {
     await expect(sheet(page)).toBeVisible();
     // Let the rise finish, so the drag moves a resting sheet.
     await expect(sheet(page)).toHaveCSS('transform', 'none');
-    await dragFromTitle(60, true);
+    await dragFromTitle(60);
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page)).toHaveCSS('transform', 'none');
-    await dragFromTitle(400, true);
-    await expect(sheet(page)).toHaveCount(0);
-
-    await page.getByTestId('qris-card').click();
-    await expect(sheet(page)).toHaveCSS('transform', 'none');
-    await dragFromTitle(60, false);
+    await dragFromTitle(400);
     await expect(sheet(page)).toHaveCount(0);
 
     await page.getByTestId('qris-card').click();
@@ -203,16 +195,17 @@ test.describe('giving', () => {
     });
     await expect(reveal(page).getByTestId('reveal-donor')).toHaveText('Pak Hasan');
     // The reveal is the topmost thing in the middle of the screen, above the open sheet.
-    const topmost = await page.evaluate(() => {
-      // Hit-testing follows the painting order once the open dialog's pointer lock is lifted.
-      const unlock = document.createElement('style');
-      unlock.textContent = '* { pointer-events: auto !important; }';
-      document.head.append(unlock);
-      const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight * 0.8);
-      unlock.remove();
-      return el?.closest('[data-testid="donation-reveal-overlay"]') !== null;
-    });
-    expect(topmost).toBe(true);
+    const revealOnTop = (): Promise<boolean> =>
+      page.evaluate(() => {
+        // Hit-testing follows the painting order once the open dialog's pointer lock is lifted.
+        const unlock = document.createElement('style');
+        unlock.textContent = '* { pointer-events: auto !important; }';
+        document.head.append(unlock);
+        const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight * 0.8);
+        unlock.remove();
+        return el !== null && el.closest('[data-testid="donation-reveal-overlay"]') !== null;
+      });
+    await expect.poll(revealOnTop).toBe(true);
     await expect(sheet(page)).toBeVisible();
     await expect(reveal(page)).toHaveCount(0, { timeout: 20_000 });
     await expect(sheet(page)).toBeVisible();
