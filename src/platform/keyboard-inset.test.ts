@@ -1,3 +1,4 @@
+import { setDisplayScaleOverride } from './display-scale';
 import { keyboardInset, subscribeKeyboardInset } from './keyboard-inset';
 
 /** A stand-in Visual Viewport whose height the test changes, as an on-screen keyboard does. */
@@ -34,5 +35,18 @@ describe('keyboardInset', () => {
     stop();
     viewport.dispatchEvent(new Event('resize'));
     expect(changes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keyboardInset under a display scale', () => {
+  afterEach(() => {
+    setDisplayScaleOverride(null);
+  });
+
+  it('is given in logical pixels, as the screens are drawn', () => {
+    const viewport = installViewport();
+    setDisplayScaleOverride(2);
+    viewport.height = 480;
+    expect(keyboardInset()).toBe(160);
   });
 });

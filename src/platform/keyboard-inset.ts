@@ -1,5 +1,8 @@
+import { displayScale } from './display-scale';
+
 /**
- * Height of the on-screen keyboard over the bottom of the page, in CSS pixels: how much of the
+ * Height of the on-screen keyboard over the bottom of the page, in logical pixels (CSS pixels
+ * divided by the display scale, as the screens are drawn in logical pixels): how much of the
  * layout viewport the visual viewport no longer shows below it. Zero where the browser resizes
  * the page itself for the keyboard (an Android WebView with adjustResize) or has no Visual
  * Viewport API.
@@ -9,7 +12,7 @@ export function keyboardInset(): number {
   const viewport = window.visualViewport;
   if (!viewport) return 0;
   const hidden = window.innerHeight - viewport.height - viewport.offsetTop;
-  return hidden > 1 ? Math.round(hidden) : 0;
+  return hidden > 1 ? Math.round(hidden / displayScale()) : 0;
 }
 
 /** Calls `listener` whenever the keyboard inset may have changed; returns the unsubscribe. */
