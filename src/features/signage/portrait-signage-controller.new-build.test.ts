@@ -1,0 +1,229 @@
+import { ApiConfig } from '../../core/config/api-config';
+import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
+import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
+import { AppUpdateService } from '../../core/services/app-update-service';
+import { MediaCacheService } from '../../core/services/media-cache-service';
+import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
+import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
+import { DeviceStorage } from '../../core/storage/device-storage';
+import { AppServiceWorker } from '../../platform/service-worker';
+import type { FakeHttp } from '../../test/fake-http';
+import { installFakePlatform } from '../../test/fake-platform';
+import { PortraitSignageController } from './portrait-signage-controller';
+
+const BASE = 'https://srv.example';
+const UID = 'signage_hw_1';
+const PLAYLIST = `${BASE}/api/v1/donation/signages/${UID}/playlist`;
+
+let http: FakeHttp;
+let controller: PortraitSignageController | null;
+/** Order of what happened: reveal reports, telemetry flushes, take-overs. */
+let events: string[];
+let newBuildReady: () => Promise<boolean>;
+let flushDone: () => void;
+
+function servePlaylist(configuration: Record<string, unknown> | null = null): void {
+  http.on(PLAYLIST, {
+    status: 200,
+    body: {
+      success: true,
+      data: {
+        items: [{ campaign_id: 'a', title: 'Kampanye A', duration_sec: 30 }],
+        ...(configuration ? { configuration } : {}),
+      },
+    },
+  });
+}
+
+async function startController(): Promise<PortraitSignageController> {
+  const c = new PortraitSignageController({ deviceUid: UID, deviceName: 'Layar Uji' });
+  controller = c;
+  c.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return c;
+}
+
+const donation = () =>
+  DonationRevealPayload.fromJson({ amount: 50_000, campaign_id: 'a', transaction_ref: 'T1' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 5, 10, 10, 0, 0));
+  ({ http } = installFakePlatform());
+  ApiConfig.baseUrlOverride = BASE;
+  http.on(/heartbeat/, { status: 200, body: {} });
+  http.on(/version|release|update/i, { status: 200, body: { success: true, data: null } });
+  controller = null;
+  events = [];
+  newBuildReady = () => Promise.resolve(true);
+  flushDone = () => undefined;
+  vi.spyOn(AppServiceWorker, 'prepareUpdate').mockImplementation(() => {
+    events.push('prepare');
+    return newBuildReady();
+  });
+  vi.spyOn(AppServiceWorker, 'activateUpdate').mockImplementation(() => {
+    events.push('take over');
+    return true;
+  });
+  SignageAnalyticsService.setInstanceForTesting({
+    trackImpression: () => undefined,
+    trackRevealCompleted: (_campaignId: string, _uid: string, ref: string) => {
+      events.push(`reported ${ref}`);
+    },
+    flush: () =>
+      new Promise<void>((resolve) => {
+        events.push('flush');
+        flushDone = () => {
+          events.push('flushed');
+          resolve();
+        };
+      }),
+  } as unknown as SignageAnalyticsService);
+  MediaCacheService.setInstanceForTesting({
+    prefetchPlaylistMedia: () => undefined,
+  } as unknown as MediaCacheService);
+  AppUpdateService.setInstanceForTesting({
+    checkForUpdate: () => Promise.resolve(null),
+    startOtaUpdate: () => Promise.resolve(false),
+  } as unknown as AppUpdateService);
+  const prayerService = new PrayerScheduleService();
+  prayerService.evaluateCurrentState = () => PrayerScheduleState.idle;
+  PrayerScheduleService.setInstanceForTesting(prayerService);
+});
+
+afterEach(() => {
+  controller?.dispose();
+  vi.restoreAllMocks();
+  SignageAnalyticsService.setInstanceForTesting(null);
+  MediaCacheService.setInstanceForTesting(null);
+  AppUpdateService.setInstanceForTesting(null);
+  PrayerScheduleService.setInstanceForTesting(null);
+});
+
+describe('a new build of the kiosk', () => {
+  it('takes over on a RELOAD command when it has installed and no donation is on screen', async () => {
+    servePlaylist();
+    const c = await startController();
+    c._handleRemoteCommand('RELOAD', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['prepare', 'take over']);
+  });
+
+  it('stays on the running build when no new build has installed', async () => {
+    newBuildReady = () => Promise.resolve(false);
+    servePlaylist();
+    const c = await startController();
+    c._handleRemoteCommand('RELOAD', {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(events).toEqual(['prepare']);
+  });
+
+  it.each([
+    ['SYNC', {}],
+    ['RELOAD', { simulate: true }],
+    ['SYNC', { simulate: true }],
+    ['SET_CONFIG', { theme: 'serene_teal' }],
+    ['WAKE', {}],
+  ])('is not looked for on %s %j', async (command, params) => {
+    servePlaylist();
+    const c = await startController();
+    c._handleRemoteCommand(command, params);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(events.filter((e) => e === 'prepare' || e === 'take over')).toEqual([]);
+  });
+
+  it('waits for a reveal on screen to end and be reported, then takes over once', async () => {
+    servePlaylist();
+    const c = await startController();
+    c._handleDonationReveal(donation());
+    c._handleRemoteCommand('RELOAD', {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(events).toEqual(['prepare']);
+    expect(c.activeReveal).not.toBeNull();
+
+    c.revealFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    // The report is on its way out before the page is replaced.
+    expect(events).toEqual(['prepare', 'reported T1', 'flush']);
+    flushDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['prepare', 'reported T1', 'flush', 'flushed', 'take over']);
+
+    // A later reveal does not take over again.
+    c._handleDonationReveal(donation());
+    c.revealFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.filter((e) => e === 'take over')).toHaveLength(1);
+  });
+
+  it('a donation that arrives while the report is sent holds the take-over until it ends', async () => {
+    servePlaylist();
+    const c = await startController();
+    c._handleDonationReveal(donation());
+    c._handleRemoteCommand('RELOAD', {});
+    await vi.advanceTimersByTimeAsync(0);
+    c.revealFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    c._handleDonationReveal(donation());
+    flushDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).not.toContain('take over');
+    expect(c.activeReveal).not.toBeNull();
+  });
+
+  it('a reveal that starts while the new build installs holds the take-over', async () => {
+    let install: (ready: boolean) => void = () => undefined;
+    newBuildReady = () =>
+      new Promise<boolean>((resolve) => {
+        install = resolve;
+      });
+    servePlaylist();
+    const c = await startController();
+    c._handleRemoteCommand('RELOAD', {});
+    await vi.advanceTimersByTimeAsync(0);
+    c._handleDonationReveal(donation());
+    install(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['prepare']);
+    c.revealFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    flushDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events[events.length - 1]).toBe('take over');
+  });
+
+  it('does nothing once the screen is gone', async () => {
+    let install: (ready: boolean) => void = () => undefined;
+    newBuildReady = () =>
+      new Promise<boolean>((resolve) => {
+        install = resolve;
+      });
+    servePlaylist();
+    const c = await startController();
+    c._handleRemoteCommand('RELOAD', {});
+    await vi.advanceTimersByTimeAsync(0);
+    c.dispose();
+    controller = null;
+    install(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['prepare']);
+  });
+});
+
+describe('a font scale pushed with the playlist', () => {
+  // The REST client stores only values strictly inside 0.5..2.5; the screen applies the closed
+  // range. Both ends are therefore shown but not stored.
+  it.each([
+    [0.5, 0.5, 1.3],
+    [2.5, 2.5, 1.3],
+    [1.2, 1.2, 1.2],
+    [0.49, 1.3, 1.3],
+    [2.51, 1.3, 1.3],
+  ])('%s is shown as %s and stored as %s', async (pushed, shown, stored) => {
+    await DeviceStorage.saveFontScale(1.3);
+    servePlaylist({ font_scale: pushed });
+    const c = await startController();
+    expect(c.fontScale).toBe(shown);
+    expect(await DeviceStorage.getFontScale()).toBe(stored);
+  });
+});
