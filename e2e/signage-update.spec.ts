@@ -59,7 +59,9 @@ async function startSwitchableKiosk(): Promise<{
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => {
+          resolve();
+        });
       }),
   };
 }
