@@ -103,9 +103,10 @@ test.describe('journeys', () => {
     await sendCommand(backend, uid, 'SLEEP');
     await expect(screenPart(page, 'standby')).toBeVisible();
     await expect(screenPart(page, 'standby')).toContainText('STANDBY / SLEEP MODE');
+    await expect.poll(() => localSetting(page, 'is_manual_sleep')).toBe(true);
     await sendCommand(backend, uid, 'WAKE');
     await expect(screenPart(page, 'playing')).toBeVisible();
-    expect(await localSetting(page, 'manual_sleep_mode')).not.toBe(true);
+    await expect.poll(() => localSetting(page, 'is_manual_sleep')).toBe(false);
 
     // RELOAD fetches the playlist again.
     const reload = page.waitForRequest((r) => r.url().endsWith(`/signages/${uid}/playlist`));
