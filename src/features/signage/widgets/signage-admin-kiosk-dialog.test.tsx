@@ -289,7 +289,16 @@ describe('the maintenance PIN', () => {
   it('a wrong PIN closes the keypad; the fifth locks the menu for five minutes', async () => {
     await MaintenancePinService.setPin('2468');
     render(<ModalOutlet />);
-    for (let attempt = 1; attempt <= 5; attempt++) {
+    // Each notice is checked as it appears: a notice lasts four seconds, and five hashed tries
+    // may take longer than that on a busy machine.
+    const expected = [
+      'PIN salah. Sisa percobaan: 4.',
+      'PIN salah. Sisa percobaan: 3.',
+      'PIN salah. Sisa percobaan: 2.',
+      'PIN salah. Sisa percobaan: 1.',
+      'PIN salah 5 kali. Menu pemeliharaan terkunci selama 5 menit.',
+    ];
+    for (const notice of expected) {
       act(() => {
         SignageAdminKioskDialog.show(inputs().value);
       });
@@ -297,12 +306,10 @@ describe('the maintenance PIN', () => {
       await userEvent.keyboard('1111{Enter}');
       await waitFor(() => {
         expect(screen.queryByTestId('maintenance-pin-dialog')).toBeNull();
+        expect(screen.getAllByTestId('toast').at(-1)?.textContent).toBe(notice);
       });
+      expect(screen.queryByTestId('admin-menu')).toBeNull();
     }
-    expect(screen.queryByTestId('admin-menu')).toBeNull();
-    const notices = screen.getAllByTestId('toast').map((t) => t.textContent);
-    expect(notices[0]).toBe('PIN salah. Sisa percobaan: 4.');
-    expect(notices.at(-1)).toBe('PIN salah 5 kali. Menu pemeliharaan terkunci selama 5 menit.');
     // Locked: the right PIN is not even asked for.
     act(() => {
       SignageAdminKioskDialog.show(inputs().value);
