@@ -1,6 +1,6 @@
 /**
  * Donation latency: from the console's "mark paid" call (`POST /admin/api/campaigns/:id/
- * donations`) to the reveal overlay on screen in Debian's Chromium, over 100 donations, for a
+ * donations`) to the reveal overlay on screen in Debian's Chromium, over 200 donations (and the first 100 alone), for a
  * paired kiosk playing the demo campaigns against the reference backend on loopback.
  *
  * "On screen" is the animation frame after the overlay's element entered the page (the frame
@@ -16,7 +16,7 @@ import { CAMPAIGN_FRAME } from './kiosk-startup.bench.ts';
 import { buildKiosk, launchChromium, median, serve } from './kiosk-in-browser.ts';
 import { offlineKioskSettings, pairedDeviceWithPlaylist } from './paired-device.ts';
 
-const DONATIONS = 100;
+const DONATIONS = 200;
 const OVERLAY = '[data-testid="donation-reveal-overlay"]';
 
 const epochNow = (): number => performance.timeOrigin + performance.now();
@@ -123,7 +123,20 @@ export default async function run(): Promise<BenchRow[]> {
     await context.close();
 
     const note = `${DONATIONS} donations; the console call alone: median ${median(calls).toFixed(1)} ms`;
+    const first = latencies.slice(0, 100);
     return [
+      {
+        name: 'mark paid to reveal on screen, first 100 donations, p50',
+        value: percentile(first, 0.5),
+        unit: 'ms',
+      },
+      {
+        name: 'mark paid to reveal on screen, first 100 donations, p99',
+        value: percentile(first, 0.99),
+        unit: 'ms',
+        reference: 100,
+        note: 'reference: target',
+      },
       {
         name: 'mark paid to reveal on screen, p50',
         value: percentile(latencies, 0.5),
