@@ -57,27 +57,53 @@ async function openKiosk(
 }
 
 /**
- * A horizontal drag across the board from its middle. `fast`: 200 px in ten quick moves (far
- * above 100 px/s). Slow: 60 px in 2 px steps 50 ms apart (at most 40 px/s, only ever slower
- * when the machine is busy), so the release velocity stays below the threshold.
+ * A horizontal mouse drag across the board from its middle, as pointer events dispatched in one
+ * task of the page with busy-waited spacing: the event times are exactly the intended ones, so a
+ * busy test machine cannot stretch the pause before the release (which would read as a finger
+ * that stopped). `fast`: 200 px in ten moves 5 ms apart (4,000 px/s). Slow: 2 px every 50 ms
+ * (40 px/s), below the 100 px/s threshold.
  */
 async function drag(page: Page, dx: number, fast: boolean): Promise<void> {
   const box = await signageScreen(page).boundingBox();
   if (box === null) throw new Error('signage screen not laid out');
   const x = box.x + box.width / 2;
   const y = box.y + box.height * 0.3;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  if (fast) {
-    await page.mouse.move(x + dx, y, { steps: 10 });
-  } else {
-    const steps = Math.abs(dx) / 2;
-    for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(x + (dx / steps) * i, y);
-      await page.waitForTimeout(50);
-    }
-  }
-  await page.mouse.up();
+  const steps = fast ? 10 : Math.abs(dx) / 2;
+  const gapMs = fast ? 5 : 50;
+  await page.evaluate(
+    ({ x, y, dx, steps, gapMs }) => {
+      const target = document.elementFromPoint(x, y);
+      if (target === null) throw new Error('nothing under the pointer');
+      const send = (type: string, atX: number): void => {
+        target.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            pointerId: 1,
+            pointerType: 'mouse',
+            isPrimary: true,
+            clientX: atX,
+            clientY: y,
+            buttons: type === 'pointerup' ? 0 : 1,
+          }),
+        );
+      };
+      const pause = (ms: number): void => {
+        const until = performance.now() + ms;
+        while (performance.now() < until) {
+          // Busy wait: the next event must carry a later time stamp.
+        }
+      };
+      send('pointerdown', x);
+      for (let i = 1; i <= steps; i++) {
+        pause(gapMs);
+        send('pointermove', x + (dx / steps) * i);
+      }
+      send('pointerup', x + dx);
+    },
+    { x, y, dx, steps, gapMs },
+  );
 }
 
 test.describe('signage screen input', () => {

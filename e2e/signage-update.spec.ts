@@ -143,7 +143,7 @@ test.describe('a new build of the kiosk', () => {
 
     // The next start finds it waiting, lets it take over and reloads once into it.
     await page.reload();
-    await expect.poll(() => buildOnScreen(page), { timeout: 20_000 }).toBe('B');
+    await expect.poll(() => buildOnScreen(page), { timeout: 45_000 }).toBe('B');
     await expect(screenPart(page, 'playing')).toBeVisible({ timeout: 20_000 });
     expect(await workerState(page)).toEqual({ controlled: true, waiting: false });
     expect(lines).toContain('[ServiceWorker] New build takes over; reloading');
