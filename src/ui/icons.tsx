@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 
 /**
- * The signage views' icons: small inline SVGs after Material Symbols (outlined, weight 400),
- * drawn in the current text colour. Only the shapes the views use are here, so nothing else is
- * shipped.
+ * The kiosk's icons (pairing screen, signage views, touch sheet, reveal, maintenance menu and its
+ * dialogs): small inline SVGs after Material Symbols (outlined, weight 400), drawn in the current
+ * text colour. Only the shapes the views use are here, so nothing else is shipped.
  */
 export type IconName =
   | 'mosque'
@@ -21,7 +21,36 @@ export type IconName =
   | 'cloudOff'
   | 'bedtime'
   | 'powerSettings'
-  | 'refresh';
+  | 'refresh'
+  | 'favoriteBorder'
+  | 'timer'
+  | 'close'
+  | 'check'
+  | 'person'
+  | 'videocam'
+  | 'volumeOff'
+  | 'screenRotationArrows'
+  | 'error'
+  | 'adminPanel'
+  | 'palette'
+  | 'textFields'
+  | 'screenRotation'
+  | 'sun'
+  | 'moon'
+  | 'schedule'
+  | 'systemUpdate'
+  | 'lock'
+  | 'lockOpen'
+  | 'linkOff'
+  | 'backspace'
+  | 'pin'
+  | 'expandLess'
+  | 'expandMore';
+
+// `favorite` draws it filled, `favoriteBorder` outlined.
+const HEART = (
+  <path d="M12 20.5s-8.5-5.1-8.5-11A4.5 4.5 0 0 1 12 7a4.5 4.5 0 0 1 8.5 2.5c0 5.9-8.5 11-8.5 11z" />
+);
 
 // 24 × 24 outlines; stroked unless listed in FILLED.
 const SHAPES: Record<IconName, ReactElement> = {
@@ -58,9 +87,7 @@ const SHAPES: Record<IconName, ReactElement> = {
       <path d="M3 20.5h18" />
     </>
   ),
-  favorite: (
-    <path d="M12 20.5s-8.5-5.1-8.5-11A4.5 4.5 0 0 1 12 7a4.5 4.5 0 0 1 8.5 2.5c0 5.9-8.5 11-8.5 11z" />
-  ),
+  favorite: HEART,
   call: (
     <path d="M5 3.5h3.5l1.8 4.5-2.3 1.5a11 11 0 0 0 6.5 6.5l1.5-2.3 4.5 1.8V19a1.5 1.5 0 0 1-1.5 1.5A16.5 16.5 0 0 1 3.5 5 1.5 1.5 0 0 1 5 3.5z" />
   ),
@@ -119,6 +146,132 @@ const SHAPES: Record<IconName, ReactElement> = {
       <path d="M19.5 4v4h-4" />
     </>
   ),
+  favoriteBorder: HEART,
+  timer: (
+    <>
+      <path d="M9.5 2.5h5M12 2.5v2.5" />
+      <circle cx="12" cy="13.5" r="7.5" />
+      <path d="M12 13.5V9.5M18 7.5l1.5-1.5" />
+    </>
+  ),
+  close: <path d="M6 6l12 12M18 6 6 18" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  person: (
+    <>
+      <circle cx="12" cy="8" r="3.5" />
+      <path d="M4.5 20c.6-3.6 3.7-6 7.5-6s6.9 2.4 7.5 6" />
+    </>
+  ),
+  videocam: (
+    <>
+      <path d="M3.5 6.5h11.5v11H3.5z" />
+      <path d="M15 10.5l5.5-3.5v10L15 13.5" />
+    </>
+  ),
+  volumeOff: (
+    <>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+      <path d="M16 9.5l5 5M21 9.5l-5 5" />
+    </>
+  ),
+  // A phone turned a quarter, with arrows: "turn the screen" on the pairing screen.
+  screenRotationArrows: (
+    <>
+      <rect x="9" y="5" width="6" height="14" rx="1.2" transform="rotate(45 12 12)" />
+      <path d="M3.5 9.5A9 9 0 0 1 9.5 3.5" />
+      <path d="M6.5 2.8 9.5 3.5 8.8 6.5" />
+      <path d="M20.5 14.5A9 9 0 0 1 14.5 20.5" />
+      <path d="M17.5 21.2 14.5 20.5 15.2 17.5" />
+    </>
+  ),
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5" />
+      <path d="M12 16.5h.01" />
+    </>
+  ),
+  adminPanel: (
+    <>
+      <path d="M12 2.5 4.5 5.5v5.7c0 4.6 3.2 8.7 7.5 10.3 4.3-1.6 7.5-5.7 7.5-10.3V5.5z" />
+      <circle cx="12" cy="10" r="2.3" />
+      <path d="M8 16.2c.9-1.6 2.3-2.4 4-2.4s3.1.8 4 2.4" />
+    </>
+  ),
+  palette: (
+    <>
+      <path d="M12 3a9 9 0 1 0 0 18c1.1 0 1.8-.8 1.8-1.7 0-.5-.2-.9-.5-1.2-.3-.3-.5-.7-.5-1.2 0-.9.8-1.7 1.7-1.7H16a5 5 0 0 0 5-5C21 6.3 17 3 12 3z" />
+      <circle cx="7.5" cy="11.5" r="1" />
+      <circle cx="10" cy="7.5" r="1" />
+      <circle cx="14.5" cy="7.5" r="1" />
+      <circle cx="17" cy="11" r="1" />
+    </>
+  ),
+  textFields: (
+    <>
+      <path d="M3 7V5h10v2M8 5v14M6 19h4" />
+      <path d="M13 12v-1.5h8V12M17 10.5V19M15.5 19h3" />
+    </>
+  ),
+  screenRotation: (
+    <>
+      <rect x="7.5" y="3" width="9" height="18" rx="1.5" transform="rotate(-45 12 12)" />
+      <path d="M3 8.5A9 9 0 0 1 8.5 3M21 15.5a9 9 0 0 1-5.5 5.5" />
+    </>
+  ),
+  sun: (
+    <>
+      <circle cx="12" cy="12" r="4" />
+      <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" />
+    </>
+  ),
+  moon: <path d="M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5z" />,
+  schedule: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v5l3.5 2" />
+    </>
+  ),
+  systemUpdate: (
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2" />
+      <path d="M12 7.5v7M9 11.5l3 3 3-3M10.5 18.5h3" />
+    </>
+  ),
+  lock: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+      <path d="M12 14.5v2" />
+    </>
+  ),
+  lockOpen: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 7.7-1.5" />
+      <path d="M12 14.5v2" />
+    </>
+  ),
+  linkOff: (
+    <>
+      <path d="M9 7H7a5 5 0 0 0 0 10h2M15 7h2a5 5 0 0 1 2.9 9.1" />
+      <path d="M8 12h3M3 3l18 18" />
+    </>
+  ),
+  backspace: (
+    <>
+      <path d="M8 5h12a1.5 1.5 0 0 1 1.5 1.5v11A1.5 1.5 0 0 1 20 19H8l-5.5-7z" />
+      <path d="m11 9.5 5 5M16 9.5l-5 5" />
+    </>
+  ),
+  pin: (
+    <>
+      <rect x="2.5" y="6.5" width="19" height="11" rx="2" />
+      <path d="M7 12h.01M11 12h.01M15 12h.01" strokeWidth="3" />
+    </>
+  ),
+  expandLess: <path d="m6 15 6-6 6 6" />,
+  expandMore: <path d="m6 9 6 6 6-6" />,
 };
 
 const FILLED: ReadonlySet<IconName> = new Set(['favorite', 'bolt']);

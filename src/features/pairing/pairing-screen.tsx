@@ -9,7 +9,7 @@ import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { useOwnedController } from '../../ui/use-owned-controller';
 import { ManualPairingDialog } from './manual-pairing-dialog';
 import { normalizeQuarterTurns, PairingController, type PairingState } from './pairing-controller';
-import { PairingIcon } from './pairing-icon';
+import { Icon } from '../../ui/icons';
 import { useFitToHeight } from './use-fit-to-height';
 import styles from './pairing-screen.module.css';
 
@@ -41,7 +41,7 @@ function ExpiryPill({ controller }: { controller: PairingController }) {
   const tone = seconds > 59 ? 'teal' : 'amber';
   return (
     <div className={styles.pill} data-tone={tone} data-testid="expiry-pill">
-      <PairingIcon name="timer" size={18} />
+      <Icon name="timer" size={18} />
       <span>Kadaluarsa: {formatExpiry(seconds)}</span>
     </div>
   );
@@ -84,11 +84,11 @@ function StateBody({
     return (
       <div className={styles.errorBox} role="alert">
         <span className={styles.errorIcon}>
-          <PairingIcon name="error" size={40} />
+          <Icon name="error" size={40} />
         </span>
         <p className={styles.errorMessage}>{state.errorMessage}</p>
         <button type="button" className={styles.retryButton} onClick={onRetry}>
-          <PairingIcon name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
           <span>Coba Lagi</span>
         </button>
       </div>
@@ -195,7 +195,7 @@ export function PairingScreen() {
               controller.rotate();
             }}
           >
-            <PairingIcon name="rotate" size={28} />
+            <Icon name="screenRotationArrows" size={28} />
           </button>
           <main ref={scroller} className={styles.scroller}>
             <div ref={fitBox} className={styles.fitBox}>

@@ -9,7 +9,7 @@ import {
   RevealPhase,
   type RevealAnimationDirection,
 } from './donation-reveal-controller';
-import { GivingIcon } from './giving-icons';
+import { Icon } from '../../../ui/icons';
 import styles from './donation-reveal-overlay.module.css';
 
 export const REVEAL_THANKS_LINE =
@@ -66,7 +66,7 @@ export function RevealCardStage({
             {revealCardLabel(payload, phase, secondsLeft)}
           </p>
           <div className={styles.checkBadge}>
-            <GivingIcon name="check" size={40} />
+            <Icon name="check" size={40} />
           </div>
           <p className={styles.cardAmount} data-testid="reveal-amount">
             {formatCurrency(payload.amount)}
@@ -79,7 +79,7 @@ export function RevealCardStage({
           <p className={styles.thanks}>&quot;{REVEAL_THANKS_LINE}&quot;</p>
           <hr className={styles.divider} />
           <p className={styles.donor} data-testid="reveal-donor">
-            <GivingIcon name="person" size={22} className={styles.donorIcon} />
+            <Icon name="person" size={22} className={styles.donorIcon} />
             <span>{donorOf(payload)}</span>
           </p>
           {present(payload.prayerMessage) && (
@@ -110,7 +110,7 @@ export function RevealVideoStage({ payload, secondsLeft, player }: VideoStagePro
       </div>
       <div className={styles.videoTopBar}>
         <span className={styles.videoTitlePill}>
-          <GivingIcon name="videocam" size={18} />
+          <Icon name="videocam" size={18} />
           PESAN TERIMA KASIH DKM
         </span>
         <span className={styles.videoCountdownPill} data-testid="reveal-video-countdown">
@@ -131,7 +131,7 @@ export function RevealVideoStage({ payload, secondsLeft, player }: VideoStagePro
         <hr className={styles.videoDivider} />
         <div className={styles.videoDonorRow}>
           <span className={styles.givingBadge}>
-            <GivingIcon name="volunteerActivism" size={22} />
+            <Icon name="volunteerActivism" size={22} />
           </span>
           <div className={styles.videoDonorText}>
             <span className={styles.videoDonor} data-testid="reveal-video-donor">
@@ -181,7 +181,7 @@ const VoucherTicket = memo(function VoucherTicket({ payload }: { payload: Donati
       )}
       <div className={styles.voucherText}>
         <p className={styles.voucherMerchant}>
-          <GivingIcon name="ticket" size={16} />
+          <Icon name="confirmationNumber" size={16} />
           <span className={styles.ellipsis}>KUPON REWARD: {merchant}</span>
         </p>
         <p className={styles.voucherCode} data-testid="reveal-voucher-code">

@@ -2,7 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { handleArrowFocus } from '../../../ui/arrow-focus';
 import { usePortalContainer } from '../../../ui/modal-stack';
-import { MaintenanceIcon, type MaintenanceIconName } from './maintenance-icons';
+import { Icon, type IconName } from '../../../ui/icons';
 import styles from './maintenance-dialog.module.css';
 
 /** Keys that a TV remote or an Android WebView sends for "Back". Escape is Radix's own. */
@@ -12,7 +12,7 @@ export interface MaintenanceDialogProps {
   /** Closes the dialog (the modal stack's close). */
   readonly close: () => void;
   readonly title: string;
-  readonly icon?: MaintenanceIconName;
+  readonly icon?: IconName;
   /** Colour of the title icon, as CSS. */
   readonly iconColor?: string;
   readonly children: ReactNode;
@@ -95,7 +95,7 @@ export function MaintenanceDialog({
                 className={styles.headerIcon}
                 style={iconColor ? { color: iconColor } : undefined}
               >
-                <MaintenanceIcon name={icon} size={28} />
+                <Icon name={icon} size={28} />
               </span>
             )}
             <Dialog.Title className={styles.title}>{title}</Dialog.Title>

@@ -4,7 +4,7 @@ import {
   MAINTENANCE_PIN_MIN_LENGTH,
 } from '../../../core/services/maintenance-pin-service';
 import { DialogAction, MaintenanceDialog } from './maintenance-dialog';
-import { MaintenanceIcon } from './maintenance-icons';
+import { Icon } from '../../../ui/icons';
 import styles from './settings-dialogs.module.css';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'back', '0', 'ok'] as const;
@@ -106,7 +106,7 @@ export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
                   aria-label="Hapus"
                   onClick={erase}
                 >
-                  <MaintenanceIcon name="backspace" size={30} />
+                  <Icon name="backspace" size={30} />
                 </button>
               );
             }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from
 import { PrayerScheduleService } from '../../../core/services/prayer-schedule-service';
 import { handleArrowFocus } from '../../../ui/arrow-focus';
 import { DialogAction, MaintenanceDialog, SwitchRow } from './maintenance-dialog';
-import { MaintenanceIcon } from './maintenance-icons';
+import { Icon } from '../../../ui/icons';
 import styles from './settings-dialogs.module.css';
 
 /** The drop-down's choices, in order. */
@@ -117,7 +117,7 @@ export function PrayerSettingsDialog({ close }: PrayerSettingsDialogProps) {
             data-testid="solemn-duration"
           >
             <span id="solemn-duration-value">{durationLabel(minutes)}</span>
-            <MaintenanceIcon name={listOpen ? 'expandLess' : 'expandMore'} />
+            <Icon name={listOpen ? 'expandLess' : 'expandMore'} />
           </button>
           {listOpen && (
             <div

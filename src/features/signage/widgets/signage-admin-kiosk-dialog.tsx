@@ -8,7 +8,7 @@ import { openModalCount, showModal } from '../../../ui/modal-stack';
 import { currentToastHost, type ToastHost, type ToastOptions } from '../../../ui/toast';
 import { FontScaleDialog, scalePercent } from './font-scale-dialog';
 import { DialogAction, MaintenanceDialog, maintenanceDialogStyles } from './maintenance-dialog';
-import { MaintenanceIcon, type MaintenanceIconName } from './maintenance-icons';
+import { Icon, type IconName } from '../../../ui/icons';
 import { MaintenancePinDialog } from './maintenance-pin-dialog';
 import { PrayerSettingsDialog } from './prayer-settings-dialog';
 import { normalizeQuarters, RotationDialog } from './rotation-dialog';
@@ -62,7 +62,7 @@ type MenuAction =
 interface MenuEntry {
   readonly action: MenuAction;
   readonly label: string;
-  readonly icon: MaintenanceIconName;
+  readonly icon: IconName;
   /** Icon colour (CSS). */
   readonly iconColor?: string;
   /** Outline colour (CSS) of an outlined button. */
@@ -166,7 +166,7 @@ function AdminMenu({
             className={styles.menuIcon}
             style={entry.iconColor ? { color: entry.iconColor } : undefined}
           >
-            <MaintenanceIcon name={entry.icon} />
+            <Icon name={entry.icon} />
           </span>
           <span>{entry.label}</span>
         </button>

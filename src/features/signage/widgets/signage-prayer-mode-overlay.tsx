@@ -12,27 +12,6 @@ export interface SignagePrayerModeOverlayProps {
   readonly onSecretTap: () => void;
 }
 
-/** A speaker with a stroke through it, in the current colour. */
-function SpeakerOffIcon({ size }: { size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
-      <path d="M16 9.5l5 5M21 9.5l-5 5" />
-    </svg>
-  );
-}
-
 /**
  * The calm full-screen notice while a congregational prayer is in progress: the prayer, the
  * time in large digits, the call to straighten the rows and silence phones. It keeps no state;
@@ -55,7 +34,7 @@ export function SignagePrayerModeOverlay({
       </p>
       <div className={styles.pill}>
         <span className={styles.pillIcon}>
-          <SpeakerOffIcon size={20} />
+          <Icon name="volumeOff" size={20} />
         </span>
         <span data-testid="prayer-line">
           {`WAKTU SHOLAT ${prayerState.prayerName.toUpperCase()} BERJAMAAH`}

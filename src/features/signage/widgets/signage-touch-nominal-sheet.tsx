@@ -14,7 +14,7 @@ import { handleArrowFocus } from '../../../ui/arrow-focus';
 import { showModal, usePortalContainer } from '../../../ui/modal-stack';
 import { useControllerState } from '../../../ui/use-controller-state';
 import { useOwnedController } from '../../../ui/use-owned-controller';
-import { GivingIcon } from './giving-icons';
+import { Icon } from '../../../ui/icons';
 import { QrisCornerBracketsPainter } from './qris-corner-brackets-painter';
 import type { SimulateReveal } from './signage-layout-props';
 import {
@@ -265,7 +265,7 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
       <div className={styles.handle} aria-hidden="true" />
       <header className={styles.header}>
         <span className={styles.idleBadge} data-testid="nominal-sheet-idle">
-          <GivingIcon name="timer" size={16} />
+          <Icon name="timer" size={16} />
           Auto-close: {idleSecondsLeft}s
         </span>
         <Dialog.Title className={styles.title}>
@@ -273,14 +273,14 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
         </Dialog.Title>
         <Dialog.Close asChild>
           <button type="button" className={styles.closeButton} aria-label="Tutup">
-            <GivingIcon name="close" size={20} />
+            <Icon name="close" size={20} />
           </button>
         </Dialog.Close>
       </header>
 
       {voucher && (
         <p className={styles.voucherBanner} data-testid="nominal-sheet-voucher-banner">
-          <GivingIcon name="ticket" size={18} />
+          <Icon name="confirmationNumber" size={18} />
           <span>
             Infaq min. {formatCurrency(minimum)} dapat Kupon {item.voucherCode}!
           </span>
@@ -398,7 +398,7 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
           controller.confirm();
         }}
       >
-        <GivingIcon name="favorite" size={20} />
+        <Icon name="favoriteBorder" size={20} />
         Konfirmasi Niat Infaq ({formatCurrency(selected)})
       </button>
     </Dialog.Content>

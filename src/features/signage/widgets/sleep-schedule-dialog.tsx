@@ -7,7 +7,7 @@ import {
   maintenanceDialogStyles,
   SwitchRow,
 } from './maintenance-dialog';
-import { MaintenanceIcon } from './maintenance-icons';
+import { Icon } from '../../../ui/icons';
 import { TimePickerDialog, type PickedTime } from './time-picker-dialog';
 
 /** The dialog's local values. */
@@ -161,7 +161,7 @@ export function SleepScheduleDialog({
         onClick={() => void pick('sleep')}
         data-testid="sleep-time-row"
       >
-        <MaintenanceIcon name="moon" />
+        <Icon name="moon" />
         <span className={styles.valueRowLabel}>Mulai Sleep (Malam)</span>
         <span className={styles.valueRowValue}>
           {formatClock(values.sleepHour, values.sleepMinute)}
@@ -173,7 +173,7 @@ export function SleepScheduleDialog({
         onClick={() => void pick('wake')}
         data-testid="wake-time-row"
       >
-        <MaintenanceIcon name="sun" />
+        <Icon name="sun" />
         <span className={styles.valueRowLabel}>Bangun Layar (Subuh/Pagi)</span>
         <span className={styles.valueRowValue}>
           {formatClock(values.wakeHour, values.wakeMinute)}

@@ -3,7 +3,7 @@ import { debugLog, describeError } from '../../../platform/debug-log';
 import { DeviceStorage } from '../../../core/storage/device-storage';
 import { argbToCss, DisplayThemes } from '../../../core/themes/display-themes';
 import { DialogAction, MaintenanceDialog } from './maintenance-dialog';
-import { MaintenanceIcon } from './maintenance-icons';
+import { Icon } from '../../../ui/icons';
 import styles from './settings-dialogs.module.css';
 
 export interface ThemeDialogProps {
@@ -78,7 +78,7 @@ export function ThemeDialog({ themeId, onThemeChanged, close }: ThemeDialogProps
               </span>
               {isSelected && (
                 <span className={styles.check} style={{ color: main }}>
-                  <MaintenanceIcon name="check" size={26} />
+                  <Icon name="check" size={26} />
                 </span>
               )}
             </button>

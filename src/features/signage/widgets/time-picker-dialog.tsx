@@ -1,6 +1,6 @@
 import { useState, type KeyboardEvent } from 'react';
 import { DialogAction, MaintenanceDialog } from './maintenance-dialog';
-import { MaintenanceIcon } from './maintenance-icons';
+import { Icon } from '../../../ui/icons';
 import styles from './settings-dialogs.module.css';
 
 export interface PickedTime {
@@ -49,7 +49,7 @@ function SpinField({
           step(1);
         }}
       >
-        <MaintenanceIcon name="expandLess" size={30} />
+        <Icon name="expandLess" size={30} />
       </button>
       <div
         role="spinbutton"
@@ -75,7 +75,7 @@ function SpinField({
           step(-1);
         }}
       >
-        <MaintenanceIcon name="expandMore" size={30} />
+        <Icon name="expandMore" size={30} />
       </button>
     </div>
   );
