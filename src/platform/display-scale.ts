@@ -10,7 +10,8 @@
  * the scale that makes the shorter side 540 logical pixels; otherwise 1. An override (the
  * "display_scale" device setting, else the build setting) from 1.0 to 4.0 replaces it.
  *
- * The window is read through the platform's `viewport` (see platform.ts).
+ * The window is read through the platform's `viewport`, and the override and subscribers live in
+ * its `display` store (see platform.ts), so a test's reset of the platform forgets them.
  */
 import { platform, replacePlatformMember } from './platform';
 
@@ -52,11 +53,6 @@ export const browserViewport: ViewportSource = {
   },
 };
 
-let override: number | null = null;
-let current: LogicalViewport | null = null;
-const listeners = new Set<() => void>();
-let stopListening: (() => void) | null = null;
-
 /** A scale within 1.0–4.0, or null for anything else (absent, not a number, out of range). */
 export function validDisplayScale(value: unknown): number | null {
   return typeof value === 'number' &&
@@ -78,22 +74,78 @@ export function defaultDisplayScale(
   return shorter / LOGICAL_SHORT_SIDE;
 }
 
-function compute(): LogicalViewport {
-  const { width, height, devicePixelRatio } = platform().viewport.read();
-  const scale = override ?? defaultDisplayScale(width, height, devicePixelRatio);
-  return { width: width / scale, height: height / scale, scale };
-}
-
 function same(a: LogicalViewport, b: LogicalViewport): boolean {
   return a.width === b.width && a.height === b.height && a.scale === b.scale;
 }
 
-/** Re-reads the window; tells the listeners when the logical viewport changed. */
-function refresh(): void {
-  const next = compute();
-  if (current !== null && same(current, next)) return;
-  current = next;
-  for (const listener of [...listeners]) listener();
+/**
+ * The logical viewport of one platform: the override, the last snapshot and the subscribers,
+ * listening to the platform's `viewport` while anyone subscribes. `dispose` stops listening and
+ * forgets every subscriber.
+ */
+export class LogicalViewportStore {
+  private overrideScale: number | null = null;
+  private current: LogicalViewport | null = null;
+  private readonly listeners = new Set<() => void>();
+  private stopListening: (() => void) | null = null;
+  private readonly refresh = (): void => {
+    const next = this.compute();
+    if (this.current !== null && same(this.current, next)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  /** The same object is returned until something changes (a `useSyncExternalStore` snapshot). */
+  snapshot(): LogicalViewport {
+    const next = this.compute();
+    if (this.current === null || !same(this.current, next)) this.current = next;
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    this.stopListening ??= platform().viewport.listen(this.refresh);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0 && this.stopListening !== null) {
+        this.stopListening();
+        this.stopListening = null;
+      }
+    };
+  }
+
+  get override(): number | null {
+    return this.overrideScale;
+  }
+
+  /** A value outside 1.0–4.0 counts as null (the automatic scale). */
+  setOverride(scale: number | null): void {
+    this.overrideScale = validDisplayScale(scale);
+    this.refresh();
+  }
+
+  /** Listens to the platform's viewport again after it was replaced, and re-reads it. */
+  viewportReplaced(): void {
+    const listening = this.stopListening !== null;
+    this.stopListening?.();
+    this.stopListening = null;
+    if (listening) this.stopListening = platform().viewport.listen(this.refresh);
+    this.refresh();
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.listeners.clear();
+    this.current = null;
+    this.overrideScale = null;
+  }
+
+  private compute(): LogicalViewport {
+    const { width, height, devicePixelRatio } = platform().viewport.read();
+    const scale = this.overrideScale ?? defaultDisplayScale(width, height, devicePixelRatio);
+    return { width: width / scale, height: height / scale, scale };
+  }
 }
 
 /**
@@ -101,9 +153,7 @@ function refresh(): void {
  * returned until something changes, so it can serve as a `useSyncExternalStore` snapshot.
  */
 export function logicalViewportSize(): LogicalViewport {
-  const next = compute();
-  if (current === null || !same(current, next)) current = next;
-  return current;
+  return platform().display.snapshot();
 }
 
 /** The current display scale (CSS pixels per logical pixel). */
@@ -113,15 +163,7 @@ export function displayScale(): number {
 
 /** Calls `listener` after each change of the logical viewport (resize, override). */
 export function subscribeLogicalViewport(listener: () => void): () => void {
-  listeners.add(listener);
-  stopListening ??= platform().viewport.listen(refresh);
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0 && stopListening !== null) {
-      stopListening();
-      stopListening = null;
-    }
-  };
+  return platform().display.subscribe(listener);
 }
 
 /**
@@ -129,12 +171,11 @@ export function subscribeLogicalViewport(listener: () => void): () => void {
  * a bad setting can never make the screen unreadable.
  */
 export function setDisplayScaleOverride(scale: number | null): void {
-  override = validDisplayScale(scale);
-  refresh();
+  platform().display.setOverride(scale);
 }
 
 export function displayScaleOverride(): number | null {
-  return override;
+  return platform().display.override;
 }
 
 /**
@@ -142,13 +183,10 @@ export function displayScaleOverride(): number | null {
  * so that each test starts from the automatic scale.
  */
 export function installViewportSource(fake: ViewportSource | null): void {
-  const listening = stopListening !== null;
-  stopListening?.();
-  stopListening = null;
   replacePlatformMember('viewport', fake);
-  override = null;
-  if (listening) stopListening = platform().viewport.listen(refresh);
-  refresh();
+  const display = platform().display;
+  display.setOverride(null);
+  display.viewportReplaced();
 }
 
 /**

@@ -5,6 +5,8 @@
  * kept until it leaves the screen unless the registry is cleared, after which it is released as
  * soon as it is no longer shown.
  */
+import { platform } from './platform';
+
 export interface DecodedImage {
   readonly url: string;
   readonly width: number;
@@ -84,17 +86,17 @@ export class DecodedImageRegistry {
 
 export const imageCache = new DecodedImageRegistry();
 
-const pressureListeners = new Set<MemoryPressureListener>();
-
-/** Registers for low-memory notifications from the host or from the heap monitor. */
-export function onMemoryPressure(listener: MemoryPressureListener): () => void {
-  pressureListeners.add(listener);
-  return () => pressureListeners.delete(listener);
-}
-
-/** Called by the host bridge (`window.tevaroMemoryPressure(source)`) or the heap monitor. */
-export function notifyMemoryPressure(source: string): void {
-  for (const listener of pressureListeners) listener(source);
+/**
+ * Low-memory notices: the host's hook (`window.tevaroMemoryPressure(source)`, which an Android
+ * shell calls on onTrimMemory) and, where Chromium reports heap figures, a heap monitor.
+ */
+export interface MemoryPressureSource {
+  /** Calls `listener` with the notice's source on each notice; returns the unsubscribe. */
+  onPressure(listener: MemoryPressureListener): () => void;
+  /** Reports a notice to every listener. */
+  notify(source: string): void;
+  /** Exposes the host's hook and starts the heap monitor (once), checking every `intervalMs`. */
+  start(intervalMs: number): void;
 }
 
 interface PerformanceMemory {
@@ -102,25 +104,80 @@ interface PerformanceMemory {
   jsHeapSizeLimit: number;
 }
 
-let heapMonitor: ReturnType<typeof setInterval> | null = null;
+type HookWindow = Window & { tevaroMemoryPressure?: (source: string) => void };
+
+/** Above this share of the heap limit, the heap monitor reports "HeapLimitWarning". */
+const HEAP_WARNING_SHARE = 0.85;
+
+/** The browser's notices. `dispose` takes the hook down and stops the monitor. */
+export function browserMemoryPressure(): MemoryPressureSource & { dispose(): void } {
+  const listeners = new Set<MemoryPressureListener>();
+  let heapMonitor: ReturnType<typeof setInterval> | null = null;
+  let hook: ((source: string) => void) | null = null;
+  const notify = (source: string): void => {
+    for (const listener of [...listeners]) listener(source);
+  };
+  const heapMemory = (): PerformanceMemory | undefined =>
+    typeof performance === 'undefined'
+      ? undefined
+      : (performance as Performance & { memory?: PerformanceMemory }).memory;
+  return {
+    onPressure(listener) {
+      const entry: MemoryPressureListener = (source) => {
+        listener(source);
+      };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    notify,
+    start(intervalMs) {
+      if (typeof window !== 'undefined') {
+        hook = (source) => {
+          notify(source || 'HostLowMemory');
+        };
+        (window as HookWindow).tevaroMemoryPressure = hook;
+      }
+      if (heapMonitor !== null || !heapMemory()) return;
+      heapMonitor = setInterval(() => {
+        const m = heapMemory();
+        if (
+          m &&
+          m.jsHeapSizeLimit > 0 &&
+          m.usedJSHeapSize / m.jsHeapSizeLimit > HEAP_WARNING_SHARE
+        ) {
+          notify('HeapLimitWarning');
+        }
+      }, intervalMs);
+    },
+    dispose() {
+      listeners.clear();
+      if (heapMonitor !== null) clearInterval(heapMonitor);
+      heapMonitor = null;
+      if (hook !== null && typeof window !== 'undefined') {
+        const w = window as HookWindow;
+        if (w.tevaroMemoryPressure === hook) delete w.tevaroMemoryPressure;
+      }
+      hook = null;
+    },
+  };
+}
+
+/** Registers for low-memory notices from the host or from the heap monitor. */
+export function onMemoryPressure(listener: MemoryPressureListener): () => void {
+  return platform().memoryPressure.onPressure(listener);
+}
+
+/** Reports a low-memory notice to every registered listener. */
+export function notifyMemoryPressure(source: string): void {
+  platform().memoryPressure.notify(source);
+}
 
 /**
  * Exposes the host's low-memory hook and, where Chromium reports heap figures, watches them:
  * above 85 % of the heap limit counts as memory pressure ("HeapLimitWarning").
  */
 export function startMemoryPressureSources(intervalMs = 60_000): void {
-  (window as Window & { tevaroMemoryPressure?: (source: string) => void }).tevaroMemoryPressure = (
-    source,
-  ) => {
-    notifyMemoryPressure(source || 'HostLowMemory');
-  };
-  if (heapMonitor !== null) return;
-  const memory = (performance as Performance & { memory?: PerformanceMemory }).memory;
-  if (!memory) return;
-  heapMonitor = setInterval(() => {
-    const m = (performance as Performance & { memory?: PerformanceMemory }).memory;
-    if (m && m.jsHeapSizeLimit > 0 && m.usedJSHeapSize / m.jsHeapSizeLimit > 0.85) {
-      notifyMemoryPressure('HeapLimitWarning');
-    }
-  }, intervalMs);
+  platform().memoryPressure.start(intervalMs);
 }

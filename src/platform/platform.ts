@@ -9,16 +9,22 @@
  * `setDebugLogSink`, …) are views of this object: their setters replace one member.
  */
 import { createHtmlAudioPlayer, type AudioPlayerFactory } from './audio-player';
+import { browserBackAction, type BackActionSource } from './back-action';
 import { consoleLogSink, type DebugLogSink } from './debug-log';
-import { browserViewport, type ViewportSource } from './display-scale';
+import { browserViewport, LogicalViewportStore, type ViewportSource } from './display-scale';
 import { OpfsFileSystem, type FileSystemAdapter } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
+import { browserMemoryPressure, type MemoryPressureSource } from './image-cache';
+import { browserImageDecoder, type ImageDecoder } from './image-decode';
+import { browserKeyboard, type KeyboardSource } from './keyboard-inset';
 import { browserHost, type HostBridge } from './method-channel';
 import { browserNetworkStatus, type NetworkStatus } from './network-status';
 import { browserObjectUrls, type ObjectUrlFactory } from './object-url';
 import { TextPreferenceStore, type PreferenceStore } from './preferences';
-import { browserScreen, type ScreenControls } from './screen';
+import { browserRandom, type RandomSource } from './random-bytes';
+import { browserScreenControls, type ScreenControls } from './screen';
 import { AesGcmSecretBox, loadIndexedDbKey, type SecretBox } from './secret-box';
+import { browserServiceWorker, type AppServiceWorkerApi } from './service-worker';
 import { createHtmlVideoPlayer, type VideoPlayerFactory } from './video-player';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket';
 
@@ -47,11 +53,25 @@ export interface Platform {
   readonly screen: ScreenControls;
   /** The window's CSS size and pixel ratio, from which the display scale follows. */
   readonly viewport: ViewportSource;
+  /** The display-scale override and the subscribers to the logical viewport. */
+  readonly display: LogicalViewportStore;
+  /** How much of the page the on-screen keyboard covers. */
+  readonly keyboard: KeyboardSource;
+  /** Holding the system back action while a screen needs it. */
+  readonly backAction: BackActionSource;
   readonly clock: Clock;
   readonly network: NetworkStatus;
   readonly objectUrls: ObjectUrlFactory;
   readonly audio: AudioPlayerFactory;
   readonly video: VideoPlayerFactory;
+  /** Smaller decoded copies of oversized images. */
+  readonly imageDecoder: ImageDecoder;
+  /** Low-memory notices from the host and the heap monitor. */
+  readonly memoryPressure: MemoryPressureSource;
+  /** The offline shell's service worker and the take-over of a new build. */
+  readonly serviceWorker: AppServiceWorkerApi;
+  /** Cryptographically strong random bytes. */
+  readonly random: RandomSource;
   /** Where debug log lines go besides the in-memory ring buffer. */
   readonly logSink: DebugLogSink;
 }
@@ -70,16 +90,28 @@ export const globalClock: Clock = {
   },
 };
 
+/** A browser platform, with the clean-up of what its members hold (listeners, timers, hooks). */
+export interface BrowserPlatform extends Platform {
+  /** Takes down every listener, timer and hook its members set up; it is not used afterwards. */
+  dispose(): void;
+}
+
 /**
  * The browser's platform. Members are created on first use (and then kept), so that reading one
  * never touches a browser API that another needs: a Node test without `window` may still use the
- * clock or the log.
+ * clock or the log. Members that hold state (the display store, the wake lock's visibility
+ * listener, the memory-pressure hook and heap monitor, the worker's registration) are this
+ * object's own, so a new browser platform starts from nothing.
  */
-export function browserPlatform(): Platform {
+export function browserPlatform(): BrowserPlatform {
   let preferences: PreferenceStore | null = null;
   let files: FileSystemAdapter | null = null;
   let http: HttpClient | null = null;
   let secrets: SecretBox | null = null;
+  let screen: ReturnType<typeof browserScreenControls> | null = null;
+  let display: LogicalViewportStore | null = null;
+  let memoryPressure: ReturnType<typeof browserMemoryPressure> | null = null;
+  let serviceWorker: AppServiceWorkerApi | null = null;
   return {
     get preferences() {
       preferences ??= new TextPreferenceStore(window.localStorage);
@@ -103,18 +135,42 @@ export function browserPlatform(): Platform {
       if (typeof window !== 'undefined' && window.tevaroHostBridge) return window.tevaroHostBridge;
       return browserHost;
     },
-    screen: browserScreen,
+    get screen() {
+      screen ??= browserScreenControls();
+      return screen;
+    },
     viewport: browserViewport,
+    get display() {
+      display ??= new LogicalViewportStore();
+      return display;
+    },
+    keyboard: browserKeyboard,
+    backAction: browserBackAction,
     clock: globalClock,
     network: browserNetworkStatus,
     objectUrls: browserObjectUrls,
     audio: createHtmlAudioPlayer,
     video: createHtmlVideoPlayer,
+    imageDecoder: browserImageDecoder,
+    get memoryPressure() {
+      memoryPressure ??= browserMemoryPressure();
+      return memoryPressure;
+    },
+    get serviceWorker() {
+      serviceWorker ??= browserServiceWorker();
+      return serviceWorker;
+    },
+    random: browserRandom,
     logSink: consoleLogSink,
+    dispose() {
+      screen?.dispose();
+      display?.dispose();
+      memoryPressure?.dispose();
+    },
   };
 }
 
-let browser: Platform | null = null;
+let browser: BrowserPlatform | null = null;
 let installed: Partial<Platform> = {};
 
 function browserMembers(): Platform {
@@ -151,6 +207,15 @@ const current: Platform = {
   get viewport() {
     return member('viewport');
   },
+  get display() {
+    return member('display');
+  },
+  get keyboard() {
+    return member('keyboard');
+  },
+  get backAction() {
+    return member('backAction');
+  },
   get clock() {
     return member('clock');
   },
@@ -165,6 +230,18 @@ const current: Platform = {
   },
   get video() {
     return member('video');
+  },
+  get imageDecoder() {
+    return member('imageDecoder');
+  },
+  get memoryPressure() {
+    return member('memoryPressure');
+  },
+  get serviceWorker() {
+    return member('serviceWorker');
+  },
+  get random() {
+    return member('random');
   },
   get logSink() {
     return member('logSink');
@@ -197,9 +274,15 @@ export function resetPlatformMember(key: PlatformMember): void {
   installed = next;
 }
 
-/** Puts every member back to the browser's. */
+/**
+ * Puts every member back to the browser's, and replaces the browser's platform by a new one
+ * after taking down what the old one's members set up: nothing one test left behind (an
+ * override, a subscriber, a hook, a timer, a registration) reaches the next.
+ */
 export function resetPlatform(): void {
   installed = {};
+  browser?.dispose();
+  browser = null;
 }
 
 /** One member of the platform, or (with null) the browser's again; for the older setters. */

@@ -19,43 +19,42 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
-let wakeLockHeld = false;
-
 /**
- * Takes the screen wake lock and keeps it: the browser drops it whenever the page is hidden, so it
- * is taken again each time the page becomes visible.
+ * The browser's controls. The wake lock is taken and then kept: the browser drops it whenever the
+ * page is hidden, so it is taken again each time the page becomes visible. `dispose` stops that.
  */
-async function browserEnableWakeLock(): Promise<void> {
-  const wakeLock = (navigator as { wakeLock?: WakeLockLike }).wakeLock;
-  if (wakeLock === undefined) throw new Error('Screen Wake Lock API is not supported');
-  await wakeLock.request('screen');
-  if (wakeLockHeld) return;
-  wakeLockHeld = true;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') {
-      wakeLock.request('screen').catch(() => undefined);
-    }
-  });
+export function browserScreenControls(): ScreenControls & { dispose(): void } {
+  let onVisible: (() => void) | null = null;
+  return {
+    async enableWakeLock() {
+      const wakeLock = (navigator as { wakeLock?: WakeLockLike }).wakeLock;
+      if (wakeLock === undefined) throw new Error('Screen Wake Lock API is not supported');
+      await wakeLock.request('screen');
+      if (onVisible !== null) return;
+      onVisible = () => {
+        if (document.visibilityState === 'visible') {
+          wakeLock.request('screen').catch(() => undefined);
+        }
+      };
+      document.addEventListener('visibilitychange', onVisible);
+    },
+    /** Hides the browser's own bars where the page may do so; not awaited by start-up. */
+    async enterImmersiveMode() {
+      if (document.fullscreenElement) return;
+      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+    },
+    /** Allows every orientation: the signage screen chooses its layout from what it gets. */
+    allowAllOrientations() {
+      const orientation = (screen as { orientation?: { unlock?: () => void } }).orientation;
+      orientation?.unlock?.();
+      return Promise.resolve();
+    },
+    dispose() {
+      if (onVisible !== null) document.removeEventListener('visibilitychange', onVisible);
+      onVisible = null;
+    },
+  };
 }
-
-/** Hides the browser's own bars where the page may do so; not awaited by start-up. */
-async function browserEnterImmersiveMode(): Promise<void> {
-  if (document.fullscreenElement) return;
-  await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
-}
-
-/** Allows every orientation: the signage screen chooses its layout from what it gets. */
-async function browserAllowAllOrientations(): Promise<void> {
-  const orientation = (screen as { orientation?: { unlock?: () => void } }).orientation;
-  orientation?.unlock?.();
-  return Promise.resolve();
-}
-
-export const browserScreen: ScreenControls = {
-  enableWakeLock: browserEnableWakeLock,
-  enterImmersiveMode: browserEnterImmersiveMode,
-  allowAllOrientations: browserAllowAllOrientations,
-};
 
 /** The platform's wake lock. */
 export function enableWakeLock(): Promise<void> {

@@ -1,4 +1,5 @@
 import { debugLog, describeError } from './debug-log';
+import { platform } from './platform';
 
 /**
  * The kiosk's offline service worker: it precaches the built application shell (scripts,
@@ -23,10 +24,6 @@ export interface AppServiceWorkerApi {
 
 const WORKER_URL = './sw.js';
 const INSTALL_WAIT_MS = 60_000;
-
-let registration: ServiceWorkerRegistration | null = null;
-let registering: Promise<ServiceWorkerRegistration | null> | null = null;
-let reloading = false;
 
 function supported(): boolean {
   return (
@@ -55,52 +52,75 @@ function installed(worker: ServiceWorker): Promise<boolean> {
   });
 }
 
-function activate(reg: ServiceWorkerRegistration): boolean {
-  const waiting = reg.waiting;
-  if (waiting === null || navigator.serviceWorker.controller === null) return false;
-  if (!reloading) {
-    reloading = true;
-    navigator.serviceWorker.addEventListener('controllerchange', () => {
-      window.location.reload();
-    });
-    debugLog('[ServiceWorker] New build takes over; reloading');
-    waiting.postMessage({ type: 'SKIP_WAITING' });
-  }
-  return true;
+/**
+ * The browser's worker. Its registration is held by this object, so a test's reset drops it with
+ * the rest of the platform.
+ */
+export function browserServiceWorker(): AppServiceWorkerApi {
+  let registration: ServiceWorkerRegistration | null = null;
+  let registering: Promise<ServiceWorkerRegistration | null> | null = null;
+  let reloading = false;
+
+  const activate = (reg: ServiceWorkerRegistration): boolean => {
+    const waiting = reg.waiting;
+    if (waiting === null || navigator.serviceWorker.controller === null) return false;
+    if (!reloading) {
+      reloading = true;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        window.location.reload();
+      });
+      debugLog('[ServiceWorker] New build takes over; reloading');
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+    }
+    return true;
+  };
+
+  return {
+    register(): void {
+      if (registering !== null || !import.meta.env.PROD || !supported()) return;
+      registering = navigator.serviceWorker
+        .register(WORKER_URL, { scope: './' })
+        .then((reg) => {
+          registration = reg;
+          // A build that was already waiting when this page started takes over now.
+          activate(reg);
+          return reg;
+        })
+        .catch((error: unknown) => {
+          debugLog('[ServiceWorker] Registration error: ' + describeError(error));
+          return null;
+        });
+    },
+
+    async prepareUpdate(): Promise<boolean> {
+      const reg = registration ?? (registering === null ? null : await registering);
+      if (reg === null) return false;
+      try {
+        await reg.update();
+        const candidate = reg.installing ?? reg.waiting;
+        if (candidate === null) return false;
+        return (await installed(candidate)) && reg.waiting !== null;
+      } catch (error) {
+        debugLog('[ServiceWorker] Update check error: ' + describeError(error));
+        return false;
+      }
+    },
+
+    activateUpdate(): boolean {
+      return registration !== null && activate(registration);
+    },
+  };
 }
 
+/** The platform's worker (see platform.ts). */
 export const AppServiceWorker: AppServiceWorkerApi = {
   register(): void {
-    if (registering !== null || !import.meta.env.PROD || !supported()) return;
-    registering = navigator.serviceWorker
-      .register(WORKER_URL, { scope: './' })
-      .then((reg) => {
-        registration = reg;
-        // A build that was already waiting when this page started takes over now.
-        activate(reg);
-        return reg;
-      })
-      .catch((error: unknown) => {
-        debugLog('[ServiceWorker] Registration error: ' + describeError(error));
-        return null;
-      });
+    platform().serviceWorker.register();
   },
-
-  async prepareUpdate(): Promise<boolean> {
-    const reg = registration ?? (registering === null ? null : await registering);
-    if (reg === null) return false;
-    try {
-      await reg.update();
-      const candidate = reg.installing ?? reg.waiting;
-      if (candidate === null) return false;
-      return (await installed(candidate)) && reg.waiting !== null;
-    } catch (error) {
-      debugLog('[ServiceWorker] Update check error: ' + describeError(error));
-      return false;
-    }
+  prepareUpdate(): Promise<boolean> {
+    return platform().serviceWorker.prepareUpdate();
   },
-
   activateUpdate(): boolean {
-    return registration !== null && activate(registration);
+    return platform().serviceWorker.activateUpdate();
   },
 };
