@@ -58,36 +58,35 @@ export function RevealCardStage({
       aria-hidden={hidden}
     >
       <div className={styles.cardScroll}>
-        <div
-          className={`${styles.card} ${animation === 'reverse' ? styles.cardExit : styles.cardEnter}`}
-          data-animation={animation}
-        >
-          <p className={styles.cardLabel} data-testid="reveal-label">
-            {revealCardLabel(payload, phase, secondsLeft)}
-          </p>
-          <div className={styles.checkBadge}>
-            <Icon name="check" size={40} />
+        <div className={animation === 'reverse' ? styles.cardExit : undefined}>
+          <div className={`${styles.card} ${styles.cardEnter}`} data-animation={animation}>
+            <p className={styles.cardLabel} data-testid="reveal-label">
+              {revealCardLabel(payload, phase, secondsLeft)}
+            </p>
+            <div className={styles.checkBadge}>
+              <Icon name="check" size={40} />
+            </div>
+            <p className={styles.cardAmount} data-testid="reveal-amount">
+              {formatCurrency(payload.amount)}
+            </p>
+            {present(payload.impactText) && (
+              <p className={styles.impactPill} data-testid="reveal-impact">
+                Dampak Nyata: {payload.impactText}
+              </p>
+            )}
+            <p className={styles.thanks}>&quot;{REVEAL_THANKS_LINE}&quot;</p>
+            <hr className={styles.divider} />
+            <p className={styles.donor} data-testid="reveal-donor">
+              <Icon name="person" size={22} className={styles.donorIcon} />
+              <span>{donorOf(payload)}</span>
+            </p>
+            {present(payload.prayerMessage) && (
+              <p className={styles.prayer} data-testid="reveal-prayer">
+                Doa Donatur: &quot;{payload.prayerMessage}&quot;
+              </p>
+            )}
+            {hasVoucher(payload) && <VoucherTicket payload={payload} />}
           </div>
-          <p className={styles.cardAmount} data-testid="reveal-amount">
-            {formatCurrency(payload.amount)}
-          </p>
-          {present(payload.impactText) && (
-            <p className={styles.impactPill} data-testid="reveal-impact">
-              Dampak Nyata: {payload.impactText}
-            </p>
-          )}
-          <p className={styles.thanks}>&quot;{REVEAL_THANKS_LINE}&quot;</p>
-          <hr className={styles.divider} />
-          <p className={styles.donor} data-testid="reveal-donor">
-            <Icon name="person" size={22} className={styles.donorIcon} />
-            <span>{donorOf(payload)}</span>
-          </p>
-          {present(payload.prayerMessage) && (
-            <p className={styles.prayer} data-testid="reveal-prayer">
-              Doa Donatur: &quot;{payload.prayerMessage}&quot;
-            </p>
-          )}
-          {hasVoucher(payload) && <VoucherTicket payload={payload} />}
         </div>
       </div>
     </section>
