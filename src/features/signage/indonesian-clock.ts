@@ -16,9 +16,10 @@ const MONTHS = [
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** HH:MM:SS on the 24-hour local clock. */
-export function clockText(time: Date): string {
-  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+/** "HH:mm:ss", or "HH:mm" without seconds, on the 24-hour local clock, zero-padded. */
+export function clockText(time: Date, withSeconds = true): string {
+  const hm = hourMinuteText(time.getHours(), time.getMinutes());
+  return withSeconds ? `${hm}:${two(time.getSeconds())}` : hm;
 }
 
 /** "Senin, 10 Juni 2024": weekday, day without a leading zero, month name, year. */

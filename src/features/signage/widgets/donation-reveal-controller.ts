@@ -6,6 +6,7 @@ import {
   type CachedObjectUrl,
 } from '../../../core/services/media-cache-service';
 import { ControllerStore } from '../../../core/utils/controller-store';
+import { withTimeout } from '../../../core/utils/with-timeout';
 import { isIntegerLiteral } from '../../../core/utils/json-reader';
 import { debugLog, describeError } from '../../../platform/debug-log';
 import { VideoPlayers, type VideoPlayer } from '../../../platform/video-player';
@@ -66,24 +67,6 @@ export function initialSecondsLeft(payload: DonationRevealPayload): number {
   const configured = configuredDurationSec(payload);
   if (configured !== null) return configured;
   return hasVoucher(payload) ? DEFAULT_SECONDS_WITH_VOUCHER : DEFAULT_SECONDS;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`${what} timed out after ${ms} ms`));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**
@@ -185,7 +168,11 @@ export class DonationRevealController extends ControllerStore<DonationRevealStat
         player = VideoPlayers.create(url);
       }
       this.set({ videoController: player });
-      await withTimeout(player.initialize(), VIDEO_INIT_TIMEOUT_MS, 'video initialisation');
+      await withTimeout(
+        player.initialize(),
+        VIDEO_INIT_TIMEOUT_MS,
+        () => new Error(`video initialisation timed out after ${VIDEO_INIT_TIMEOUT_MS} ms`),
+      );
       if (this._isDisposed()) return;
       this.set({ isVideoReady: true });
     } catch (error) {

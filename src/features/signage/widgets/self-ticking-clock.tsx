@@ -1,11 +1,11 @@
 import { memo, useEffect, useState } from 'react';
-import { clockText, indonesianDateText } from './signage-layout-style';
+import { clockText, indonesianDate } from '../indonesian-clock';
 
 export type ClockFormat = 'HH:mm' | 'HH:mm:ss' | 'date';
 
 function textOf(format: ClockFormat): string {
   const now = new Date();
-  return format === 'date' ? indonesianDateText(now) : clockText(now, format === 'HH:mm:ss');
+  return format === 'date' ? indonesianDate(now) : clockText(now, format === 'HH:mm:ss');
 }
 
 /**

@@ -62,31 +62,3 @@ export function useBoxSize<T extends HTMLElement>(
   }, []);
   return [ref, size];
 }
-
-/** "HH:mm" or "HH:mm:ss" of a local time, 24-hour, zero-padded. */
-export function clockText(time: Date, withSeconds: boolean): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  const hm = `${two(time.getHours())}:${two(time.getMinutes())}`;
-  return withSeconds ? `${hm}:${two(time.getSeconds())}` : hm;
-}
-
-const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
-/** "Jumat, 5 Januari 2024": weekday, day without a leading zero, month, full year. */
-export function indonesianDateText(time: Date): string {
-  return `${WEEKDAYS[time.getDay()]}, ${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}`;
-}

@@ -4,6 +4,7 @@ import {
   type CachedObjectUrl,
 } from '../../../core/services/media-cache-service';
 import { ControllerStore } from '../../../core/utils/controller-store';
+import { withTimeout } from '../../../core/utils/with-timeout';
 import { debugLog, describeError } from '../../../platform/debug-log';
 import { VideoPlayers, type VideoPlayer } from '../../../platform/video-player';
 
@@ -47,24 +48,6 @@ export interface HeroMediaCache {
 
 class TimeoutError extends Error {
   override name = 'TimeoutException';
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new TimeoutError(message));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**
@@ -185,7 +168,11 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
       }
       const player = this.createPlayer(source);
       this.set({ player });
-      await withTimeout(player.initialize(), VIDEO_INIT_TIMEOUT_MS, 'Video initialization timeout');
+      await withTimeout(
+        player.initialize(),
+        VIDEO_INIT_TIMEOUT_MS,
+        () => new TimeoutError('Video initialization timeout'),
+      );
       if (!current()) return;
       player.setLooping(true);
       player.setVolume(this.inputs.isMuted ? 0 : 1);

@@ -9,6 +9,8 @@ import {
 } from './maintenance-dialog';
 import { Icon } from '../../../ui/icons';
 import { TimePickerDialog, type PickedTime } from './time-picker-dialog';
+import { hourMinuteText } from '../indonesian-clock';
+import { sleepWindowOf } from '../sleep-window';
 
 /** The dialog's local values. */
 export interface SleepScheduleValues {
@@ -19,54 +21,21 @@ export interface SleepScheduleValues {
   readonly wakeMinute: number;
 }
 
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
-
 /**
- * A numeric key of the record in force. Records written here always hold integers; one pushed
- * by a backend may hold anything, and a key that is present but not an integer counts as
- * absent, so its default applies and staff can still open the dialog to repair the schedule.
+ * The local values a schedule opens with (the record may be absent), read as the screen reads
+ * the schedule it obeys: a key that is not an integer takes its default, so staff can still open
+ * the dialog to repair a schedule a backend pushed.
  */
-function integerKey(record: SleepScheduleRecord, key: string, fallback: number): number {
-  const value = record[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-}
-
-/**
- * A "HH:MM" text key laid over the numbers: only a text that splits at ":" into exactly two
- * parts counts, and each part that reads as a decimal integer replaces its number.
- */
-function applyTimeText(value: unknown, hour: number, minute: number): [number, number] {
-  if (typeof value !== 'string') return [hour, minute];
-  const parts = value.split(':');
-  if (parts.length !== 2) return [hour, minute];
-  const [h = '', m = ''] = parts;
-  return [
-    DECIMAL_INTEGER.test(h) ? Number.parseInt(h, 10) : hour,
-    DECIMAL_INTEGER.test(m) ? Number.parseInt(m, 10) : minute,
-  ];
-}
-
-/** The local values a schedule opens with (the record may be absent). */
 export function readSleepScheduleValues(record: SleepScheduleRecord | null): SleepScheduleValues {
   const r = record ?? {};
-  const [sleepHour, sleepMinute] = applyTimeText(
-    r.sleep_at,
-    integerKey(r, 'sleep_hour', 22),
-    integerKey(r, 'sleep_minute', 0),
-  );
-  const [wakeHour, wakeMinute] = applyTimeText(
-    r.wake_at,
-    integerKey(r, 'wake_hour', 5),
-    integerKey(r, 'wake_minute', 0),
-  );
-  return { enabled: r.enabled === true, sleepHour, sleepMinute, wakeHour, wakeMinute };
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Hours and minutes as "HH:MM". */
-export function formatClock(hour: number, minute: number): string {
-  return `${two(hour)}:${two(minute)}`;
+  const w = sleepWindowOf(r);
+  return {
+    enabled: r.enabled === true,
+    sleepHour: w.startHour,
+    sleepMinute: w.startMinute,
+    wakeHour: w.endHour,
+    wakeMinute: w.endMinute,
+  };
 }
 
 /** The record "Simpan" writes: all seven keys, in this order. */
@@ -77,8 +46,8 @@ export function buildSleepScheduleRecord(values: SleepScheduleValues): SleepSche
     sleep_minute: values.sleepMinute,
     wake_hour: values.wakeHour,
     wake_minute: values.wakeMinute,
-    sleep_at: formatClock(values.sleepHour, values.sleepMinute),
-    wake_at: formatClock(values.wakeHour, values.wakeMinute),
+    sleep_at: hourMinuteText(values.sleepHour, values.sleepMinute),
+    wake_at: hourMinuteText(values.wakeHour, values.wakeMinute),
   };
 }
 
@@ -164,7 +133,7 @@ export function SleepScheduleDialog({
         <Icon name="moon" />
         <span className={styles.valueRowLabel}>Mulai Sleep (Malam)</span>
         <span className={styles.valueRowValue}>
-          {formatClock(values.sleepHour, values.sleepMinute)}
+          {hourMinuteText(values.sleepHour, values.sleepMinute)}
         </span>
       </button>
       <button
@@ -176,7 +145,7 @@ export function SleepScheduleDialog({
         <Icon name="sun" />
         <span className={styles.valueRowLabel}>Bangun Layar (Subuh/Pagi)</span>
         <span className={styles.valueRowValue}>
-          {formatClock(values.wakeHour, values.wakeMinute)}
+          {hourMinuteText(values.wakeHour, values.wakeMinute)}
         </span>
       </button>
     </MaintenanceDialog>
