@@ -1,5 +1,7 @@
+import { fakePlatform } from '../test/fake-platform';
 import { setDisplayScaleOverride } from './display-scale';
 import { keyboardInset, subscribeKeyboardInset } from './keyboard-inset';
+import { installPlatform } from './platform';
 
 /** A stand-in Visual Viewport whose height the test changes, as an on-screen keyboard does. */
 class FakeViewport extends EventTarget {
@@ -48,5 +50,31 @@ describe('keyboardInset under a display scale', () => {
     setDisplayScaleOverride(2);
     viewport.height = 480;
     expect(keyboardInset()).toBe(160);
+  });
+});
+
+describe("keyboardInset from the platform's keyboard", () => {
+  it.each([
+    ['closed', 0, 1, 0],
+    ['a one-pixel seam', 1, 1, 0],
+    ['open', 300, 1, 300],
+    ['open under a scale of 2', 301, 2, 151],
+  ])('reads %s as %i CSS px at scale %i → %i logical px', (_name, height, scale, inset) => {
+    const fake = fakePlatform();
+    installPlatform(fake);
+    setDisplayScaleOverride(scale);
+    fake.keyboard.show(height);
+    expect(keyboardInset()).toBe(inset);
+  });
+
+  it('tells a subscriber of each change until it stops', () => {
+    const fake = fakePlatform();
+    installPlatform(fake);
+    const changes = vi.fn();
+    const stop = subscribeKeyboardInset(changes);
+    fake.keyboard.show(200);
+    stop();
+    fake.keyboard.show(0);
+    expect([changes.mock.calls.length, fake.keyboard.listenerCount]).toEqual([1, 0]);
   });
 });

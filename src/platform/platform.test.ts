@@ -1,16 +1,27 @@
 import { fakePlatform } from '../test/fake-platform';
 import { AudioPlayers } from './audio-player';
 import { debugLog, setDebugLogSink } from './debug-log';
-import { logicalViewportSize } from './display-scale';
+import { holdBackAction } from './back-action';
+import {
+  displayScale,
+  displayScaleOverride,
+  logicalViewportSize,
+  setDisplayScaleOverride,
+  subscribeLogicalViewport,
+} from './display-scale';
 import { AppFiles } from './files';
 import { Http } from './http';
+import { notifyMemoryPressure, onMemoryPressure, startMemoryPressureSources } from './image-cache';
+import { keyboardInset } from './keyboard-inset';
 import { MethodChannel, UPDATER_CHANNEL } from './method-channel';
 import { onBrowserOnline } from './network-status';
 import { ObjectUrls } from './object-url';
 import { installPlatform, platform, resetPlatform } from './platform';
 import { Preferences } from './preferences';
+import { randomHex } from './random-bytes';
 import { enableWakeLock } from './screen';
 import { Secrets } from './secret-box';
+import { AppServiceWorker } from './service-worker';
 import { VideoPlayers } from './video-player';
 import { WebSockets } from './websocket';
 
@@ -100,5 +111,82 @@ describe('the platform', () => {
     } finally {
       delete window.tevaroHostBridge;
     }
+  });
+});
+
+describe('resetPlatform', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'wakeLock');
+    Reflect.deleteProperty(performance, 'memory');
+  });
+
+  it('takes down what the browser members set up, so the next test starts from nothing', async () => {
+    vi.useFakeTimers();
+    // The display store: an override and a subscriber listening to the window.
+    setDisplayScaleOverride(2);
+    const onViewport = vi.fn();
+    subscribeLogicalViewport(onViewport);
+    // The memory-pressure hook, its heap monitor and a listener.
+    Object.defineProperty(performance, 'memory', {
+      value: { usedJSHeapSize: 999, jsHeapSizeLimit: 1000 },
+      configurable: true,
+    });
+    const onPressure = vi.fn();
+    onMemoryPressure(onPressure);
+    startMemoryPressureSources(1000);
+    // The wake lock, taken again whenever the page becomes visible.
+    const request = vi.fn(() =>
+      Promise.resolve({ released: false, addEventListener: () => undefined }),
+    );
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    await enableWakeLock();
+    expect([displayScaleOverride(), vi.getTimerCount(), request.mock.calls.length]).toEqual([
+      2, 1, 1,
+    ]);
+
+    resetPlatform();
+
+    expect(displayScaleOverride()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(
+      (window as Window & { tevaroMemoryPressure?: unknown }).tevaroMemoryPressure,
+    ).toBeUndefined();
+    notifyMemoryPressure('After reset');
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('resize'));
+    setDisplayScaleOverride(3);
+    expect([onPressure.mock.calls.length, request.mock.calls.length]).toEqual([0, 1]);
+    expect(onViewport).not.toHaveBeenCalled();
+  });
+
+  it('leaves the browser members of a fresh platform working after a reset', async () => {
+    resetPlatform();
+    const onPressure = vi.fn();
+    onMemoryPressure(onPressure);
+    notifyMemoryPressure('Fresh');
+    expect(onPressure).toHaveBeenCalledWith('Fresh');
+    await expect(AppServiceWorker.prepareUpdate()).resolves.toBe(false);
+    expect(randomHex(4)).toMatch(/^[0-9a-f]{8}$/);
+  });
+
+  it('gives an installed fake platform its own display store, keyboard, back action and workers', () => {
+    const fake = fakePlatform();
+    setDisplayScaleOverride(3);
+    installPlatform(fake);
+    expect(displayScaleOverride()).toBeNull();
+    fake.viewport.resize(1920, 1080);
+    expect(displayScale()).toBe(2);
+    fake.keyboard.show(400);
+    expect(keyboardInset()).toBe(200);
+    holdBackAction();
+    expect(fake.backAction.pressBack()).toBe(true);
+    startMemoryPressureSources(5000);
+    onMemoryPressure((source) => {
+      fake.logSink(source);
+    });
+    notifyMemoryPressure('HostLowMemory');
+    expect([fake.memoryPressure.startedWith, fake.logLines]).toEqual([[5000], ['HostLowMemory']]);
+    resetPlatform();
+    expect(displayScaleOverride()).toBeNull();
   });
 });
