@@ -16,6 +16,7 @@ export const SAMPLE_DONOR_LINES: readonly string[] = Object.freeze([
 /** Logical pixels the row moves per 35 ms step. */
 export const TICKER_STEP_PX = 1.2;
 export const TICKER_STEP_MS = 35;
+const TICKER_SPEED_PX_PER_MS = TICKER_STEP_PX / TICKER_STEP_MS;
 
 /**
  * The ticker's motion: the offset grows by 1.2 every 35 ms while the row has room to scroll, and
@@ -44,6 +45,12 @@ export function tickerLineAt(lines: readonly string[], i: number): string {
   return lines[((i % lines.length) + lines.length) % lines.length] ?? '';
 }
 
+/** An animation's local time in milliseconds (0 when it has none). */
+function animationTime(animation: Animation): number {
+  const time = animation.currentTime;
+  return typeof time === 'number' ? time : 0;
+}
+
 function sameLines(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
@@ -59,8 +66,8 @@ export interface SignageRecentDonorsTickerProps {
 
 /**
  * "DONASI TERBARU": a one-line strip whose row of donation lines glides from right to left without
- * end. The motion is one animation-frame loop that writes the row's transform directly: no React
- * render per step, and the position survives every redraw of the layout around it.
+ * end. The motion is a compositor animation of the row's transform: no React render and no
+ * script per step, and the position survives every redraw of the layout around it.
  */
 export const SignageRecentDonorsTicker = memo(
   function SignageRecentDonorsTicker({
@@ -74,6 +81,7 @@ export const SignageRecentDonorsTicker = memo(
     const cycleRef = useRef<HTMLDivElement | null>(null);
     const motion = useRef(new TickerMotion());
     const cycleWidth = useRef(0);
+    const [measuredWidth, setMeasuredWidth] = useState(0);
     const [copies, setCopies] = useState(2);
 
     // How many copies of the line cycle fill the strip twice over (the row repeats seamlessly).
@@ -83,6 +91,7 @@ export const SignageRecentDonorsTicker = memo(
       if (!viewport || !cycle) return;
       const measure = (): void => {
         cycleWidth.current = cycle.offsetWidth;
+        setMeasuredWidth(cycleWidth.current);
         const needed =
           cycleWidth.current > 0
             ? Math.max(2, Math.ceil(viewport.clientWidth / cycleWidth.current) + 1)
@@ -99,29 +108,26 @@ export const SignageRecentDonorsTicker = memo(
       };
     }, [shown]);
 
+    // The glide runs on the compositor: one transform animation across one cycle of lines,
+    // repeated without end at the ticker's speed, so the main thread does nothing per frame.
+    // When the cycle's width changes (new lines, a new text scale) the animation is started
+    // again from the distance already travelled, so the row does not jump back.
     useEffect(() => {
-      let frame = 0;
-      let last: number | null = null;
-      const step = (now: number): void => {
-        const elapsed = last === null ? 0 : Math.min(now - last, 250);
-        last = now;
-        // An endless row: unbounded extent once it has a layout, none before.
-        const offset = motion.current.advance(
-          elapsed,
-          cycleWidth.current > 0 ? Number.POSITIVE_INFINITY : null,
-        );
-        const row = rowRef.current;
-        if (row && cycleWidth.current > 0) {
-          const shift = offset % cycleWidth.current;
-          row.style.transform = `translate3d(${(-shift).toFixed(2)}px, 0, 0)`;
-        }
-        frame = requestAnimationFrame(step);
-      };
-      frame = requestAnimationFrame(step);
+      const row = rowRef.current;
+      const width = cycleWidth.current;
+      if (!row || width <= 0 || typeof row.animate !== 'function') return;
+      const travelled = motion.current;
+      const animation = row.animate(
+        [{ transform: 'translate3d(0, 0, 0)' }, { transform: `translate3d(${-width}px, 0, 0)` }],
+        { duration: width / TICKER_SPEED_PX_PER_MS, iterations: Infinity, easing: 'linear' },
+      );
+      const startedAt = (travelled.scrollOffset % width) / TICKER_SPEED_PX_PER_MS;
+      animation.currentTime = startedAt;
       return () => {
-        cancelAnimationFrame(frame);
+        travelled.advance(animationTime(animation) - startedAt, Number.POSITIVE_INFINITY);
+        animation.cancel();
       };
-    }, []);
+    }, [measuredWidth]);
 
     const cycle = (copy: number) => (
       <div
