@@ -13,11 +13,11 @@ import {
   landscapePromoChip,
   landscapeTopBarName,
   percentageText,
-  progressValue,
   trimmedDescription,
   voucherOf,
 } from './signage-campaign-text';
 import type { SignageLandscapeLayoutProps } from './signage-layout-props';
+import { CampaignProgressBar, CampaignTitle, VoucherLines } from './signage-layout-parts';
 import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
 import { openTouchNominalSheet } from './signage-portrait-layout';
@@ -88,18 +88,7 @@ function ProgressBox({ item }: { item: SignagePlaylistItem }) {
           </FitText>
         </span>
       </div>
-      <div
-        className={styles.progress}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(progressValue(item.percentage) * 100)}
-      >
-        <div
-          className={styles.progressBar}
-          style={{ width: `${progressValue(item.percentage) * 100}%` }}
-        />
-      </div>
+      <CampaignProgressBar percentage={item.percentage} className={styles.progress} />
       <div className={styles.percentRow}>
         <span className={styles.percent} data-testid="percentage-text">
           {percentageText(item.percentage)}
@@ -118,15 +107,13 @@ function PromoBox({ item }: { item: SignagePlaylistItem }) {
   if (voucher !== null) {
     return (
       <div className={`${styles.box} ${styles.voucher}`} data-testid="voucher-box">
-        <Icon name="confirmationNumber" size={18} className={styles.voucherIcon} />
-        <span className={styles.voucherText}>
-          <span className={styles.voucherCode}>
-            Kupon: <strong>{voucher.code}</strong>
-          </span>
-          {voucher.description !== null ? (
-            <span className={styles.voucherDescription}>{voucher.description}</span>
-          ) : null}
-        </span>
+        <VoucherLines
+          label="Kupon:"
+          code={voucher.code}
+          description={voucher.description}
+          iconSize={18}
+          descriptionClassName={styles.voucherDescription}
+        />
       </div>
     );
   }
@@ -258,14 +245,12 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
               <span className={`${styles.programChip} ${promo ? styles.programChipPromo : ''}`}>
                 {promo ? landscapePromoChip(item) : 'PROGRAM INFAQ MASJID'}
               </span>
-              <h2 className={styles.title} data-testid="campaign-title">
-                {item.title}
-              </h2>
-              {description !== null ? (
-                <p className={styles.description} data-testid="campaign-description">
-                  {description}
-                </p>
-              ) : null}
+              <CampaignTitle
+                title={item.title}
+                description={description}
+                titleClassName={styles.title}
+                descriptionClassName={styles.description}
+              />
             </div>
             <SignageQrisCard
               variant="landscape"

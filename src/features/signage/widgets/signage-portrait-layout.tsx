@@ -14,12 +14,12 @@ import {
   portraitHeaderTitle,
   portraitPromoChip,
   portraitQrSizes,
-  progressValue,
   promoDescription,
   trimmedDescription,
   voucherOf,
 } from './signage-campaign-text';
 import type { SignagePortraitLayoutProps, SimulateReveal } from './signage-layout-props';
+import { CampaignProgressBar, CampaignTitle, VoucherLines } from './signage-layout-parts';
 import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
 import { SignageQrisCard } from './signage-qris-card';
@@ -113,26 +113,13 @@ function StandardCampaignContent({
         <Icon name="volunteerActivism" size={12} />
         <span className={styles.chipText}>PROGRAM INFAQ &amp; SEDEKAH MASJID</span>
       </span>
-      <h2 className={styles.title} data-testid="campaign-title">
-        {item.title}
-      </h2>
-      {description !== null ? (
-        <p className={styles.description} data-testid="campaign-description">
-          {description}
-        </p>
-      ) : null}
-      <div
-        className={styles.progress}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(progressValue(item.percentage) * 100)}
-      >
-        <div
-          className={styles.progressBar}
-          style={{ width: `${progressValue(item.percentage) * 100}%` }}
-        />
-      </div>
+      <CampaignTitle
+        title={item.title}
+        description={description}
+        titleClassName={styles.title}
+        descriptionClassName={styles.description}
+      />
+      <CampaignProgressBar percentage={item.percentage} className={styles.progress} />
       <div className={styles.amounts}>
         <span className={styles.amountGroup}>
           <span className={styles.amountLabel}>DANA TERKUMPUL</span>
@@ -173,25 +160,21 @@ function MerchantPromoContent({ item }: { item: SignagePlaylistItem }) {
         <Icon name="storefront" size={12} />
         <span className={styles.chipText}>{portraitPromoChip(item)}</span>
       </span>
-      <h2 className={styles.title} data-testid="campaign-title">
-        {item.title}
-      </h2>
-      {description !== null ? (
-        <p className={styles.description} data-testid="campaign-description">
-          {description}
-        </p>
-      ) : null}
+      <CampaignTitle
+        title={item.title}
+        description={description}
+        titleClassName={styles.title}
+        descriptionClassName={styles.description}
+      />
       {voucher !== null ? (
         <div className={styles.voucher} data-testid="voucher-box">
-          <Icon name="confirmationNumber" size={16} className={styles.voucherIcon} />
-          <span className={styles.voucherText}>
-            <span className={styles.voucherCode}>
-              Kupon Donatur: <strong>{voucher.code}</strong>
-            </span>
-            {voucher.description !== null ? (
-              <span className={styles.voucherDescription}>{voucher.description}</span>
-            ) : null}
-          </span>
+          <VoucherLines
+            label="Kupon Donatur:"
+            code={voucher.code}
+            description={voucher.description}
+            iconSize={16}
+            descriptionClassName={styles.voucherDescription}
+          />
         </div>
       ) : null}
     </div>
