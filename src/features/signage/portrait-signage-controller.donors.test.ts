@@ -1,17 +1,12 @@
-import { ApiConfig } from '../../core/config/api-config';
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
-import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
-import { AppUpdateService } from '../../core/services/app-update-service';
-import { MediaCacheService } from '../../core/services/media-cache-service';
-import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
-import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import type { FakeHttp } from '../../test/fake-http';
-import { installFakePlatform } from '../../test/fake-platform';
+import {
+  installSignageControllerFakes,
+  removeSignageControllerFakes,
+  SIGNAGE_PLAYLIST,
+  startSignageController,
+} from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
-
-const BASE = 'https://srv.example';
-const UID = 'signage_hw_1';
-const PLAYLIST = `${BASE}/api/v1/donation/signages/${UID}/playlist`;
 
 let http: FakeHttp;
 let controller: PortraitSignageController | null;
@@ -30,7 +25,7 @@ const donation = (name: string, amount: number, anonymous = false) => ({
 
 /** Answers the playlist with `recent` as "recent_donations" (left out when undefined). */
 function servePlaylist(recent?: unknown, delayMs = 0): void {
-  http.on(PLAYLIST, {
+  http.on(SIGNAGE_PLAYLIST, {
     status: 200,
     delayMs,
     body: {
@@ -41,47 +36,21 @@ function servePlaylist(recent?: unknown, delayMs = 0): void {
 }
 
 async function startController(): Promise<PortraitSignageController> {
-  const c = new PortraitSignageController({ deviceUid: UID, deviceName: 'Layar Uji' });
-  controller = c;
-  c.start();
-  await vi.advanceTimersByTimeAsync(0);
-  return c;
+  controller = await startSignageController();
+  return controller;
 }
 
 const reveal = (fields: Record<string, unknown>): DonationRevealPayload =>
   DonationRevealPayload.fromJson({ amount: 75_000, donor_name: 'Pak Ahmad', ...fields });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 5, 10, 10, 0, 0));
-  ({ http } = installFakePlatform());
-  ApiConfig.baseUrlOverride = BASE;
-  http.on(/heartbeat/, { status: 200, body: {} });
-  http.on(/version|release|update/i, { status: 200, body: { success: true, data: null } });
+  ({ http } = installSignageControllerFakes());
   controller = null;
-  SignageAnalyticsService.setInstanceForTesting({
-    trackImpression: () => undefined,
-    trackRevealCompleted: () => undefined,
-    flush: () => Promise.resolve(),
-  } as unknown as SignageAnalyticsService);
-  MediaCacheService.setInstanceForTesting({
-    prefetchPlaylistMedia: () => undefined,
-  } as unknown as MediaCacheService);
-  AppUpdateService.setInstanceForTesting({
-    checkForUpdate: () => Promise.resolve(null),
-    startOtaUpdate: () => Promise.resolve(false),
-  } as unknown as AppUpdateService);
-  const prayerService = new PrayerScheduleService();
-  prayerService.evaluateCurrentState = () => PrayerScheduleState.idle;
-  PrayerScheduleService.setInstanceForTesting(prayerService);
 });
 
 afterEach(() => {
   controller?.dispose();
-  SignageAnalyticsService.setInstanceForTesting(null);
-  MediaCacheService.setInstanceForTesting(null);
-  AppUpdateService.setInstanceForTesting(null);
-  PrayerScheduleService.setInstanceForTesting(null);
+  removeSignageControllerFakes();
 });
 
 describe('PortraitSignageController donor lines', () => {

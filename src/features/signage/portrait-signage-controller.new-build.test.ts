@@ -1,19 +1,14 @@
-import { ApiConfig } from '../../core/config/api-config';
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
-import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
-import { AppUpdateService } from '../../core/services/app-update-service';
-import { MediaCacheService } from '../../core/services/media-cache-service';
-import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
-import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import { AppServiceWorker } from '../../platform/service-worker';
 import type { FakeHttp } from '../../test/fake-http';
-import { installFakePlatform } from '../../test/fake-platform';
+import {
+  installSignageControllerFakes,
+  removeSignageControllerFakes,
+  SIGNAGE_PLAYLIST,
+  startSignageController,
+} from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
-
-const BASE = 'https://srv.example';
-const UID = 'signage_hw_1';
-const PLAYLIST = `${BASE}/api/v1/donation/signages/${UID}/playlist`;
 
 let http: FakeHttp;
 let controller: PortraitSignageController | null;
@@ -23,7 +18,7 @@ let newBuildReady: () => Promise<boolean>;
 let flushDone: () => void;
 
 function servePlaylist(configuration: Record<string, unknown> | null = null): void {
-  http.on(PLAYLIST, {
+  http.on(SIGNAGE_PLAYLIST, {
     status: 200,
     body: {
       success: true,
@@ -36,23 +31,27 @@ function servePlaylist(configuration: Record<string, unknown> | null = null): vo
 }
 
 async function startController(): Promise<PortraitSignageController> {
-  const c = new PortraitSignageController({ deviceUid: UID, deviceName: 'Layar Uji' });
-  controller = c;
-  c.start();
-  await vi.advanceTimersByTimeAsync(0);
-  return c;
+  controller = await startSignageController();
+  return controller;
 }
 
 const donation = () =>
   DonationRevealPayload.fromJson({ amount: 50_000, campaign_id: 'a', transaction_ref: 'T1' });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 5, 10, 10, 0, 0));
-  ({ http } = installFakePlatform());
-  ApiConfig.baseUrlOverride = BASE;
-  http.on(/heartbeat/, { status: 200, body: {} });
-  http.on(/version|release|update/i, { status: 200, body: { success: true, data: null } });
+  ({ http } = installSignageControllerFakes({
+    trackRevealCompleted: (_campaignId: string, _uid: string, ref: string) => {
+      events.push(`reported ${ref}`);
+    },
+    flush: () =>
+      new Promise<void>((resolve) => {
+        events.push('flush');
+        flushDone = () => {
+          events.push('flushed');
+          resolve();
+        };
+      }),
+  }));
   controller = null;
   events = [];
   newBuildReady = () => Promise.resolve(true);
@@ -65,39 +64,12 @@ beforeEach(() => {
     events.push('take over');
     return true;
   });
-  SignageAnalyticsService.setInstanceForTesting({
-    trackImpression: () => undefined,
-    trackRevealCompleted: (_campaignId: string, _uid: string, ref: string) => {
-      events.push(`reported ${ref}`);
-    },
-    flush: () =>
-      new Promise<void>((resolve) => {
-        events.push('flush');
-        flushDone = () => {
-          events.push('flushed');
-          resolve();
-        };
-      }),
-  } as unknown as SignageAnalyticsService);
-  MediaCacheService.setInstanceForTesting({
-    prefetchPlaylistMedia: () => undefined,
-  } as unknown as MediaCacheService);
-  AppUpdateService.setInstanceForTesting({
-    checkForUpdate: () => Promise.resolve(null),
-    startOtaUpdate: () => Promise.resolve(false),
-  } as unknown as AppUpdateService);
-  const prayerService = new PrayerScheduleService();
-  prayerService.evaluateCurrentState = () => PrayerScheduleState.idle;
-  PrayerScheduleService.setInstanceForTesting(prayerService);
 });
 
 afterEach(() => {
   controller?.dispose();
   vi.restoreAllMocks();
-  SignageAnalyticsService.setInstanceForTesting(null);
-  MediaCacheService.setInstanceForTesting(null);
-  AppUpdateService.setInstanceForTesting(null);
-  PrayerScheduleService.setInstanceForTesting(null);
+  removeSignageControllerFakes();
 });
 
 describe('a new build of the kiosk', () => {

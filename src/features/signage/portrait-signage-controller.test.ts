@@ -1,22 +1,20 @@
-import { ApiConfig } from '../../core/config/api-config';
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
 import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
-import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
-import { MediaCacheService } from '../../core/services/media-cache-service';
-import { AppUpdateService } from '../../core/services/app-update-service';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import type { FakeHttp } from '../../test/fake-http';
-import { installFakePlatform } from '../../test/fake-platform';
 import type { MemoryPreferences } from '../../test/memory-preferences';
 import type { fakeSocketFactory } from '../../test/fake-socket';
 import { captureLog } from '../../test/log-capture';
+import {
+  installSignageControllerFakes,
+  removeSignageControllerFakes,
+  SIGNAGE_PLAYLIST,
+  SIGNAGE_UID,
+  startSignageController,
+} from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
-
-const BASE = 'https://srv.example';
-const UID = 'signage_hw_1';
-const PLAYLIST = `${BASE}/api/v1/donation/signages/${UID}/playlist`;
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;
@@ -35,7 +33,7 @@ function servePlaylist(
   items: Record<string, unknown>[],
   configuration: Record<string, unknown> | null = null,
 ): void {
-  http.on(PLAYLIST, {
+  http.on(SIGNAGE_PLAYLIST, {
     status: 200,
     body: {
       success: true,
@@ -45,7 +43,7 @@ function servePlaylist(
 }
 
 function failPlaylist(): void {
-  http.on(PLAYLIST, { status: 500, body: { success: false } });
+  http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
 }
 
 const settle = async (ms = 0): Promise<void> => {
@@ -53,28 +51,15 @@ const settle = async (ms = 0): Promise<void> => {
 };
 
 async function startController(): Promise<PortraitSignageController> {
-  const c = new PortraitSignageController({ deviceUid: UID, deviceName: 'Layar Uji' });
-  controller = c;
-  c.start();
-  await settle();
-  return c;
+  controller = await startSignageController();
+  return controller;
 }
 
-const playlistFetches = (): number => http.requests.filter((r) => r.url === PLAYLIST).length;
+const playlistFetches = (): number =>
+  http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 5, 10, 10, 0, 0));
-  ({ http, prefs, sockets } = installFakePlatform());
-  ApiConfig.baseUrlOverride = BASE;
-  http.on(/heartbeat/, { status: 200, body: {} });
-  http.on(/version|release|update/i, { status: 200, body: { success: true, data: null } });
-  impressions = [];
-  reveals = [];
-  prefetched = [];
-  prayer = PrayerScheduleState.idle;
-  controller = null;
-  SignageAnalyticsService.setInstanceForTesting({
+  ({ http, prefs, sockets } = installSignageControllerFakes({
     trackImpression: (campaignId: string, _uid: string, duration: number) => {
       impressions.push({ campaignId, duration });
     },
@@ -86,28 +71,21 @@ beforeEach(() => {
     ) => {
       reveals.push({ campaignId, transactionRef, amount });
     },
-    flush: () => Promise.resolve(),
-  } as unknown as SignageAnalyticsService);
-  MediaCacheService.setInstanceForTesting({
     prefetchPlaylistMedia: (urls: readonly string[]) => {
       prefetched.push([...urls]);
     },
-  } as unknown as MediaCacheService);
-  AppUpdateService.setInstanceForTesting({
-    checkForUpdate: () => Promise.resolve(null),
-    startOtaUpdate: () => Promise.resolve(false),
-  } as unknown as AppUpdateService);
-  const prayerService = new PrayerScheduleService();
-  prayerService.evaluateCurrentState = () => prayer;
-  PrayerScheduleService.setInstanceForTesting(prayerService);
+    prayerState: () => prayer,
+  }));
+  impressions = [];
+  reveals = [];
+  prefetched = [];
+  prayer = PrayerScheduleState.idle;
+  controller = null;
 });
 
 afterEach(() => {
   controller?.dispose();
-  SignageAnalyticsService.setInstanceForTesting(null);
-  MediaCacheService.setInstanceForTesting(null);
-  AppUpdateService.setInstanceForTesting(null);
-  PrayerScheduleService.setInstanceForTesting(null);
+  removeSignageControllerFakes();
 });
 
 describe('rotation', () => {
@@ -192,7 +170,7 @@ describe('rotation', () => {
     const log = captureLog();
     servePlaylist([item('a'), item('b')]);
     const c = await startController();
-    http.on(PLAYLIST, {
+    http.on(SIGNAGE_PLAYLIST, {
       status: 200,
       body: { success: true, data: { items: [{ campaign_id: 7, title: 'x' }] } },
     });
@@ -237,7 +215,11 @@ describe('rotation', () => {
         item('b', { thank_you_video_url: 'https://v/t.mp4' }),
       ]),
     );
-    http.on(PLAYLIST, { status: 200, body: { success: true, data: { items: [] } }, delayMs: 5000 });
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: { success: true, data: { items: [] } },
+      delayMs: 5000,
+    });
     const c = await startController();
     expect(c.isLoading).toBe(false);
     expect(c.items.map((i) => i.campaignId)).toEqual(['a', 'b']);
@@ -246,7 +228,11 @@ describe('rotation', () => {
 
   it('a corrupt offline copy starts the loading path', async () => {
     await prefs.setString('cached_playlist_json', '{not json');
-    http.on(PLAYLIST, { status: 200, body: { success: true, data: { items: [] } }, delayMs: 5000 });
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: { success: true, data: { items: [] } },
+      delayMs: 5000,
+    });
     const c = await startController();
     expect(c.isLoading).toBe(true);
     expect(c.items).toHaveLength(0);
@@ -474,7 +460,7 @@ describe('donations', () => {
     socket.serverEstablish();
     socket.serverSend({
       event: 'donation.reveal',
-      channel: `signage.${UID}`,
+      channel: `signage.${SIGNAGE_UID}`,
       data: JSON.stringify({ amount: 15000, donor_name: 'Siti' }),
     });
     expect(c.activeReveal?.donorName).toBe('Siti');
@@ -486,7 +472,7 @@ describe('secret tap', () => {
     servePlaylist([item('a')]);
     const opened: unknown[] = [];
     const c = new PortraitSignageController({
-      deviceUid: UID,
+      deviceUid: SIGNAGE_UID,
       deviceName: null,
       openAdminMenu: (inputs) => opened.push(inputs),
     });
@@ -512,7 +498,7 @@ describe('secret tap', () => {
     servePlaylist([item('a')]);
     const opened: AdminKioskDialogInputs[] = [];
     const c = new PortraitSignageController({
-      deviceUid: UID,
+      deviceUid: SIGNAGE_UID,
       deviceName: null,
       openAdminMenu: (i) => {
         opened.push(i);
@@ -548,7 +534,7 @@ describe('remote keys', () => {
     servePlaylist([item('a'), item('b'), item('c')]);
     let opened = 0;
     const c = new PortraitSignageController({
-      deviceUid: UID,
+      deviceUid: SIGNAGE_UID,
       deviceName: null,
       openAdminMenu: () => {
         opened++;
@@ -583,7 +569,11 @@ describe('tear-down', () => {
   it('leaves no timer and no socket behind, and a late fetch changes nothing', async () => {
     servePlaylist([item('a'), item('b')]);
     const c = await startController();
-    http.on(PLAYLIST, { status: 200, body: { success: true, data: { items: [] } }, delayMs: 1000 });
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: { success: true, data: { items: [] } },
+      delayMs: 1000,
+    });
     const pending = c._fetchPlaylistData();
     c.dispose();
     controller = null;
