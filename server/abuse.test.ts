@@ -5,13 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type BackendLimits } from './config.ts';
 import { RawPusherClient } from './realtime/test/raw-pusher-client.ts';
 import {
+  pairTestDevice,
+  replyData as data,
+  SIGNAGES,
   startTestBackend,
   TEST_KEY,
-  type Reply,
   type TestBackend,
 } from './testing/start-test-backend.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
 const UID = 'signage_hw_1718000000000';
 
 let t: TestBackend | undefined;
@@ -25,17 +26,8 @@ async function start(limits: Partial<BackendLimits>, log?: (line: string) => voi
   return t;
 }
 
-const data = (reply: Reply) => reply.body.data as Record<string, unknown>;
-
 async function pair(backend: TestBackend, uid = UID): Promise<void> {
-  const session = data(await backend.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: uid }));
-  await backend.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
-  const reply = await backend.api('POST', `${SIGNAGES}/pairing/exchange`, {
-    session_id: session.session_id,
-    device_uid: uid,
-    nonce: session.nonce,
-  });
-  expect(reply.status).toBe(200);
+  expect((await pairTestDevice(backend, uid)).status).toBe(200);
 }
 
 /** A raw socket that sent `text`; resolves with what the server wrote before closing. */

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type Reply, type TestBackend } from './testing/start-test-backend.ts';
+import {
+  pairTestDevice,
+  replyData as data,
+  SIGNAGES,
+  startTestBackend,
+  type TestBackend,
+} from './testing/start-test-backend.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
 const UID = 'signage_hw_1718000000000';
 const VIDEO = '/storage/campaigns/demo-hero-masjid.mp4';
 
@@ -15,17 +20,9 @@ afterEach(async () => {
   await t.stop();
 });
 
-const data = (reply: Reply) => reply.body.data as Record<string, unknown>;
-
 describe('persistence', () => {
   it('keeps pairings, campaigns, totals, sessions, the token and the demo data across a restart', async () => {
-    const session = data(await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: UID }));
-    await t.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
-    await t.api('POST', `${SIGNAGES}/pairing/exchange`, {
-      session_id: session.session_id,
-      device_uid: UID,
-      nonce: session.nonce,
-    });
+    await pairTestDevice(t, UID);
     const waiting = data(
       await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: 'signage_hw_2' }),
     );

@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelListener } from '../testing/channel-listener.ts';
 import { shapeDifferences } from '../testing/json-shape.ts';
 import {
+  pairTestDevice,
+  replyData as data,
+  SIGNAGES,
   startTestBackend,
   TEST_KEY,
-  type Reply,
   type TestBackend,
 } from '../testing/start-test-backend.ts';
 
@@ -19,7 +21,6 @@ const fixture = (name: string): { event: string; channel: string; data: Record<s
     data: Record<string, unknown>;
   };
 
-const SIGNAGES = '/api/v1/donation/signages';
 const UID = 'signage_hw_1718000000000';
 
 let t: TestBackend;
@@ -33,22 +34,13 @@ afterEach(async () => {
   await t.stop();
 });
 
-const data = (reply: Reply) => reply.body.data as Record<string, unknown>;
-
 async function listen(...channels: string[]): Promise<ChannelListener> {
   listener = await ChannelListener.open(t.backend.wsPort, TEST_KEY, channels);
   return listener;
 }
 
 async function pairDevice(uid = UID): Promise<void> {
-  const session = data(await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: uid }));
-  await t.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
-  const reply = await t.api('POST', `${SIGNAGES}/pairing/exchange`, {
-    session_id: session.session_id,
-    device_uid: uid,
-    nonce: session.nonce,
-  });
-  expect(reply.status).toBe(200);
+  expect((await pairTestDevice(t, uid)).status).toBe(200);
 }
 
 async function playlistItems(uid = UID): Promise<Record<string, unknown>[]> {

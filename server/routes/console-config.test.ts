@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelListener } from '../testing/channel-listener.ts';
 import {
+  pairTestDevice,
+  replyData as data,
+  SIGNAGES,
   startTestBackend,
   TEST_KEY,
-  type Reply,
   type TestBackend,
 } from '../testing/start-test-backend.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
 const UID = 'signage_hw_1718000000077';
 
 let t: TestBackend;
@@ -15,13 +16,7 @@ let listener: ChannelListener | null = null;
 
 async function start(overrides: Parameters<typeof startTestBackend>[0] = {}): Promise<void> {
   t = await startTestBackend(overrides);
-  const session = data(await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: UID }));
-  await t.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
-  await t.api('POST', `${SIGNAGES}/pairing/exchange`, {
-    session_id: session.session_id,
-    device_uid: UID,
-    nonce: session.nonce,
-  });
+  await pairTestDevice(t, UID);
 }
 
 afterEach(async () => {
@@ -30,7 +25,6 @@ afterEach(async () => {
   await t.stop();
 });
 
-const data = (reply: Reply) => reply.body.data as Record<string, unknown>;
 const configuration = async () =>
   data(await t.api('GET', `${SIGNAGES}/${UID}/playlist`)).configuration as Record<string, unknown>;
 const setConfigParams = async (body: object) => {

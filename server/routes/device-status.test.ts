@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelListener } from '../testing/channel-listener.ts';
 import {
+  pairTestDevice,
+  replyData as data,
+  SIGNAGES,
   startTestBackend,
   TEST_KEY,
-  type Reply,
   type TestBackend,
 } from '../testing/start-test-backend.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
 const UID = 'signage_hw_1718000000042';
 
 let t: TestBackend;
 let listener: ChannelListener | null = null;
 beforeEach(async () => {
   t = await startTestBackend();
-  const session = data(await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: UID }));
-  await t.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
-  await t.api('POST', `${SIGNAGES}/pairing/exchange`, {
-    session_id: session.session_id,
-    device_uid: UID,
-    nonce: session.nonce,
-  });
+  await pairTestDevice(t, UID);
 });
 afterEach(async () => {
   listener?.close();
@@ -28,7 +23,6 @@ afterEach(async () => {
   await t.stop();
 });
 
-const data = (reply: Reply) => reply.body.data as Record<string, unknown>;
 const device = async () =>
   (data(await t.admin('GET', '/devices')) as unknown as Record<string, unknown>[]).find(
     (d) => d.uid === UID,

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelListener } from '../testing/channel-listener.ts';
 import {
+  pairTestDevice,
+  replyData as data,
+  SIGNAGES,
   startTestBackend,
   TEST_KEY,
-  type Reply,
   type TestBackend,
 } from '../testing/start-test-backend.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
 const UID = 'signage_hw_1718000000001';
 
 let t: TestBackend;
@@ -21,17 +22,8 @@ afterEach(async () => {
   await t.stop();
 });
 
-const data = (reply: Reply) => reply.body.data as Record<string, unknown>;
-
 async function pairDevice(): Promise<void> {
-  const session = data(await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: UID }));
-  await t.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
-  const reply = await t.api('POST', `${SIGNAGES}/pairing/exchange`, {
-    session_id: session.session_id,
-    device_uid: UID,
-    nonce: session.nonce,
-  });
-  expect(reply.status).toBe(200);
+  expect((await pairTestDevice(t, UID)).status).toBe(200);
 }
 
 const playlistConfig = async () =>

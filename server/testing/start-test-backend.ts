@@ -99,3 +99,23 @@ async function call(
     body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>),
   };
 }
+
+/** Where the device API lives. */
+export const SIGNAGES = '/api/v1/donation/signages';
+
+/** The `data` object of a reply. */
+export const replyData = (reply: Reply) => reply.body.data as Record<string, unknown>;
+
+/**
+ * Pairs `uid` as a kiosk and the staff do: the kiosk opens a session, the console claims it, the
+ * kiosk exchanges it. Resolves with the exchange's reply.
+ */
+export async function pairTestDevice(t: TestBackend, uid: string): Promise<Reply> {
+  const session = replyData(await t.api('POST', `${SIGNAGES}/pairing/init`, { device_uid: uid }));
+  await t.admin('POST', `/pairing-sessions/${String(session.session_id)}/claim`, {});
+  return t.api('POST', `${SIGNAGES}/pairing/exchange`, {
+    session_id: session.session_id,
+    device_uid: uid,
+    nonce: session.nonce,
+  });
+}
