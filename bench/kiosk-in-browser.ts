@@ -106,7 +106,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Records, from the page's first script on, the moment (performance.now, ms) at which an element
+ * Records, from the page's first script on, the moment (ms since the document started) at which an element
  * matching `selector` first appears and has been painted (one animation frame later).
  */
 export async function watchFirstFrame(page: Page, selector: string): Promise<void> {
@@ -118,7 +118,9 @@ export async function watchFirstFrame(page: Page, selector: string): Promise<voi
       if (!document.querySelector(selector)) return;
       observer.disconnect();
       requestAnimationFrame(() => {
-        if (window.__benchFrameAt === undefined) window.__benchFrameAt = performance.now();
+        // The document timeline counts from this document's start and, unlike performance.now,
+        // is never replaced by a test clock.
+        if (window.__benchFrameAt === undefined) window.__benchFrameAt = document.timeline.currentTime;
       });
     });
     observer.observe(document, { childList: true, subtree: true });
