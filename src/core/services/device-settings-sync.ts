@@ -103,8 +103,7 @@ async function storeDisplayScale(config: JsonObject): Promise<void> {
   }
   const scale = validDisplayScale(value);
   if (scale === null) {
-    const shown = JSON.stringify(value) ?? typeof value;
-    debugLog(`[DeviceSettingsSync] Ignored display_scale: ${shown}`);
+    debugLog(`[DeviceSettingsSync] Ignored display_scale: ${JSON.stringify(value)}`);
     return;
   }
   await DeviceStorage.saveDisplayScale(scale);
