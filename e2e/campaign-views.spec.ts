@@ -5,19 +5,12 @@ import type { Locator, Page } from '@playwright/test';
 import { _buildFallbackStaticQris } from '../src/features/signage/fallback-static-qris.ts';
 import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
 import { expect, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
+import { pairThroughConsole } from './signage-helpers.ts';
 
-/** Pairs a device through the REST interface with a console code, as a kiosk would. */
+/** Pairs a new device named `name` through a console code, as a kiosk would; its uid. */
 async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
-  const created = (await backend.admin('/pairing-codes', { body: { device_name: name } })) as {
-    data: { code: string };
-  };
   const uid = `signage_hw_${Date.now()}`;
-  const response = await fetch(`${backend.httpUrl}/api/v1/donation/signages/pair`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ pairing_code: created.data.code, device_uid: uid, name }),
-  });
-  expect(response.status).toBe(200);
+  await pairThroughConsole(backend, uid, name);
   return uid;
 }
 

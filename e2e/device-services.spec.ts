@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { consoleLines, fakePackage, hostCalls, uploadToConsole } from './acceptance-helpers.ts';
 import { expect, test, type ReferenceBackend } from './fixtures';
 
 interface CachedFile {
@@ -38,37 +39,7 @@ declare global {
   }
 }
 
-interface HostCall {
-  channel: string;
-  method: string;
-  args: unknown;
-}
-
 const HERO_VIDEO = fs.readFileSync('server/seed-media/hero-masjid.mp4');
-
-/** A package of `size` pseudo-random bytes, as an update upload. */
-function fakePackage(size: number): Buffer {
-  const out = Buffer.alloc(size);
-  let x = 0x2545f491;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
-
-/** Posts raw bytes to the console API (uploads), with the admin token. */
-async function upload(backend: ReferenceBackend, apiPath: string, body: Buffer): Promise<unknown> {
-  const response = await fetch(`${backend.httpUrl}/admin/api${apiPath}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${backend.adminToken}`, Accept: 'application/json' },
-    body: new Uint8Array(body),
-  });
-  if (response.status !== 201) throw new Error(`upload ${apiPath}: HTTP ${response.status}`);
-  return response.json();
-}
 
 /**
  * A test host bridge, injected before the page loads as a WebView shell would: version code 1,
@@ -91,19 +62,10 @@ async function injectHostBridge(page: Page): Promise<void> {
   });
 }
 
-const hostCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { hostCalls: HostCall[] }).hostCalls);
-
 async function openHarness(page: Page, url: string, backend: ReferenceBackend): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.deviceHarness !== undefined);
   await page.evaluate((base) => window.deviceHarness?.configure(base), backend.httpUrl);
-}
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 /** Slows the page's network, so that a download's progress is there to be seen. */
@@ -124,7 +86,7 @@ test.describe('device services in the browser', () => {
     backend,
     kioskUrl,
   }) => {
-    const stored = (await upload(backend, '/media?filename=hero.mp4', HERO_VIDEO)) as {
+    const stored = (await uploadToConsole(backend, '/media?filename=hero.mp4', HERO_VIDEO)) as {
       data: { path: string; url: string };
     };
     const videoUrl = stored.data.url;
@@ -194,7 +156,7 @@ test.describe('device services in the browser', () => {
     kioskUrl,
   }) => {
     const pkg = fakePackage(3 * 1024 * 1024);
-    await upload(backend, '/releases?version_code=5&version_name=1.0.5', pkg);
+    await uploadToConsole(backend, '/releases?version_code=5&version_name=1.0.5', pkg);
     await injectHostBridge(page);
     await openHarness(page, kioskUrl('/e2e/harness/device-services.html'), backend);
     await throttle(page, 1024 * 1024);
@@ -237,7 +199,7 @@ test.describe('device services in the browser', () => {
   }) => {
     const lines = consoleLines(page);
     const pkg = fakePackage(512 * 1024);
-    await upload(backend, '/releases?version_code=6&version_name=1.0.6', pkg);
+    await uploadToConsole(backend, '/releases?version_code=6&version_name=1.0.6', pkg);
     // Someone alters the package on the server after its checksum was recorded.
     const releasesDir = path.join(backend.dataDir, 'storage', 'releases');
     const [stored] = fs.readdirSync(releasesDir);

@@ -11,6 +11,7 @@ import {
 } from './acceptance-helpers.ts';
 import {
   campaignTitle,
+  holdRequests,
   openPairedKiosk,
   playlistTitles,
   screenPart,
@@ -346,14 +347,7 @@ test.describe('faults survived', () => {
         sessionStorage.setItem('e2e-corrupted', '1');
         localStorage.setItem('tevaro.cached_playlist_json', raw);
       }, garbage.raw);
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(PLAYLIST, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, PLAYLIST);
       await page.clock.setFixedTime(at('10:00:00'));
       await page.goto(kioskUrl());
       await expect(screenPart(page, 'loading')).toBeVisible();
@@ -403,14 +397,7 @@ test.describe('faults survived', () => {
     await openPairedKiosk(page, backend, uid);
     await showCampaigns(backend, uid, [1]);
     // The playlist waits until the network is slowed, so the download is there to interrupt.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(PLAYLIST, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, PLAYLIST);
     await page.clock.setFixedTime(at('10:00:00'));
     await page.goto(kioskUrl());
     const cdp = await page.context().newCDPSession(page);

@@ -1,52 +1,17 @@
 import type { Page } from '@playwright/test';
 import { donationLabel } from '../src/core/models/recent-donation.ts';
+import { configureDevice, localSetting } from './acceptance-helpers.ts';
 import { expect, seedPaired, test, type ReferenceBackend } from './fixtures.ts';
+import { pairThroughConsole, waitForSignageChannel } from './signage-helpers.ts';
 
 // The kiosk computes prayer times on the device's clock; Jakarta's is +07:00.
 test.use({ timezoneId: 'Asia/Jakarta' });
 
-/** Pairs a device through the REST interface with a console code, as a kiosk would. */
+/** Pairs a new portrait device named `name` through a console code, as a kiosk would; its uid. */
 async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
-  const created = (await backend.admin('/pairing-codes', { body: { device_name: name } })) as {
-    data: { code: string };
-  };
   const uid = `signage_hw_${Date.now()}`;
-  const response = await fetch(`${backend.httpUrl}/api/v1/donation/signages/pair`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      pairing_code: created.data.code,
-      device_uid: uid,
-      name,
-      orientation: 'portrait',
-      app_version: '1.0.0',
-    }),
-  });
-  expect(response.status).toBe(200);
+  await pairThroughConsole(backend, uid, name, { orientation: 'portrait', app_version: '1.0.0' });
   return uid;
-}
-
-function configure(backend: ReferenceBackend, uid: string, body: object): Promise<unknown> {
-  return backend.admin(`/devices/${uid}/config`, { method: 'PUT', body });
-}
-
-/** Resolves once the kiosk is subscribed to its own signage channel. */
-async function waitForSignageChannel(backend: ReferenceBackend, uid: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const overview = (await backend.admin('/overview')) as {
-        data: { realtime: { channels: string[] } };
-      };
-      return overview.data.realtime.channels;
-    })
-    .toContain(`signage.${uid}`);
-}
-
-function localSetting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`tevaro.${k}`);
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
 }
 
 const playing = (page: Page) => page.locator('[data-screen-part="playing"]');
@@ -71,7 +36,7 @@ test.describe('mosque extensions', () => {
     await waitForSignageChannel(backend, uid);
     await expect(page.getByText(/WAKTU SHOLAT .* BERJAMAAH/)).toHaveCount(0);
 
-    await configure(backend, uid, { jumat_duration_minutes: 45 });
+    await configureDevice(backend, uid, { jumat_duration_minutes: 45 });
     await expect(page.getByText('WAKTU SHOLAT JUMAT BERJAMAAH')).toBeVisible();
     await expect(playing(page)).toHaveCount(0);
     await expect.poll(() => localSetting(page, 'jumat_duration_minutes')).toBe(45);
@@ -88,7 +53,7 @@ test.describe('mosque extensions', () => {
   }) => {
     await page.clock.setFixedTime(new Date('2025-01-16T12:35:00+07:00'));
     const uid = await pairDevice(backend, 'Layar Kamis');
-    await configure(backend, uid, { jumat_duration_minutes: 45, push: false });
+    await configureDevice(backend, uid, { jumat_duration_minutes: 45, push: false });
     await seedPaired(page, uid, backend.httpUrl, 'Layar Kamis');
     const playlist = page.waitForResponse((r) => r.url().endsWith(`/${uid}/playlist`));
     await page.goto(kioskUrl());
@@ -106,7 +71,7 @@ test.describe('mosque extensions', () => {
     // A Wednesday mid-morning, outside every prayer window.
     await page.clock.setFixedTime(new Date('2025-01-15T10:00:00+07:00'));
     const uid = await pairDevice(backend, 'Layar Serambi');
-    await configure(backend, uid, { ticker_source: 'recent', push: false });
+    await configureDevice(backend, uid, { ticker_source: 'recent', push: false });
     await seedPaired(page, uid, backend.httpUrl, 'Layar Serambi');
     await page.goto(kioskUrl());
     await expect(ticker(page)).toBeVisible();

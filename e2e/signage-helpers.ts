@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPaired, type ReferenceBackend } from './fixtures.ts';
 
-/** Pairs `uid` with the backend through a console pairing code, as a device would. */
+/**
+ * Pairs `uid` with the backend through a console pairing code, as a device would; `extra` adds
+ * fields a device may send with it (orientation, app version).
+ */
 export async function pairThroughConsole(
   backend: ReferenceBackend,
   uid: string,
   deviceName = 'Layar Serambi',
+  extra: Record<string, unknown> = {},
 ): Promise<void> {
   const code = (await backend.admin('/pairing-codes', { body: { device_name: deviceName } })) as {
     data: { code: string };
@@ -13,7 +17,12 @@ export async function pairThroughConsole(
   const paired = await fetch(`${backend.httpUrl}/api/v1/donation/signages/pair`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ pairing_code: code.data.code, device_uid: uid, name: deviceName }),
+    body: JSON.stringify({
+      pairing_code: code.data.code,
+      device_uid: uid,
+      name: deviceName,
+      ...extra,
+    }),
   });
   expect(paired.status).toBe(200);
 }
@@ -53,3 +62,19 @@ export const campaignTitle = (page: Page) =>
   page.locator('[data-testid="campaign-title"]:not([data-fade="out"] *)');
 export const screenPart = (page: Page, part: string) =>
   page.locator(`[data-screen-part="${part}"]`);
+
+/**
+ * Holds every request of the page to `url` until the returned release is called, then lets them
+ * through: a test sees the kiosk while the answer is still outstanding.
+ */
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
