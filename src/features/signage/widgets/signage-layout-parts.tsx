@@ -75,7 +75,8 @@ export function VoucherLines({
       <Icon name="confirmationNumber" size={iconSize} className={styles.voucherIcon} />
       <span className={styles.voucherText}>
         <span className={styles.voucherCode}>
-          {label} <strong>{code}</strong>
+          {`${label} `}
+          <strong>{code}</strong>
         </span>
         {description !== null ? (
           <span className={`${styles.voucherDescription} ${descriptionClassName ?? ''}`}>
