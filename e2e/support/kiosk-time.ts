@@ -76,3 +76,47 @@ export async function advanceKioskTime(page: Page, ms: number, stepMs = 10_000):
   }
   await networkSettled(page);
 }
+
+interface InjectedClock {
+  controller: { fastForward(ms: number): Promise<void> };
+  builtins: { setTimeout(callback: () => void, ms: number): number };
+}
+
+/**
+ * One step of a long run in a single round trip: waits (in real time, at most `limitMs`) for the
+ * page's requests to settle, jumps kiosk time `ms` forward, firing each due timer once, as
+ * `page.clock.fastForward` does, and answers the text of the first element matching each of
+ * `look`'s selectors (null when none matches). It calls the clock that `page.clock.install()`
+ * put in the page directly: every `page.clock` call also registers a script in the browser
+ * context that replays it on the next navigation, and tens of thousands of steps would pile up
+ * as many scripts, each call slower than the last. The page must not navigate during such a run.
+ */
+export async function fastForwardInPage<K extends string>(
+  page: Page,
+  ms: number,
+  look: Record<K, string>,
+  limitMs = 15_000,
+): Promise<Record<K, string | null>> {
+  return page.evaluate(
+    async ({ step, limit, selectors }) => {
+      const clock = (globalThis as unknown as { __pwClock?: InjectedClock }).__pwClock;
+      if (!clock) throw new Error('Playwright clock not installed in the page');
+      const settled = window.__fetchesSettled ? window.__fetchesSettled() : Promise.resolve();
+      await Promise.race([
+        settled,
+        new Promise<never>((_, reject) => {
+          clock.builtins.setTimeout(() => {
+            reject(new Error(`page requests still pending after ${limit} ms`));
+          }, limit);
+        }),
+      ]);
+      await clock.controller.fastForward(step);
+      const seen: Record<string, string | null> = {};
+      for (const [key, selector] of Object.entries<string>(selectors)) {
+        seen[key] = document.querySelector(selector)?.textContent ?? null;
+      }
+      return seen as Record<K, string | null>;
+    },
+    { step: ms, limit: limitMs, selectors: look as Record<string, string> },
+  );
+}
