@@ -1,4 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { useScreenNavigator } from '../../core/navigation/screen-navigator';
 import { DisplayThemes, themeCssVariables } from '../../core/themes/display-themes';
 import { OtaUpdateBannerWidget } from '../../core/widgets/ota-update-banner-widget';
@@ -70,10 +71,17 @@ function useBottomInset(): [number, (el: HTMLDivElement | null) => void] {
     observer.current?.disconnect();
     observer.current = null;
     if (el === null) return;
-    setInset(el.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver(() => {
+    if (typeof ResizeObserver === 'undefined') {
       setInset(el.offsetHeight);
+      return;
+    }
+    // Read when the observer reports, right after the frame's layout and before its paint, and
+    // applied in that frame; read here, during React's commit, it would force a layout of the
+    // whole screen before the first frame.
+    observer.current = new ResizeObserver(() => {
+      flushSync(() => {
+        setInset(el.offsetHeight);
+      });
     });
     observer.current.observe(el);
   }, []);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { DisplayThemePalette } from '../../../core/themes/display-themes';
 import { argbToCss } from '../../../core/themes/display-themes';
 
@@ -49,11 +50,18 @@ export function useBoxSize<T extends HTMLElement>(
     const update = (width: number, height: number): void => {
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
     };
-    update(element.clientWidth, element.clientHeight);
-    if (typeof ResizeObserver !== 'function') return;
-    // The padding box (what a panel lays out its offsets in), as on the first read.
-    const observer = new ResizeObserver(() => {
+    if (typeof ResizeObserver !== 'function') {
       update(element.clientWidth, element.clientHeight);
+      return;
+    }
+    // The padding box (what a panel lays out its offsets in). The observer's first report comes
+    // right after the browser's layout of the frame, before its paint; applied at once, a size
+    // other than the guess is drawn in that same frame. Reading it here, during React's commit,
+    // would instead force a synchronous layout of the whole screen.
+    const observer = new ResizeObserver(() => {
+      flushSync(() => {
+        update(element.clientWidth, element.clientHeight);
+      });
     });
     observer.observe(element);
     return () => {

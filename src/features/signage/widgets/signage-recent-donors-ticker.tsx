@@ -85,6 +85,9 @@ export const SignageRecentDonorsTicker = memo(
     const [copies, setCopies] = useState(2);
 
     // How many copies of the line cycle fill the strip twice over (the row repeats seamlessly).
+    // Measured by the resize observer, whose first report comes right after the browser's own
+    // layout of the frame: reading sizes here, during React's commit, would force a synchronous
+    // layout of the whole screen before its first frame. Without an observer it is read at once.
     useLayoutEffect(() => {
       const viewport = viewportRef.current;
       const cycle = cycleRef.current;
@@ -98,8 +101,10 @@ export const SignageRecentDonorsTicker = memo(
             : 2;
         setCopies((c) => (c === needed ? c : needed));
       };
-      measure();
-      if (typeof ResizeObserver !== 'function') return;
+      if (typeof ResizeObserver !== 'function') {
+        measure();
+        return;
+      }
       const observer = new ResizeObserver(measure);
       observer.observe(viewport);
       observer.observe(cycle);
