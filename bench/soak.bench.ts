@@ -38,6 +38,11 @@ export default async function run(): Promise<BenchRow[]> {
       viewport: { width: 1080, height: 1920 },
       timezoneId: SOAK_TIME_ZONE,
     });
+    // The benchmark runner's compiler names inner functions through a `__name` helper; page
+    // scripts compiled here (the leak probe, the request tracker) need it in the page too.
+    await context.addInitScript({
+      content: 'globalThis.__name = globalThis.__name || ((target) => target);',
+    });
     const page = await context.newPage();
     const report = await runSoak(
       page,

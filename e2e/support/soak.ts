@@ -328,13 +328,39 @@ export async function runSoak(
   const transitions: string[] = [];
   let playingHours = 0;
   let rotatingHours = 0;
-  let hourTitles = new Set<string>();
-  let hourAllPlaying = true;
+  /** This kiosk hour: the campaigns seen, and whether the board was playing at every look. */
+  const hour = { titles: new Set<string>(), allPlaying: true };
   let previous: BoardView = { title: null, prayer: null, standby: null, reveal: null };
   let next = 0;
   let now = 0;
   /** The campaign on screen at the first sample. */
   let reference: string | null = null;
+
+  /** Counts what came on screen since the previous look, at kiosk time `at`. */
+  const observe = (view: BoardView, at: number): BoardView => {
+    const local = localTime(new Date(start.getTime() + at));
+    const day = local.slice(0, 3);
+    if (view.prayer !== null && previous.prayer === null) {
+      // One prayer is counted once, even when a reveal interrupted its overlay.
+      const name = /SHOLAT\s+(\S+)/.exec(view.prayer)?.[1] ?? view.prayer;
+      prayersSeen.add(`${day} ${name}`);
+      transitions.push(`${local} prayer ${name}`);
+    }
+    if (view.reveal !== null && previous.reveal === null) reveals += 1;
+    if (view.standby !== null && previous.standby === null) {
+      const minutes = localMinutes(new Date(start.getTime() + at));
+      const sleepAt = SLEEP_AT.hour * 60 + SLEEP_AT.minute;
+      if (minutes >= sleepAt && minutes <= sleepAt + 5) nightsSeen.add(day);
+      transitions.push(`${local} standby`);
+    }
+    if (view.title === null || view.prayer !== null || view.standby !== null) {
+      hour.allPlaying = false;
+    } else {
+      hour.titles.add(view.title);
+    }
+    previous = view;
+    return view;
+  };
 
   while (now < total) {
     while (next < actions.length && (actions[next]?.at ?? Infinity) <= now) {
@@ -344,49 +370,28 @@ export async function runSoak(
     const nextHour = (Math.floor(now / HOUR_MS) + 1) * HOUR_MS;
     const nextAction = actions[next]?.at ?? Infinity;
     const step = Math.max(1, Math.min(stepMs, nextHour - now, nextAction - now));
-    const view = await fastForwardInPage(page, step, BOARD);
-    now += step;
-
-    const local = (): string => localTime(new Date(start.getTime() + now));
-    if (view.prayer !== null && previous.prayer === null) {
-      // One prayer is counted once, even when a reveal interrupted its overlay.
-      const name = /SHOLAT\s+(\S+)/.exec(view.prayer)?.[1] ?? view.prayer;
-      const day = local().slice(0, 3);
-      prayersSeen.add(`${day} ${name}`);
-      transitions.push(`${local()} prayer ${name}`);
-    }
-    if (view.reveal !== null && previous.reveal === null) reveals += 1;
-    if (view.standby !== null && previous.standby === null) {
-      const minutes = localMinutes(new Date(start.getTime() + now));
-      const sleepAt = SLEEP_AT.hour * 60 + SLEEP_AT.minute;
-      if (minutes >= sleepAt && minutes <= sleepAt + 5) nightsSeen.add(local().slice(0, 3));
-      transitions.push(`${local()} standby`);
-    }
-    if (view.title === null || view.prayer !== null || view.standby !== null)
-      hourAllPlaying = false;
-    else hourTitles.add(view.title);
-    previous = view;
+    const view = observe(await fastForwardInPage(page, step, BOARD), (now += step));
 
     if (now >= nextHour) {
       // Samples are taken with the same campaign on screen, as layouts differ in size. The few
-      // seconds spent finding it count as kiosk time.
+      // seconds spent finding it count as kiosk time. Standby and prayer time cover the board:
+      // nothing to wait for then.
       const wanted: string | null = reference ?? view.title;
       reference = wanted;
       for (let look = view; look.title !== wanted && wanted !== null;) {
-        if (now - nextHour > 5 * MINUTE_MS) break;
-        look = await fastForwardInPage(page, 2_000, BOARD);
-        now += 2_000;
+        if (look.standby !== null || look.prayer !== null || now - nextHour > 2 * MINUTE_MS) break;
+        look = observe(await fastForwardInPage(page, 2_000, BOARD), (now += 2_000));
       }
       await networkSettled(page);
       const s = await sample(page, cdp, Math.round(now / HOUR_MS));
       samples.push(s);
       plan.onSample?.(s);
-      if (hourAllPlaying) {
+      if (hour.allPlaying) {
         playingHours += 1;
-        if (hourTitles.size >= 2) rotatingHours += 1;
+        if (hour.titles.size >= 2) rotatingHours += 1;
       }
-      hourTitles = new Set();
-      hourAllPlaying = true;
+      hour.titles = new Set();
+      hour.allPlaying = true;
     }
   }
   await cdp.detach();
