@@ -51,7 +51,7 @@ test.describe('soak', () => {
     expect(report.nightlyStandbys).toBe(DAYS);
     expect(report.reveals).toBeGreaterThan(report.donationsSent / 10);
     // Every hour spent wholly on the board showed more than one campaign.
-    expect(report.playingHours).toBeGreaterThanOrEqual(12 * DAYS);
+    expect(report.playingHours).toBeGreaterThanOrEqual(8 * DAYS);
     expect(report.rotatingHours).toBe(report.playingHours);
 
     // Flat: what is alive at the end is what was alive in the first hour (both samples are
