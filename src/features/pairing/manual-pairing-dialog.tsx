@@ -1,7 +1,5 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import type { SyntheticEvent } from 'react';
-import { handleArrowFocus } from '../../ui/arrow-focus';
-import { usePortalContainer } from '../../ui/modal-stack';
+import { ModalDialog, ModalDialogDescription, ModalDialogTitle } from '../../ui/modal-dialog';
 import { shallowEqual, useControllerState } from '../../ui/use-controller-state';
 import { useOwnedController } from '../../ui/use-owned-controller';
 import { ManualPairingController } from './manual-pairing-controller';
@@ -37,16 +35,11 @@ function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingDialogPr
   };
 
   return (
-    <form
-      className={styles.form}
-      onSubmit={submit}
-      onKeyDown={handleArrowFocus}
-      data-focus-scope=""
-    >
-      <Dialog.Title className={styles.title}>Input Kode Pairing Manual</Dialog.Title>
-      <Dialog.Description className={styles.instruction}>
+    <form className={styles.form} onSubmit={submit}>
+      <ModalDialogTitle className={styles.title}>Input Kode Pairing Manual</ModalDialogTitle>
+      <ModalDialogDescription className={styles.instruction}>
         Masukkan 6-digit kode pairing dari Web Admin Filament:
-      </Dialog.Description>
+      </ModalDialogDescription>
       <input
         className={styles.codeInput}
         value={state.code}
@@ -110,26 +103,15 @@ function ManualPairingForm({ close, deviceUid, onPaired }: ManualPairingDialogPr
  * opened it. The pairing flow behind it keeps running while it is open.
  */
 export function ManualPairingDialog({ close, deviceUid, onPaired }: ManualPairingDialogProps) {
-  const container = usePortalContainer();
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
+    <ModalDialog
+      close={close}
+      overlayClassName={styles.overlay}
+      className={styles.content}
+      // The pairing screen leaves the system's Back alone.
+      closesOnBack={false}
     >
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.content}
-          // The modal stack puts the focus back on the opener; Radix would look for a trigger.
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-          }}
-        >
-          <ManualPairingForm close={close} deviceUid={deviceUid} onPaired={onPaired} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <ManualPairingForm close={close} deviceUid={deviceUid} onPaired={onPaired} />
+    </ModalDialog>
   );
 }

@@ -1,12 +1,7 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import type { KeyboardEvent, ReactNode } from 'react';
-import { handleArrowFocus } from '../../../ui/arrow-focus';
-import { usePortalContainer } from '../../../ui/modal-stack';
+import type { ReactNode } from 'react';
 import { Icon, type IconName } from '../../../ui/icons';
+import { ModalDialog, ModalDialogDescription, ModalDialogTitle } from '../../../ui/modal-dialog';
 import styles from './maintenance-dialog.module.css';
-
-/** Keys that a TV remote or an Android WebView sends for "Back". Escape is Radix's own. */
-const BACK_KEYS = new Set(['GoBack', 'BrowserBack']);
 
 export interface MaintenanceDialogProps {
   /** Closes the dialog (the modal stack's close). */
@@ -30,11 +25,11 @@ export interface MaintenanceDialogProps {
 }
 
 /**
- * The frame shared by the maintenance menu and its dialogs: a modal Radix dialog drawn inside
- * the screen's frame, which traps the focus, moves it with the arrow keys, lets Enter activate
- * the focused control and closes on Escape or Back. The control marked `data-autofocus` takes
- * the focus when it opens (else the first control). Key events stop at the dialog, so the
- * screen underneath never sees a key meant for the dialog.
+ * The frame shared by the maintenance menu and its dialogs: a modal dialog drawn inside the
+ * screen's frame, which traps the focus, moves it with the arrow keys, lets Enter activate the
+ * focused control and closes on Escape or Back. The control marked `data-autofocus` takes the
+ * focus when it opens (else the first control). Key events stop at the dialog, so the screen
+ * underneath never sees a key meant for the dialog.
  */
 export function MaintenanceDialog({
   close,
@@ -48,68 +43,32 @@ export function MaintenanceDialog({
   onEscape,
   labelledDescription,
 }: MaintenanceDialogProps) {
-  const container = usePortalContainer();
-  const escape = (): boolean => onEscape?.() ?? false;
-  const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
-    if (BACK_KEYS.has(event.key)) {
-      event.preventDefault();
-      if (!escape()) close();
-    } else {
-      handleArrowFocus(event);
-    }
-    event.stopPropagation();
-  };
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
+    <ModalDialog
+      close={close}
+      overlayClassName={styles.overlay}
+      className={wide ? `${styles.content} ${styles.wide}` : styles.content}
+      data-testid={testId}
+      onEscape={onEscape}
+      containsKeys
+      {...(labelledDescription === undefined ? { 'aria-describedby': undefined } : {})}
     >
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={wide ? `${styles.content} ${styles.wide}` : styles.content}
-          data-testid={testId}
-          data-focus-scope=""
-          onKeyDown={onKeyDown}
-          onKeyUp={(event) => {
-            event.stopPropagation();
-          }}
-          onEscapeKeyDown={(event) => {
-            if (escape()) event.preventDefault();
-          }}
-          onOpenAutoFocus={(event) => {
-            const target = event.currentTarget as HTMLElement | null;
-            const preferred = target?.querySelector<HTMLElement>('[data-autofocus]');
-            if (preferred) {
-              event.preventDefault();
-              preferred.focus();
-            }
-          }}
-          {...(labelledDescription === undefined ? { 'aria-describedby': undefined } : {})}
-        >
-          <div className={styles.header}>
-            {icon && (
-              <span
-                className={styles.headerIcon}
-                style={iconColor ? { color: iconColor } : undefined}
-              >
-                <Icon name={icon} size={28} />
-              </span>
-            )}
-            <Dialog.Title className={styles.title}>{title}</Dialog.Title>
-          </div>
-          {labelledDescription !== undefined && (
-            <Dialog.Description className={styles.description}>
-              {labelledDescription}
-            </Dialog.Description>
-          )}
-          <div className={styles.body}>{children}</div>
-          <div className={styles.actions}>{actions}</div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <div className={styles.header}>
+        {icon && (
+          <span className={styles.headerIcon} style={iconColor ? { color: iconColor } : undefined}>
+            <Icon name={icon} size={28} />
+          </span>
+        )}
+        <ModalDialogTitle className={styles.title}>{title}</ModalDialogTitle>
+      </div>
+      {labelledDescription !== undefined && (
+        <ModalDialogDescription className={styles.description}>
+          {labelledDescription}
+        </ModalDialogDescription>
+      )}
+      <div className={styles.body}>{children}</div>
+      <div className={styles.actions}>{actions}</div>
+    </ModalDialog>
   );
 }
 

@@ -1,17 +1,10 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import {
-  useRef,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-} from 'react';
+import { useRef, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../../core/utils/format-currency';
 import { keyboardInset, subscribeKeyboardInset } from '../../../platform/keyboard-inset';
 import { QrCodeView } from '../../../platform/qr-code-view';
-import { handleArrowFocus } from '../../../ui/arrow-focus';
-import { showModal, usePortalContainer } from '../../../ui/modal-stack';
+import { ModalDialog, ModalDialogClose, ModalDialogTitle } from '../../../ui/modal-dialog';
+import { showModal } from '../../../ui/modal-stack';
 import { useControllerState } from '../../../ui/use-controller-state';
 import { useOwnedController } from '../../../ui/use-owned-controller';
 import { Icon } from '../../../ui/icons';
@@ -36,8 +29,6 @@ const CLOSE_DRAG_SHARE = 0.25;
 const CLOSE_FLICK_PX_PER_MS = 0.5;
 /** Movement before a press becomes a drag (so taps on chips stay taps). */
 const DRAG_SLOP_PX = 8;
-/** Keys of a TV remote's or a phone's Back, besides Escape (which the dialog handles). */
-const BACK_KEYS = new Set(['GoBack', 'BrowserBack']);
 
 export const SignageTouchNominalSheet = {
   /**
@@ -56,29 +47,6 @@ export const SignageTouchNominalSheet = {
     return handle.closed.then(() => undefined);
   },
 };
-
-function TouchNominalSheet({
-  inputs,
-  close,
-}: {
-  inputs: TouchNominalSheetInputs;
-  close: () => void;
-}) {
-  const container = usePortalContainer();
-  return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-    >
-      <Dialog.Portal container={container}>
-        <Dialog.Overlay className={styles.scrim} data-testid="nominal-sheet-scrim" />
-        <SheetContent inputs={inputs} close={close} />
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
 
 function useKeyboardPadding(): number {
   const inset = useSyncExternalStore(subscribeKeyboardInset, keyboardInset, () => 0);
@@ -209,7 +177,13 @@ function useDragToClose(close: () => void) {
   };
 }
 
-function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; close: () => void }) {
+function TouchNominalSheet({
+  inputs,
+  close,
+}: {
+  inputs: TouchNominalSheetInputs;
+  close: () => void;
+}) {
   const controller = useOwnedController(
     () =>
       new TouchNominalSheetController({
@@ -226,40 +200,28 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
   const idleSecondsLeft = useControllerState(controller, (s) => s.idleSecondsLeft);
   const bottomPadding = useKeyboardPadding();
   const { sheet, handlers } = useDragToClose(close);
-  const selectedChip = useRef<HTMLButtonElement>(null);
 
   const item = inputs.item;
   const voucher = hasVoucherCode(item);
   const minimum = item.minDonationAmount;
   const payload = controller.dynamicPayload(selected);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    controller.touch();
-    if (BACK_KEYS.has(event.key)) {
-      event.preventDefault();
-      close();
-      return;
-    }
-    handleArrowFocus(event);
-  };
-
   return (
-    <Dialog.Content
+    <ModalDialog
+      close={close}
+      overlayClassName={styles.scrim}
+      overlayTestId="nominal-sheet-scrim"
       ref={sheet}
       className={styles.sheet}
       style={{ paddingBottom: bottomPadding }}
       aria-describedby={undefined}
       data-testid="touch-nominal-sheet"
-      data-focus-scope=""
-      onOpenAutoFocus={(event) => {
-        // A remote starts on the amount picked, not on the close button.
-        event.preventDefault();
-        selectedChip.current?.focus();
+      onAnyKey={() => {
+        controller.touch();
       }}
       onPointerDownCapture={() => {
         controller.touch();
       }}
-      onKeyDown={onKeyDown}
       {...handlers}
     >
       <div className={styles.handle} aria-hidden="true" />
@@ -268,14 +230,14 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
           <Icon name="timer" size={16} />
           Auto-close: {idleSecondsLeft}s
         </span>
-        <Dialog.Title className={styles.title}>
+        <ModalDialogTitle className={styles.title}>
           {voucher ? 'Pilih Infaq & Kupon' : 'Pilih Nominal Infaq'}
-        </Dialog.Title>
-        <Dialog.Close asChild>
+        </ModalDialogTitle>
+        <ModalDialogClose asChild>
           <button type="button" className={styles.closeButton} aria-label="Tutup">
             <Icon name="close" size={20} />
           </button>
-        </Dialog.Close>
+        </ModalDialogClose>
       </header>
 
       {voucher && (
@@ -294,7 +256,8 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
           return (
             <button
               key={amount}
-              ref={isSelected ? selectedChip : undefined}
+              // A remote starts on the amount picked, not on the close button.
+              data-autofocus={isSelected ? '' : undefined}
               type="button"
               className={`${styles.chip} ${isSelected ? styles.chipSelected : ''} ${coupon ? styles.chipCoupon : ''}`}
               aria-pressed={isSelected}
@@ -401,6 +364,6 @@ function SheetContent({ inputs, close }: { inputs: TouchNominalSheetInputs; clos
         <Icon name="favoriteBorder" size={20} />
         Konfirmasi Niat Infaq ({formatCurrency(selected)})
       </button>
-    </Dialog.Content>
+    </ModalDialog>
   );
 }
