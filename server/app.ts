@@ -14,6 +14,7 @@ import { installJsonBodies } from './http/json-body.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
 import { adminApiRoutes } from './routes/admin-api.ts';
 import { deviceApiRoutes } from './routes/device-api.ts';
+import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
 import { DomainError } from './services/domain-error.ts';
@@ -223,7 +224,16 @@ function createHttpApp(
       ignoreDuplicateSlashes: true,
       maxParamLength: 200,
     },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        // The error handler reads each failed schema's own refusal wording.
+        verbose: true,
+        keywords: SCHEMA_KEYWORDS,
+      },
+    },
     schemaErrorFormatter: (errors) => {
       const error = new Error('validation') as Error & { validation: unknown };
       error.validation = errors;

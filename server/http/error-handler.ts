@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REFUSALS, type Refusal, type Refusals } from '../routes/schemas.ts';
 import { DomainError, type DomainErrorKind } from '../services/domain-error.ts';
 
 /** The one mapping from the services' refusals to HTTP statuses. */
@@ -32,45 +33,77 @@ interface ValidationIssue {
   keyword?: string;
   params?: Record<string, unknown>;
   message?: string;
+  /** The schema holding the failed keyword (the validator runs in verbose mode). */
+  parentSchema?: Record<string, unknown>;
 }
 
-/** A refusal of the request's schema, as a domain error naming the first field at fault. */
+/** The refusal wording a schema asks for, if any (see `Refusals` in server/routes/schemas.ts). */
+function refusalOf(issue: ValidationIssue): Refusal | undefined {
+  const schema = issue.parentSchema;
+  if (schema === undefined) return undefined;
+  if (issue.keyword === 'required') {
+    const missing = issue.params?.missingProperty;
+    const properties = schema.properties as Record<string, Record<string, unknown>> | undefined;
+    const member = typeof missing === 'string' ? properties?.[missing] : undefined;
+    return (member?.[REFUSALS] as Refusals | undefined)?.required;
+  }
+  const refusals = schema[REFUSALS] as Refusals | undefined;
+  return refusals?.[issue.keyword ?? ''] ?? refusals?.default;
+}
+
+/**
+ * A refusal of the request's schema, as a domain error naming the first field at fault. A value
+ * that fails a choice (JSON null or a value) yields one issue per branch; the first issue whose
+ * schema words its own refusal is the one reported.
+ */
 export function validationError(issues: readonly ValidationIssue[]): DomainError {
-  const issue = issues[0] ?? {};
+  const worded = issues.find((candidate) => refusalOf(candidate) !== undefined);
+  const issue = worded ?? issues[0] ?? {};
+  const refusal = worded === undefined ? undefined : refusalOf(worded);
   const missing = issue.params?.missingProperty;
-  const pathField = (issue.instancePath ?? '').split('/').filter(Boolean)[0];
+  const segments = (issue.instancePath ?? '').split('/').filter(Boolean);
+  const pathField = segments[0];
   const field = typeof missing === 'string' ? missing : (pathField ?? 'data');
-  const reason = (() => {
-    switch (issue.keyword) {
-      case 'required':
-        return 'wajib diisi';
-      case 'type':
-        return `harus berupa ${typeName(issue.params?.type)}`;
-      case 'maxLength':
-        return `maksimal ${String(issue.params?.limit)} karakter`;
-      case 'minLength':
-        return 'wajib diisi';
-      case 'minimum':
-      case 'maximum':
-      case 'exclusiveMinimum':
-      case 'exclusiveMaximum':
-        return 'di luar rentang yang diizinkan';
-      case 'maxItems':
-        return `maksimal ${String(issue.params?.limit)} elemen`;
-      case 'pattern':
-      case 'format':
-        return 'formatnya salah';
-      case 'enum':
-      case 'const':
-      case 'anyOf':
-        return 'nilainya tidak dikenal';
-      case 'multipleOf':
-        return 'harus bilangan bulat';
-      default:
-        return 'tidak sesuai';
-    }
-  })();
-  return new DomainError('invalid', `Data "${field}" tidak valid: ${reason}.`, { [field]: reason });
+  const reason = refusal?.reason ?? standardReason(issue);
+  const item = [...segments].reverse().find((segment) => /^\d+$/.test(segment));
+  const message =
+    refusal?.message?.replace('{item}', String(Number(item ?? 0) + 1)) ??
+    `Data "${field}" tidak valid: ${reason}.`;
+  return new DomainError(refusal?.kind ?? 'invalid', message, { [field]: reason });
+}
+
+function standardReason(issue: ValidationIssue): string {
+  switch (issue.keyword) {
+    case 'required':
+    case 'minLength':
+    case 'notBlank':
+      return 'wajib diisi';
+    case 'type':
+      return `harus berupa ${typeName(issue.params?.type)}`;
+    case 'maxLength':
+      return `maksimal ${String(issue.params?.limit)} karakter`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return 'di luar rentang yang diizinkan';
+    case 'maxItems':
+      return `maksimal ${String(issue.params?.limit)} elemen`;
+    case 'maxJsonLength':
+      return 'terlalu besar';
+    case 'pattern':
+    case 'format':
+      return 'formatnya salah';
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+    case 'additionalProperties':
+      return 'nilainya tidak dikenal';
+    case 'multipleOf':
+      return 'harus bilangan bulat';
+    default:
+      return 'tidak sesuai';
+  }
 }
 
 function typeName(type: unknown): string {

@@ -15,24 +15,35 @@ import {
   type DonationEventShape,
 } from '../events/donation-event.ts';
 import { installRawBodies } from '../http/json-body.ts';
-import { CampaignService, campaignFormFields } from '../services/campaign-service.ts';
+import { CampaignService } from '../services/campaign-service.ts';
 import {
   DeviceService,
   PRAYER_NAMES,
-  readMaintenancePin,
   TICKER_SOURCES,
   type DeviceExtensions,
   type DeviceRow,
 } from '../services/device-service.ts';
 import { DomainError } from '../services/domain-error.ts';
-import { MediaService } from '../services/media-service.ts';
+import { MEDIA_EXTENSIONS, MediaService } from '../services/media-service.ts';
 import { MosqueService } from '../services/mosque-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
 import { TokenCrypto } from '../services/token-crypto.ts';
-import { Body, Optional, OptionalText, Text, requiredText, text } from './schemas.ts';
+import { campaignBodySchema, campaignChanges, campaignFormFields } from './campaign-fields.ts';
+import {
+  anyCase,
+  Body,
+  IdText,
+  Optional,
+  OptionalText,
+  refusing,
+  refusingAlways,
+  RequiredText,
+  text,
+  wordPattern,
+} from './schemas.ts';
 import { testHookRoutes } from './test-hooks.ts';
 
 /** The kiosk's themes, with the names the console shows. */
@@ -54,8 +65,99 @@ const COMMAND_LABELS: Record<DeviceCommand, string> = {
 };
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
-const IdParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+const SessionParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+const IdParams = Type.Object({ id: IdText() });
 const IntegerList = (max: number) => Optional(Type.Array(Type.Integer(), { maxItems: max }));
+
+const Theme = Type.String({
+  maxLength: 40,
+  pattern: wordPattern(THEME_IDS),
+  ...refusing({
+    default: { message: `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.` },
+  }),
+});
+
+/** 4 to 8 digits sets the PIN, the empty text (or null) clears it; the value is never echoed. */
+const MaintenancePin = Type.String({
+  pattern: '^(?:[0-9]{4,8})?$',
+  ...refusing({
+    default: { message: 'Data "maintenance_pin" harus 4 sampai 8 angka, atau kosong.' },
+  }),
+});
+
+const sleepTimeRefusal = (prefix: 'sleep' | 'wake') =>
+  refusingAlways({ message: `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.` });
+const SleepTime = (prefix: 'sleep' | 'wake') =>
+  Optional(
+    Type.String({
+      maxLength: 10,
+      pattern: '^\\s*(?:(?:[01]?[0-9]|2[0-3]):[0-5][0-9])?\\s*$',
+      ...sleepTimeRefusal(prefix),
+    }),
+  );
+const SleepNumber = (prefix: 'sleep' | 'wake', maximum: number) =>
+  Optional(Type.Integer({ minimum: 0, maximum, ...sleepTimeRefusal(prefix) }));
+/** Times as "HH:MM" texts (winning when not blank) or as numbers; see normalizeSleepSchedule. */
+const SleepSchedule = Type.Object(
+  {
+    enabled: Type.Boolean(
+      refusingAlways({ message: 'Jadwal tidur tidak valid: "enabled" harus true atau false.' }),
+    ),
+    sleep_at: SleepTime('sleep'),
+    sleep_hour: SleepNumber('sleep', 23),
+    sleep_minute: SleepNumber('sleep', 59),
+    wake_at: SleepTime('wake'),
+    wake_hour: SleepNumber('wake', 23),
+    wake_minute: SleepNumber('wake', 59),
+  },
+  { additionalProperties: true },
+);
+
+const offsetsRefusal = refusing({
+  default: {
+    message: `Data "prayer_offsets_minutes" tidak valid: ${PRAYER_NAMES.join(', ')}, masing-masing bilangan bulat -30 sampai 30.`,
+  },
+});
+/** Minutes added to the named prayers' computed times; only names the kiosk knows. */
+const PrayerOffsets = Type.Object(
+  Object.fromEntries(
+    PRAYER_NAMES.map((name) => [
+      name,
+      Type.Optional(Type.Integer({ minimum: -30, maximum: 30, ...offsetsRefusal })),
+    ]),
+  ),
+  { additionalProperties: false, ...offsetsRefusal },
+);
+
+const Command = RequiredText(20, {
+  pattern: wordPattern(DEVICE_COMMANDS, { caseInsensitive: true }),
+  ...refusing({
+    pattern: { message: `Perintah tidak dikenal. Pilih: ${DEVICE_COMMANDS.join(', ')}.` },
+  }),
+});
+
+/** Media uploads are named by their original file name, whose extension picks the type. */
+const MediaFileName = Type.String({
+  maxLength: 255,
+  pattern: `\\.(?:${MEDIA_EXTENSIONS.map((ext) => anyCase(ext.slice(1))).join('|')})$`,
+  ...refusingAlways({
+    kind: 'unsupported_media',
+    message: 'Jenis berkas tidak didukung (jpg, png, webp, gif, mp4, webm).',
+  }),
+});
+
+/** Release uploads carry their version in the query: a positive code and a short name. */
+const ReleaseQuery = Type.Object({
+  version_code: Type.String({
+    pattern: '^(?!0+$)[0-9]{1,9}$',
+    ...refusingAlways({ message: 'Data "version_code" harus bilangan bulat positif.' }),
+  }),
+  version_name: RequiredText(40, {
+    ...refusingAlways({ message: 'Data "version_name" wajib diisi (maksimal 40 karakter).' }),
+  }),
+  release_notes: Type.Optional(Type.String({ maxLength: 4000 })),
+  is_mandatory: Type.Optional(Type.String({ maxLength: 10 })),
+});
 
 /**
  * The console's JSON API under /admin/api/, behind the admin bearer token. Every change is one
@@ -91,11 +193,6 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       campaign_ids: row.campaign_ids,
     });
 
-    const idOf = (value: string): number => {
-      if (!/^\d{1,12}$/.test(value)) throw new DomainError('not_found', 'Data tidak ditemukan.');
-      return Number(value);
-    };
-
     const publishToDevice = (uid: string, data: Record<string, unknown>) => {
       ctx.realtime.publish(`signage.${uid}`, COMMAND_EVENT_NAME, data);
     };
@@ -128,10 +225,10 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
 
     app.put(
       '/mosque',
-      { schema: { body: Body({ name: Text(120), city: OptionalText(120) }) } },
+      { schema: { body: Body({ name: RequiredText(120), city: OptionalText(120) }) } },
       async (request) => ({
         success: true,
-        data: mosques.update(requiredText(request.body.name, 'name'), text(request.body.city)),
+        data: mosques.update(request.body.name.trim(), text(request.body.city)),
       }),
     );
 
@@ -157,20 +254,19 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
 
     app.post(
       '/pairing-sessions/claim-by-code',
-      { schema: { body: Body({ pairing_code: Text(20), device_name: OptionalText(100) }) } },
+      {
+        schema: { body: Body({ pairing_code: RequiredText(20), device_name: OptionalText(100) }) },
+      },
       async (request) => ({
         success: true,
         message: 'Sesi pairing dikonfirmasi.',
-        data: pairing.claimByCode(
-          requiredText(request.body.pairing_code, 'pairing_code'),
-          text(request.body.device_name),
-        ),
+        data: pairing.claimByCode(request.body.pairing_code.trim(), text(request.body.device_name)),
       }),
     );
 
     app.post(
       '/pairing-sessions/:id/claim',
-      { schema: { params: IdParams, body: Body({ device_name: OptionalText(100) }) } },
+      { schema: { params: SessionParams, body: Body({ device_name: OptionalText(100) }) } },
       async (request) => ({
         success: true,
         message: 'Sesi pairing dikonfirmasi.',
@@ -215,7 +311,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         schema: {
           params: UidParams,
           body: Body({
-            name: Text(100),
+            name: RequiredText(100),
             orientation: Optional(
               Type.Union([Type.Literal('portrait'), Type.Literal('landscape')]),
             ),
@@ -225,7 +321,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       async (request) => {
         devices.rename(
           request.params.uid,
-          requiredText(request.body.name, 'name'),
+          request.body.name.trim(),
           request.body.orientation ?? null,
         );
         return { success: true };
@@ -243,18 +339,15 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         schema: {
           params: UidParams,
           body: Body({
-            theme: OptionalText(40),
+            theme: Optional(Theme),
             font_scale: Optional(Type.Number({ minimum: 0.6, maximum: 2.4 })),
-            sleep_schedule: Optional(Type.Object({}, { additionalProperties: true })),
+            sleep_schedule: Optional(SleepSchedule),
             prayer_latitude: Optional(Type.Number({ minimum: -90, maximum: 90 })),
             prayer_longitude: Optional(Type.Number({ minimum: -180, maximum: 180 })),
-            // Checked by the service, which never echoes the value.
-            maintenance_pin: Type.Optional(Type.Unknown()),
+            maintenance_pin: Optional(MaintenancePin),
             ticker_source: Optional(Type.Union([Type.Literal('sample'), Type.Literal('recent')])),
             jumat_duration_minutes: Optional(Type.Integer({ minimum: 15, maximum: 120 })),
-            prayer_offsets_minutes: Optional(
-              Type.Record(Type.String(), Type.Integer({ minimum: -30, maximum: 30 })),
-            ),
+            prayer_offsets_minutes: Optional(PrayerOffsets),
             push: Optional(Type.Boolean()),
           }),
         },
@@ -263,33 +356,23 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         const body = request.body;
         const has = (key: string) => key in body;
         const changes: Parameters<DeviceService['updateConfiguration']>[1] = {};
-        if (has('theme')) {
-          const theme = text(body.theme);
-          if (theme !== null && !THEME_IDS.includes(theme)) {
-            throw new DomainError(
-              'invalid',
-              `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.`,
-            );
-          }
-          changes.theme = theme;
-        }
+        if (has('theme')) changes.theme = text(body.theme);
         if (has('font_scale')) changes.font_scale = body.font_scale ?? null;
         if (has('sleep_schedule')) {
           const schedule = body.sleep_schedule ?? null;
-          changes.sleep_schedule =
-            schedule === null ? null : normalizeSleepSchedule(schedule as Record<string, unknown>);
+          changes.sleep_schedule = schedule === null ? null : normalizeSleepSchedule(schedule);
         }
         if (has('prayer_latitude')) changes.prayer_latitude = body.prayer_latitude ?? null;
         if (has('prayer_longitude')) changes.prayer_longitude = body.prayer_longitude ?? null;
-        if (has('maintenance_pin'))
-          changes.maintenance_pin = readMaintenancePin(body.maintenance_pin);
+        if (has('maintenance_pin')) changes.maintenance_pin = body.maintenance_pin ?? '';
         const extensions: DeviceExtensions = {};
         if (has('ticker_source')) extensions.ticker_source = body.ticker_source ?? null;
         if (has('jumat_duration_minutes')) {
           extensions.jumat_duration_minutes = body.jumat_duration_minutes ?? null;
         }
         if (has('prayer_offsets_minutes')) {
-          extensions.prayer_offsets_minutes = body.prayer_offsets_minutes ?? null;
+          extensions.prayer_offsets_minutes =
+            (body.prayer_offsets_minutes as Record<string, number> | null | undefined) ?? null;
         }
         const uid = request.params.uid;
         devices.updateExtensions(uid, extensions);
@@ -313,15 +396,9 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
 
     app.post(
       '/devices/:uid/commands',
-      { schema: { params: UidParams, body: Body({ command: Text(20) }) } },
+      { schema: { params: UidParams, body: Body({ command: Command }) } },
       async (request) => {
-        const command = requiredText(request.body.command, 'command').toUpperCase();
-        if (!(DEVICE_COMMANDS as readonly string[]).includes(command)) {
-          throw new DomainError(
-            'invalid',
-            `Perintah tidak dikenal. Pilih: ${DEVICE_COMMANDS.join(', ')}.`,
-          );
-        }
+        const command = request.body.command.trim().toUpperCase();
         const uid = devices.require(request.params.uid).uid;
         publishToDevice(uid, CommandEvent.plain(command as DeviceCommand));
         return { success: true, data: { command } };
@@ -352,17 +429,21 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       },
     );
 
-    // Campaigns and donations. The campaign fields are checked by the service's field table,
-    // which the create and edit forms share.
+    // Campaigns and donations. The campaign schemas and the console's form come from one field
+    // table (campaign-fields.ts).
     app.get('/campaigns', async () => ({
       success: true,
       data: campaigns.list().map((row) => campaigns.adminView(row)),
     }));
 
-    app.post('/campaigns', { schema: { body: Body({}) } }, async (request, reply) => {
-      const row = campaigns.create(request.body as Record<string, unknown>);
-      return reply.code(201).send({ success: true, data: campaigns.adminView(row) });
-    });
+    app.post(
+      '/campaigns',
+      { schema: { body: campaignBodySchema(true) } },
+      async (request, reply) => {
+        const row = campaigns.create(campaignChanges(request.body));
+        return reply.code(201).send({ success: true, data: campaigns.adminView(row) });
+      },
+    );
 
     app.post(
       '/campaigns/order',
@@ -373,13 +454,14 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       },
     );
 
-    app.put('/campaigns/:id', { schema: { params: IdParams, body: Body({}) } }, async (request) => {
-      const row = campaigns.update(
-        idOf(request.params.id),
-        request.body as Record<string, unknown>,
-      );
-      return { success: true, data: campaigns.adminView(row) };
-    });
+    app.put(
+      '/campaigns/:id',
+      { schema: { params: IdParams, body: campaignBodySchema(false) } },
+      async (request) => {
+        const row = campaigns.update(Number(request.params.id), campaignChanges(request.body));
+        return { success: true, data: campaigns.adminView(row) };
+      },
+    );
 
     app.post(
       '/campaigns/:id/donations',
@@ -402,7 +484,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         const body = request.body;
         const shape: DonationEventShape = body.event_shape ?? 'nested';
         const targetUid = text(body.device_uid);
-        const campaignId = idOf(request.params.id);
+        const campaignId = Number(request.params.id);
         if (targetUid !== null) devices.require(targetUid);
         const { donation, campaign } = campaigns.markPaid(campaignId, {
           amount: body.amount,
@@ -429,12 +511,14 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       '/donations',
       {
         schema: {
-          querystring: Type.Object({ campaign_id: Type.Optional(Type.String({ maxLength: 20 })) }),
+          querystring: Type.Object({
+            campaign_id: Type.Optional(IdText({ emptyAllowed: true })),
+          }),
         },
       },
       async (request) => {
         const raw = request.query.campaign_id ?? '';
-        const campaignId = raw === '' ? null : idOf(raw);
+        const campaignId = raw === '' ? null : Number(raw);
         return { success: true, data: campaigns.donations(campaignId, 100) };
       },
     );
@@ -443,9 +527,9 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
 
     app.delete(
       '/releases/:code',
-      { schema: { params: Type.Object({ code: Type.String({ maxLength: 20 }) }) } },
+      { schema: { params: Type.Object({ code: IdText() }) } },
       async (request) => {
-        releases.remove(idOf(request.params.code));
+        releases.remove(Number(request.params.code));
         return { success: true };
       },
     );
@@ -479,15 +563,11 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         '/media',
         {
           schema: {
-            querystring: Type.Object({ filename: Type.Optional(Type.String({ maxLength: 255 })) }),
+            querystring: Type.Object({ filename: MediaFileName }),
           },
         },
         async (request, reply) => {
-          const data = await media.upload(
-            request.raw,
-            declared(request),
-            request.query.filename ?? '',
-          );
+          const data = await media.upload(request.raw, declared(request), request.query.filename);
           return reply.code(201).send({ success: true, data });
         },
       );
@@ -495,32 +575,14 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       typed.post(
         '/releases',
         {
-          schema: {
-            querystring: Type.Object({
-              version_code: Type.Optional(Type.String({ maxLength: 20 })),
-              version_name: Type.Optional(Type.String({ maxLength: 100 })),
-              release_notes: Type.Optional(Type.String({ maxLength: 4000 })),
-              is_mandatory: Type.Optional(Type.String({ maxLength: 10 })),
-            }),
-          },
+          schema: { querystring: ReleaseQuery },
         },
         async (request, reply) => {
           const q = request.query;
-          const code = q.version_code ?? '';
-          if (!/^\d{1,9}$/.test(code) || Number(code) < 1) {
-            throw new DomainError('invalid', 'Data "version_code" harus bilangan bulat positif.');
-          }
-          const name = (q.version_name ?? '').trim();
-          if (name === '' || name.length > 40) {
-            throw new DomainError(
-              'invalid',
-              'Data "version_name" wajib diisi (maksimal 40 karakter).',
-            );
-          }
           const notes = (q.release_notes ?? '').trim().slice(0, 2000);
           const data = await releases.upload(request.raw, declared(request), {
-            versionCode: Number(code),
-            versionName: name,
+            versionCode: Number(q.version_code),
+            versionName: q.version_name.trim(),
             releaseNotes: notes === '' ? null : notes,
             isMandatory: q.is_mandatory === 'true',
           });

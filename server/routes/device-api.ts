@@ -5,15 +5,56 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { BackendContext } from '../backend-context.ts';
 import { rateLimiter } from '../http/rate-limits.ts';
 import { DeviceService } from '../services/device-service.ts';
-import { DomainError } from '../services/domain-error.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
-import { TelemetryService } from '../services/telemetry-service.ts';
-import { Body, OptionalText, Text, requiredText, text } from './schemas.ts';
+import { MAX_TELEMETRY_BATCH, TelemetryService } from '../services/telemetry-service.ts';
+import {
+  Body,
+  DeviceUid,
+  Optional,
+  OptionalText,
+  refusing,
+  refusingAlways,
+  RequiredText,
+  text,
+} from './schemas.ts';
 import { takeScriptedPlaylistReply } from './test-hooks.ts';
 
 const TELEMETRY_BODY_LIMIT = 1024 * 1024;
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
+
+/** The wording of a bad event, naming its position in the batch. */
+const eventRefusal = (reason: string) => ({
+  message: `Event telemetri #{item} tidak valid: ${reason}.`,
+});
+const EventText = (key: string, max: number) =>
+  Optional(Type.String({ maxLength: max, ...refusingAlways(eventRefusal(`"${key}" harus teks`)) }));
+const TelemetryEvent = Type.Object(
+  {
+    event: RequiredText(64, {
+      ...refusing({
+        default: eventRefusal('"event" harus teks'),
+        notBlank: eventRefusal('"event" wajib diisi'),
+        required: eventRefusal('"event" wajib diisi'),
+      }),
+    }),
+    campaign_id: EventText('campaign_id', 100),
+    transaction_ref: EventText('transaction_ref', 100),
+    amount: Optional(Type.Number(refusingAlways(eventRefusal('"amount" harus angka')))),
+    duration_sec: Optional(
+      Type.Integer(refusingAlways(eventRefusal('"duration_sec" harus bilangan bulat'))),
+    ),
+    timestamp: EventText('timestamp', 40),
+  },
+  { additionalProperties: true, ...refusing({ type: eventRefusal('bukan objek') }) },
+);
+/** A batch is checked whole: one bad event refuses it, naming the event's position. */
+const TelemetryEvents = Type.Array(TelemetryEvent, {
+  maxItems: MAX_TELEMETRY_BATCH,
+  ...refusing({
+    maxItems: { kind: 'too_large', message: `Maksimal ${MAX_TELEMETRY_BATCH} event per kiriman.` },
+  }),
+});
 
 /**
  * The device API under /api/v1/. Devices send no credentials: they are known by the UID in the
@@ -38,14 +79,14 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
     app.post(
       `${base}/pairing/init`,
       {
-        schema: { body: Body({ device_uid: Text(100) }) },
+        schema: { body: Body({ device_uid: DeviceUid() }) },
         preHandler: [
           rateLimiter(limits.ratePairingInitPerAddress, limits),
           rateLimiter(limits.ratePairingInitPerDevice, limits, bodyUid),
         ],
       },
       async (request, reply) => {
-        const data = pairing.init(requiredText(request.body.device_uid, 'device_uid'));
+        const data = pairing.init(request.body.device_uid.trim());
         return reply.code(201).send({ success: true, message: 'Sesi pairing dibuat.', data });
       },
     );
@@ -64,9 +105,9 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       {
         schema: {
           body: Body({
-            session_id: Text(100),
-            device_uid: Text(100),
-            nonce: Text(200),
+            session_id: RequiredText(100),
+            device_uid: RequiredText(100),
+            nonce: RequiredText(200),
             name: OptionalText(100),
             app_version: OptionalText(32),
           }),
@@ -75,9 +116,9 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       async (request) => {
         const body = request.body;
         const data = pairing.exchange({
-          sessionId: requiredText(body.session_id, 'session_id'),
-          deviceUid: requiredText(body.device_uid, 'device_uid'),
-          nonce: requiredText(body.nonce, 'nonce'),
+          sessionId: body.session_id.trim(),
+          deviceUid: body.device_uid.trim(),
+          nonce: body.nonce.trim(),
           name: text(body.name),
           appVersion: text(body.app_version),
         });
@@ -90,8 +131,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       {
         schema: {
           body: Body({
-            pairing_code: Text(20),
-            device_uid: Text(100),
+            pairing_code: RequiredText(20),
+            device_uid: DeviceUid(),
             name: OptionalText(100),
             orientation: OptionalText(20),
             app_version: OptionalText(32),
@@ -106,8 +147,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         const body = request.body;
         const orientation = text(body.orientation);
         const data = pairing.pairByCode({
-          code: requiredText(body.pairing_code, 'pairing_code'),
-          deviceUid: requiredText(body.device_uid, 'device_uid'),
+          code: body.pairing_code.trim(),
+          deviceUid: body.device_uid.trim(),
           name: text(body.name),
           orientation:
             orientation === 'landscape' ? 'landscape' : orientation === null ? null : 'portrait',
@@ -138,9 +179,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       `${base}/:uid/telemetry`,
       {
         bodyLimit: TELEMETRY_BODY_LIMIT,
-        // The batch is checked event by event in the service, so that one bad event names its
-        // index and the whole batch is refused.
-        schema: { params: UidParams, body: Body({ events: Type.Unknown() }) },
+        schema: { params: UidParams, body: Body({ events: TelemetryEvents }) },
         preHandler: [
           rateLimiter(limits.rateTelemetryPerAddress, limits),
           rateLimiter(limits.rateTelemetryPerDevice, limits, pathUid),
@@ -157,22 +196,24 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       {
         schema: {
           querystring: Type.Object({
-            current_version_code: Type.Optional(Type.String()),
-            app_type: Type.Optional(Type.String({ maxLength: 100 })),
+            current_version_code: Type.String({
+              pattern: '^[0-9]{1,9}$',
+              ...refusingAlways({
+                message: 'Parameter "current_version_code" harus bilangan bulat.',
+              }),
+            }),
+            app_type: RequiredText(100, {
+              ...refusing({
+                notBlank: { message: 'Parameter "app_type" wajib diisi.' },
+                required: { message: 'Parameter "app_type" wajib diisi.' },
+              }),
+            }),
           }),
         },
       },
       async (request) => {
-        const raw = request.query.current_version_code ?? '';
-        if (!/^\d{1,9}$/.test(raw)) {
-          throw new DomainError(
-            'invalid',
-            'Parameter "current_version_code" harus bilangan bulat.',
-          );
-        }
-        const appType = request.query.app_type ?? '';
-        if (appType === '') throw new DomainError('invalid', 'Parameter "app_type" wajib diisi.');
-        return { success: true, data: releases.check(Number(raw), appType) };
+        const { current_version_code: code, app_type: appType } = request.query;
+        return { success: true, data: releases.check(Number(code), appType) };
       },
     );
   };

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DomainError } from '../services/domain-error.ts';
 import { PARTIAL_SUFFIX } from '../services/upload-file.ts';
+import { refusingAlways } from './schemas.ts';
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -18,10 +20,18 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-/** Only "<folder>/<file>" with plain names: no dot segments, separators or encoded tricks. */
-const SAFE_PATH = /^[A-Za-z0-9_-]+\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-
 const NOT_FOUND = 'Berkas tidak ditemukan.';
+
+/**
+ * Only "<folder>/<file>" with plain names: no dot segments, separators or encoded tricks, and no
+ * upload still being received; any other path names no file.
+ */
+const FilePath = Type.Object({
+  '*': Type.String({
+    pattern: `^[A-Za-z0-9_-]+/[A-Za-z0-9_-][A-Za-z0-9._-]*(?<!${PARTIAL_SUFFIX.replace('.', '\\.')})$`,
+    ...refusingAlways({ kind: 'not_found', message: NOT_FOUND }),
+  }),
+});
 
 /**
  * Media and packages under /storage/, for GET and HEAD with byte ranges (206 with
@@ -30,7 +40,8 @@ const NOT_FOUND = 'Berkas tidak ditemukan.';
  * files, no upload still in progress, and no symbolic link (neither the file nor its folder).
  */
 export function storageFileRoutes(root: string): FastifyPluginAsync {
-  return async (app) => {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     await app.register(fastifyStatic, {
       root,
       serve: false,
@@ -51,11 +62,8 @@ export function storageFileRoutes(root: string): FastifyPluginAsync {
       },
     });
 
-    app.get('/*', async (request, reply) => {
-      const relative = (request.params as { '*': string })['*'];
-      if (!SAFE_PATH.test(relative) || relative.endsWith(PARTIAL_SUFFIX)) {
-        throw new DomainError('not_found', NOT_FOUND);
-      }
+    app.get('/*', { schema: { params: FilePath } }, async (request, reply) => {
+      const relative = request.params['*'];
       const [folder = ''] = relative.split('/');
       try {
         const [folderStat, fileStat] = await Promise.all([

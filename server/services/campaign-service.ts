@@ -1,5 +1,4 @@
 import type { BackendContext } from '../backend-context.ts';
-import { BodyFields } from './body-fields.ts';
 import { DomainError } from './domain-error.ts';
 import { MediaReference } from './media-reference.ts';
 import { TokenCrypto } from './token-crypto.ts';
@@ -52,96 +51,50 @@ export interface DonationRow {
   paid_at: number;
 }
 
-type FieldKind = 'text' | 'media' | 'money' | 'integer' | 'itemType' | 'reaction' | 'boolean';
+/** Columns the console edits as they are given (texts trimmed, null clears where allowed). */
+export const CAMPAIGN_COLUMNS = [
+  'item_type',
+  'title',
+  'slug',
+  'description',
+  'merchant_name',
+  'merchant_logo_url',
+  'voucher_code',
+  'voucher_description',
+  'min_donation_amount',
+  'duration_sec',
+  'cover_url',
+  'video_url',
+  'thank_you_video_url',
+  'thank_you_image_url',
+  'qris_image_url',
+  'static_qris_payload',
+  'qris_nmid',
+  'qris_merchant_name',
+  'bank_name',
+  'bank_account_number',
+  'bank_account_name',
+  'contact_phone',
+  'target_amount',
+  'collected_amount',
+  'donor_count',
+  'impact_unit',
+  'impact_conversion',
+] as const;
+export type CampaignColumn = (typeof CAMPAIGN_COLUMNS)[number];
 
-interface FieldDef {
-  kind: FieldKind;
-  max?: number;
-  min?: number;
-  required?: boolean;
-  nullable?: boolean;
+/**
+ * The members of a campaign that a create or an edit sets, as the console's route has checked
+ * them: column values, the reaction settings object and whether the campaign is shown.
+ */
+export interface CampaignChanges {
+  columns: Partial<Record<CampaignColumn, string | number | null>>;
+  reaction?: Record<string, unknown> | null;
+  isActive?: boolean;
 }
 
-/** Every editable column, with how the console's JSON is checked before it is stored. */
-const FIELDS: Record<string, FieldDef> = {
-  item_type: { kind: 'itemType' },
-  title: { kind: 'text', max: 120, required: true },
-  slug: { kind: 'text', max: 80 },
-  description: { kind: 'text', max: 2000 },
-  merchant_name: { kind: 'text', max: 120 },
-  merchant_logo_url: { kind: 'media' },
-  voucher_code: { kind: 'text', max: 40 },
-  voucher_description: { kind: 'text', max: 300 },
-  min_donation_amount: { kind: 'money' },
-  duration_sec: { kind: 'integer', min: 1, max: 3600 },
-  cover_url: { kind: 'media' },
-  video_url: { kind: 'media' },
-  thank_you_video_url: { kind: 'media' },
-  thank_you_image_url: { kind: 'media' },
-  qris_image_url: { kind: 'media' },
-  static_qris_payload: { kind: 'text', max: 512 },
-  qris_nmid: { kind: 'text', max: 40 },
-  qris_merchant_name: { kind: 'text', max: 80 },
-  bank_name: { kind: 'text', max: 80 },
-  bank_account_number: { kind: 'text', max: 40 },
-  bank_account_name: { kind: 'text', max: 120 },
-  contact_phone: { kind: 'text', max: 30 },
-  target_amount: { kind: 'money' },
-  collected_amount: { kind: 'money' },
-  donor_count: { kind: 'integer', min: 0, max: 1_000_000_000 },
-  impact_unit: { kind: 'text', max: 60 },
-  impact_conversion: { kind: 'money', nullable: true },
-  reaction: { kind: 'reaction' },
-  is_active: { kind: 'boolean' },
-};
+const EDITABLE = new Set<string>(CAMPAIGN_COLUMNS);
 
-/** The console's campaign form, in its order, with the label of each field. */
-const FORM_LABELS: [string, string][] = [
-  ['title', 'Judul'],
-  ['item_type', 'Jenis'],
-  ['slug', 'Slug'],
-  ['description', 'Deskripsi'],
-  ['duration_sec', 'Durasi tayang (detik)'],
-  ['target_amount', 'Target (Rp)'],
-  ['collected_amount', 'Terkumpul (Rp)'],
-  ['donor_count', 'Jumlah donatur'],
-  ['cover_url', 'Gambar sampul'],
-  ['video_url', 'Video utama'],
-  ['thank_you_video_url', 'Video terima kasih'],
-  ['thank_you_image_url', 'Gambar terima kasih'],
-  ['static_qris_payload', 'Payload QRIS statis'],
-  ['qris_image_url', 'Gambar QRIS'],
-  ['qris_nmid', 'NMID QRIS'],
-  ['qris_merchant_name', 'Nama merchant QRIS'],
-  ['bank_name', 'Bank'],
-  ['bank_account_number', 'Nomor rekening'],
-  ['bank_account_name', 'Atas nama'],
-  ['contact_phone', 'Telepon kontak'],
-  ['impact_unit', 'Satuan dampak (mis. Paket Sembako)'],
-  ['impact_conversion', 'Rupiah per satuan dampak'],
-  ['merchant_name', 'Nama merchant promosi'],
-  ['merchant_logo_url', 'Logo merchant'],
-  ['voucher_code', 'Kode voucher'],
-  ['voucher_description', 'Keterangan voucher'],
-  ['min_donation_amount', 'Donasi minimal untuk voucher (Rp)'],
-  ['reaction', 'Pengaturan reaksi (JSON)'],
-];
-
-/** A field of the console's campaign form: the same checks the service applies on save. */
-export interface CampaignFormField extends FieldDef {
-  key: string;
-  label: string;
-}
-
-/** The campaign form the console draws, from the field table the service checks with. */
-export function campaignFormFields(): CampaignFormField[] {
-  return FORM_LABELS.flatMap(([key, label]) => {
-    const def = FIELDS[key];
-    return def === undefined ? [] : [{ key, label, ...def }];
-  });
-}
-
-const MAX_MONEY = 1e13;
 const NOT_FOUND = 'Kampanye tidak ditemukan.';
 
 /** Campaigns, their order and assignment, the playlist form of each, and paid donations. */
@@ -173,8 +126,8 @@ export class CampaignService {
     return rows.filter((row) => wanted.has(row.id));
   }
 
-  create(body: Record<string, unknown>): CampaignRow {
-    const values = this.validate(body, true);
+  create(changes: CampaignChanges): CampaignRow {
+    const values = storedValues(changes);
     const { db } = this.ctx;
     const now = this.ctx.now();
     return db.transaction(() => {
@@ -192,7 +145,7 @@ export class CampaignService {
         ...Object.keys(values),
       ];
       const params = [mosque.id, last.m + 1, now, now, ...Object.values(values)];
-      // Column names come from the fixed FIELDS table, never from the request.
+      // Column names come from the fixed column list, never from the request.
       const info = db
         .prepare(
           `INSERT INTO campaigns (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -202,8 +155,8 @@ export class CampaignService {
     })();
   }
 
-  update(id: number, body: Record<string, unknown>): CampaignRow {
-    const values = this.validate(body, false);
+  update(id: number, changes: CampaignChanges): CampaignRow {
+    const values = storedValues(changes);
     const { db } = this.ctx;
     return db.transaction(() => {
       this.require(id);
@@ -337,76 +290,17 @@ export class CampaignService {
       percentage: CampaignService.percentage(row),
     };
   }
+}
 
-  private validate(body: Record<string, unknown>, creating: boolean): Record<string, unknown> {
-    const fields = new BodyFields(body);
-    const out: Record<string, unknown> = {};
-    for (const [key, def] of Object.entries(FIELDS)) {
-      if (!(key in body)) {
-        if (creating && def.required)
-          throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
-        continue;
-      }
-      switch (def.kind) {
-        case 'text': {
-          const value = def.required
-            ? fields.text(key, def.max)
-            : fields.optionalText(key, def.max);
-          out[key] = value;
-          break;
-        }
-        case 'media': {
-          const value = fields.optionalText(key, 1000);
-          if (value !== null && !MediaReference.isAcceptable(value)) {
-            throw new DomainError(
-              'invalid',
-              `Data "${key}" tidak valid: gunakan berkas unggahan (storage/...) atau URL http(s).`,
-            );
-          }
-          out[key] = value === null ? null : (MediaReference.relative(value) ?? value);
-          break;
-        }
-        case 'money': {
-          const value = fields.optionalNumber(key, 0, MAX_MONEY);
-          if (value === null && !def.nullable)
-            throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
-          out[key] = value;
-          break;
-        }
-        case 'integer': {
-          const value = fields.optionalInteger(key, def.min ?? 0, def.max ?? 1e9);
-          if (value === null) throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
-          out[key] = value;
-          break;
-        }
-        case 'itemType': {
-          const value = fields.optionalText(key, 40);
-          if (value !== 'campaign' && value !== 'merchant_promo') {
-            throw new DomainError(
-              'invalid',
-              'Data "item_type" tidak valid: pilih "campaign" atau "merchant_promo".',
-            );
-          }
-          out[key] = value;
-          break;
-        }
-        case 'reaction': {
-          const value = fields.optionalObject(key);
-          const text = value === null ? null : JSON.stringify(value);
-          if (text !== null && text.length > 4000) {
-            throw new DomainError('invalid', 'Data "reaction" terlalu besar.');
-          }
-          out.reaction_json = text;
-          break;
-        }
-        case 'boolean': {
-          const value = fields.optionalBoolean(key);
-          if (value === null) throw new DomainError('invalid', `Data "${key}" wajib diisi.`);
-          out[key] = value ? 1 : 0;
-          break;
-        }
-      }
-    }
-    return out;
+/** The stored columns of the given changes; column names only from the fixed list. */
+function storedValues(changes: CampaignChanges): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(changes.columns)) {
+    if (EDITABLE.has(key)) out[key] = value;
   }
+  if (changes.reaction !== undefined) {
+    out.reaction_json = changes.reaction === null ? null : JSON.stringify(changes.reaction);
+  }
+  if (changes.isActive !== undefined) out.is_active = changes.isActive ? 1 : 0;
+  return out;
 }

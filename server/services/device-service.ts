@@ -77,16 +77,6 @@ export const RECENT_DONATIONS_LIMIT = 20;
 const CLEARED_JUMAT = 0;
 const CLEARED_OFFSETS = 'null';
 
-/**
- * A maintenance PIN given in the console: 4 to 8 digits sets it, null or the empty text clears
- * it (stored as ''), anything else is refused without echoing the value.
- */
-export function readMaintenancePin(value: unknown): string {
-  if (value === null || value === '') return '';
-  if (typeof value === 'string' && /^[0-9]{4,8}$/.test(value)) return value;
-  throw new DomainError('invalid', 'Data "maintenance_pin" harus 4 sampai 8 angka, atau kosong.');
-}
-
 export const DEVICE_NOT_FOUND = 'Perangkat tidak ditemukan. Silakan pairing ulang.';
 
 /** Devices: pairing records, heartbeats, console settings and the playlist reply. */
@@ -197,7 +187,7 @@ export class DeviceService {
       sleep_schedule?: Record<string, unknown> | null;
       prayer_latitude?: number | null;
       prayer_longitude?: number | null;
-      /** '' clears (and is sent as such); see `readMaintenancePin`. */
+      /** 4 to 8 digits; '' clears (and is sent as such). */
       maintenance_pin?: string;
     },
   ): DeviceConfiguration {
@@ -242,16 +232,6 @@ export class DeviceService {
   updateExtensions(uid: string, changes: DeviceExtensions): void {
     const device = this.require(uid);
     const offsets = changes.prayer_offsets_minutes;
-    if (offsets) {
-      for (const [name, value] of Object.entries(offsets)) {
-        if (!PRAYER_NAMES.includes(name) || !Number.isInteger(value) || Math.abs(value) > 30) {
-          throw new DomainError(
-            'invalid',
-            `Data "prayer_offsets_minutes" tidak valid: ${PRAYER_NAMES.join(', ')}, masing-masing bilangan bulat -30 sampai 30.`,
-          );
-        }
-      }
-    }
     const jumat = changes.jumat_duration_minutes;
     this.ctx.db
       .prepare(

@@ -18,10 +18,4 @@ export const MediaReference = {
     if (ref === null || ref === '') return null;
     return MediaReference.isExternal(ref) ? ref : `${origin}/${ref.replace(/^\/+/, '')}`;
   },
-
-  /** Accepts what the console may store: "storage/..." paths without dot segments, or http(s). */
-  isAcceptable(ref: string): boolean {
-    if (MediaReference.isExternal(ref)) return ref.length <= 1000 && !/\s/.test(ref);
-    return /^\/?storage\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(ref);
-  },
 };

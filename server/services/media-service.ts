@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { BackendContext } from '../backend-context.ts';
-import { DomainError } from './domain-error.ts';
 import { TokenCrypto } from './token-crypto.ts';
 import { storeUpload } from './upload-file.ts';
 
@@ -17,14 +16,8 @@ export class MediaService {
     declaredLength: number | null,
     originalName: string,
   ): Promise<{ path: string; url: string; size_bytes: number; sha256: string }> {
+    // The route admits only names ending in one of MEDIA_EXTENSIONS.
     const ext = path.extname(originalName).toLowerCase();
-    if (!MEDIA_EXTENSIONS.includes(ext)) {
-      body.resume();
-      throw new DomainError(
-        'unsupported_media',
-        'Jenis berkas tidak didukung (jpg, png, webp, gif, mp4, webm).',
-      );
-    }
     const dir = path.join(this.ctx.storageDir, 'campaigns');
     fs.mkdirSync(dir, { recursive: true });
     const name = `${TokenCrypto.secret(12)}${ext === '.jpeg' ? '.jpg' : ext}`;

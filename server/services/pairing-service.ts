@@ -33,9 +33,6 @@ export interface PairingSessionReply {
   expires_in_seconds: number;
 }
 
-/** Device UIDs travel in paths and channel names: keep them to channel-safe characters. */
-export const DEVICE_UID_PATTERN = /^[A-Za-z0-9_.-]{1,100}$/;
-
 /** Manual codes are six digits, as the screen's manual pairing dialog asks for. */
 const MANUAL_CODE_ALPHABET = '0123456789';
 
@@ -53,7 +50,6 @@ export const PAIRING_MESSAGES = {
   codeNotFound: 'Kode pairing tidak ditemukan.',
   codeExpired: 'Kode pairing sudah kedaluwarsa.',
   codeUsed: 'Kode pairing sudah digunakan.',
-  invalidUid: 'ID perangkat tidak valid.',
 } as const;
 
 /**
@@ -84,14 +80,8 @@ export class PairingService {
     })();
   }
 
-  static checkUid(uid: string): string {
-    if (!DEVICE_UID_PATTERN.test(uid))
-      throw new DomainError('invalid', PAIRING_MESSAGES.invalidUid);
-    return uid;
-  }
-
+  /** Opens a session for a screen; the route admits only channel-safe device UIDs. */
   init(deviceUid: string): PairingSessionReply {
-    PairingService.checkUid(deviceUid);
     const { db, settings } = this.ctx;
     const now = this.ctx.now();
     const sessionId = `ps_${TokenCrypto.secret(18)}`;
@@ -220,7 +210,6 @@ export class PairingService {
     orientation: string | null;
     appVersion: string | null;
   }): PairedDevice {
-    PairingService.checkUid(input.deviceUid);
     const { db } = this.ctx;
     const now = this.ctx.now();
     const code = input.code.trim().toUpperCase();

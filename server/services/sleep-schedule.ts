@@ -1,20 +1,26 @@
-import { DomainError } from './domain-error.ts';
+/** A sleep schedule as the console enters it, the times as "HH:MM" texts or as numbers. */
+export interface SleepScheduleInput {
+  enabled: boolean;
+  sleep_at?: string | null;
+  wake_at?: string | null;
+  sleep_hour?: number | null;
+  sleep_minute?: number | null;
+  wake_hour?: number | null;
+  wake_minute?: number | null;
+}
 
 /**
  * Normalises a sleep schedule entered in the console into the full record the kiosk stores:
  * "enabled", the four numbers and "sleep_at"/"wake_at" as zero-padded "HH:MM" equal to them.
- * The times may be given as "sleep_at"/"wake_at" texts or as the numeric members.
+ * A non-empty "sleep_at"/"wake_at" text wins over the numeric members; the route's schema has
+ * checked both forms.
  */
-export function normalizeSleepSchedule(input: Record<string, unknown>): Record<string, unknown> {
-  const enabled = input.enabled;
-  if (typeof enabled !== 'boolean') {
-    throw new DomainError('invalid', 'Jadwal tidur tidak valid: "enabled" harus true atau false.');
-  }
-  const [sleepHour, sleepMinute] = timeOf(input, 'sleep', 22);
-  const [wakeHour, wakeMinute] = timeOf(input, 'wake', 5);
+export function normalizeSleepSchedule(input: SleepScheduleInput): Record<string, unknown> {
+  const [sleepHour, sleepMinute] = timeOf(input.sleep_at, input.sleep_hour, input.sleep_minute, 22);
+  const [wakeHour, wakeMinute] = timeOf(input.wake_at, input.wake_hour, input.wake_minute, 5);
   const pad = (n: number) => String(n).padStart(2, '0');
   return {
-    enabled,
+    enabled: input.enabled,
     sleep_hour: sleepHour,
     sleep_minute: sleepMinute,
     wake_hour: wakeHour,
@@ -25,34 +31,15 @@ export function normalizeSleepSchedule(input: Record<string, unknown>): Record<s
 }
 
 function timeOf(
-  input: Record<string, unknown>,
-  prefix: string,
+  text: string | null | undefined,
+  hour: number | null | undefined,
+  minute: number | null | undefined,
   defaultHour: number,
 ): [number, number] {
-  const text = input[`${prefix}_at`];
-  const bad = () =>
-    new DomainError('invalid', `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.`);
-  if (typeof text === 'string' && text.trim() !== '') {
-    const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
-    if (!match) throw bad();
-    const hour = Number(match[1]);
-    const minute = Number(match[2]);
-    if (hour > 23 || minute > 59) throw bad();
-    return [hour, minute];
+  const trimmed = text?.trim() ?? '';
+  if (trimmed !== '') {
+    const [h = '0', m = '0'] = trimmed.split(':');
+    return [Number(h), Number(m)];
   }
-  const hour = input[`${prefix}_hour`] ?? defaultHour;
-  const minute = input[`${prefix}_minute`] ?? 0;
-  if (
-    typeof hour !== 'number' ||
-    typeof minute !== 'number' ||
-    !Number.isInteger(hour) ||
-    !Number.isInteger(minute) ||
-    hour < 0 ||
-    hour > 23 ||
-    minute < 0 ||
-    minute > 59
-  ) {
-    throw bad();
-  }
-  return [hour, minute];
+  return [hour ?? defaultHour, minute ?? 0];
 }

@@ -1,5 +1,4 @@
 import type { BackendContext } from '../backend-context.ts';
-import { DomainError } from './domain-error.ts';
 import { DeviceService } from './device-service.ts';
 
 export const MAX_TELEMETRY_BATCH = 500;
@@ -7,13 +6,14 @@ export const MAX_TELEMETRY_BATCH = 500;
 /** Rows removed per pruning statement: keeps each statement well under a frame of the loop. */
 export const PRUNE_CHUNK_ROWS = 2_000;
 
-interface TelemetryRecord {
+/** One event of a batch, as the route's schema admits it. */
+export interface TelemetryEventInput {
   event: string;
-  campaign_id: string | null;
-  transaction_ref: string | null;
-  amount: number | null;
-  duration_sec: number | null;
-  timestamp: string | null;
+  campaign_id?: string | null;
+  transaction_ref?: string | null;
+  amount?: number | null;
+  duration_sec?: number | null;
+  timestamp?: string | null;
 }
 
 /**
@@ -25,15 +25,11 @@ interface TelemetryRecord {
 export class TelemetryService {
   constructor(private readonly ctx: BackendContext) {}
 
-  /** Checks the whole batch first, then stores it in one transaction: all events or none. */
-  ingest(deviceUid: string, events: unknown): number {
-    if (!Array.isArray(events)) {
-      throw new DomainError('invalid', 'Data "events" tidak valid: harus berupa daftar.');
-    }
-    if (events.length > MAX_TELEMETRY_BATCH) {
-      throw new DomainError('too_large', `Maksimal ${MAX_TELEMETRY_BATCH} event per kiriman.`);
-    }
-    const records = events.map((event, index) => parseRecord(event, index));
+  /**
+   * Stores a batch (at most MAX_TELEMETRY_BATCH events, checked by the route) in one
+   * transaction: all events or none.
+   */
+  ingest(deviceUid: string, records: readonly TelemetryEventInput[]): number {
     const { db } = this.ctx;
     const now = this.ctx.now();
     db.transaction(() => {
@@ -50,11 +46,11 @@ export class TelemetryService {
         insert.run(
           deviceUid,
           r.event,
-          r.campaign_id,
-          r.transaction_ref,
-          r.amount,
-          r.duration_sec,
-          r.timestamp,
+          r.campaign_id ?? null,
+          r.transaction_ref ?? null,
+          r.amount ?? null,
+          r.duration_sec ?? null,
+          r.timestamp ?? null,
           now,
         );
         count.run(r.event);
@@ -129,35 +125,4 @@ export class TelemetryService {
       .prepare('SELECT event, count FROM telemetry_event_counts WHERE count > 0 ORDER BY event')
       .all() as { event: string; count: number }[];
   }
-}
-
-function parseRecord(value: unknown, index: number): TelemetryRecord {
-  const bad = (reason: string) =>
-    new DomainError('invalid', `Event telemetri #${index + 1} tidak valid: ${reason}.`);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad('bukan objek');
-  const o = value as Record<string, unknown>;
-  const text = (key: string, max: number): string | null => {
-    const v = o[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || v.length > max) throw bad(`"${key}" harus teks`);
-    return v;
-  };
-  const num = (key: string, integer: boolean): number | null => {
-    const v = o[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'number' || !Number.isFinite(v) || (integer && !Number.isInteger(v))) {
-      throw bad(`"${key}" harus angka`);
-    }
-    return v;
-  };
-  const event = text('event', 64);
-  if (event === null || event === '') throw bad('"event" wajib diisi');
-  return {
-    event,
-    campaign_id: text('campaign_id', 100),
-    transaction_ref: text('transaction_ref', 100),
-    amount: num('amount', false),
-    duration_sec: num('duration_sec', true),
-    timestamp: text('timestamp', 40),
-  };
 }
