@@ -47,7 +47,9 @@ test.describe('soak', () => {
       Math.round((100 / 7) * DAYS),
     ]);
     expect(report.realtimeConnects).toBeGreaterThanOrEqual(report.realtimeDrops + 1);
-    expect(report.prayers).toBeGreaterThanOrEqual(5 * DAYS);
+    // Five prayers a day; a donation reveal on screen covers the overlay, and one that lasts a
+    // whole prayer window (its video plays in real time while kiosk time jumps) hides one.
+    expect(report.prayers).toBeGreaterThanOrEqual(4 * DAYS);
     expect(report.nightlyStandbys).toBe(DAYS);
     expect(report.reveals).toBeGreaterThan(report.donationsSent / 10);
     // Every hour spent wholly on the board showed more than one campaign.
