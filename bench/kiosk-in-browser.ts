@@ -13,6 +13,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { freePort } from '../e2e/ports.ts';
+import { startReferenceBackend, type ReferenceBackend } from '../src/test/reference-backend.ts';
 import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
 import { BUILD_TARGET } from '../vite.config.ts';
 
@@ -163,4 +164,32 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** What a benchmark of the kiosk at work drives: its backend, the browser and the kiosk's page. */
+export interface KioskBench {
+  readonly backend: ReferenceBackend;
+  readonly browser: Browser;
+  /** The built kiosk, served on loopback. */
+  readonly url: string;
+}
+
+/**
+ * Builds the kiosk, starts the reference backend on the ports it was built for, serves the
+ * build and launches Chromium; runs `use`, then closes them all (also when `use` throws).
+ */
+export async function withKioskBench<T>(use: (bench: KioskBench) => Promise<T>): Promise<T> {
+  const kiosk = await buildKiosk();
+  const backend = await startReferenceBackend({
+    env: { PORT: String(kiosk.httpPort), WS_PORT: String(kiosk.wsPort) },
+  });
+  const server = await serve(kiosk.dir);
+  const browser = await launchChromium();
+  try {
+    return await use({ backend, browser, url: `http://127.0.0.1:${server.port}/` });
+  } finally {
+    await browser.close();
+    await server.close();
+    await backend.stop();
+  }
 }

@@ -4,31 +4,17 @@
  * Main-thread busy time is the growth of the DevTools `TaskDuration` metric over a stretch of
  * wall time; the heap is read after a full garbage collection.
  */
-import { startReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
 import { CAMPAIGN_FRAME, MID_MORNING } from './kiosk-startup.bench.ts';
-import {
-  buildKiosk,
-  heapAfterGc,
-  launchChromium,
-  metrics,
-  serve,
-  throttle,
-} from './kiosk-in-browser.ts';
-import { offlineKioskSettings, pairedDeviceWithPlaylist } from './paired-device.ts';
+import { heapAfterGc, metrics, throttle, withKioskBench } from './kiosk-in-browser.ts';
+import { pairedDeviceWithPlaylist, seedPairedKiosk } from './paired-device.ts';
 
 const SETTLE_MS = 10_000;
 const MEASURE_MS = 30_000;
 const CPU_SLOWDOWN = 4;
 
-export default async function run(): Promise<BenchRow[]> {
-  const kiosk = await buildKiosk();
-  const backend = await startReferenceBackend({
-    env: { PORT: String(kiosk.httpPort), WS_PORT: String(kiosk.wsPort) },
-  });
-  const server = await serve(kiosk.dir);
-  const browser = await launchChromium();
-  try {
+export default function run(): Promise<BenchRow[]> {
+  return withKioskBench(async ({ backend, browser, url }) => {
     const device = await pairedDeviceWithPlaylist(backend);
     const rows: BenchRow[] = [];
     for (const viewport of [
@@ -37,15 +23,9 @@ export default async function run(): Promise<BenchRow[]> {
     ]) {
       const context = await browser.newContext({ viewport, timezoneId: 'Asia/Jakarta' });
       await context.clock.setFixedTime(MID_MORNING);
-      await context.addInitScript(
-        (entries: Record<string, string>) => {
-          if (localStorage.getItem('tevaro.is_paired') !== null) return;
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-        },
-        offlineKioskSettings(device, backend.httpUrl),
-      );
+      await seedPairedKiosk(context, device, backend.httpUrl);
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${server.port}/`);
+      await page.goto(url);
       await page.waitForSelector(CAMPAIGN_FRAME, { timeout: 60_000 });
       const cdp = await throttle(page, CPU_SLOWDOWN);
       await page.waitForTimeout(SETTLE_MS);
@@ -75,9 +55,5 @@ export default async function run(): Promise<BenchRow[]> {
       await context.close();
     }
     return rows;
-  } finally {
-    await browser.close();
-    await server.close();
-    await backend.stop();
-  }
+  });
 }

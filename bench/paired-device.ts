@@ -2,6 +2,7 @@
  * A device paired with the reference backend through the device API, as a kiosk would be, and
  * the settings a kiosk keeps after pairing and one successful playlist fetch.
  */
+import type { BrowserContext } from '@playwright/test';
 import type { ReferenceBackend } from '../src/test/reference-backend.ts';
 
 export interface PairedDevice {
@@ -57,4 +58,22 @@ export function offlineKioskSettings(
     'tevaro.server_base_url': entry('string', serverBaseUrl),
     'tevaro.cached_playlist_json': entry('string', JSON.stringify(device.items)),
   };
+}
+
+/**
+ * Every page of `context` starts as the paired kiosk of `device` with its offline playlist,
+ * unless the page already keeps a pairing of its own.
+ */
+export async function seedPairedKiosk(
+  context: BrowserContext,
+  device: PairedDevice,
+  serverBaseUrl: string,
+): Promise<void> {
+  await context.addInitScript(
+    (entries: Record<string, string>) => {
+      if (localStorage.getItem('tevaro.is_paired') !== null) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    offlineKioskSettings(device, serverBaseUrl),
+  );
 }

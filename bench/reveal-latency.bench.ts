@@ -10,11 +10,11 @@
  * next donation opens a new overlay rather than updating the one on screen.
  */
 import type { Page } from '@playwright/test';
-import { startReferenceBackend, type ReferenceBackend } from '../src/test/reference-backend.ts';
+import type { ReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
 import { CAMPAIGN_FRAME } from './kiosk-startup.bench.ts';
-import { buildKiosk, launchChromium, median, serve } from './kiosk-in-browser.ts';
-import { offlineKioskSettings, pairedDeviceWithPlaylist } from './paired-device.ts';
+import { median, withKioskBench } from './kiosk-in-browser.ts';
+import { pairedDeviceWithPlaylist, seedPairedKiosk } from './paired-device.ts';
 
 const DONATIONS = 200;
 const OVERLAY = '[data-testid="donation-reveal-overlay"]';
@@ -74,26 +74,14 @@ async function watchOverlays(page: Page): Promise<void> {
   }, OVERLAY);
 }
 
-export default async function run(): Promise<BenchRow[]> {
-  const kiosk = await buildKiosk();
-  const backend = await startReferenceBackend({
-    env: { PORT: String(kiosk.httpPort), WS_PORT: String(kiosk.wsPort) },
-  });
-  const server = await serve(kiosk.dir);
-  const browser = await launchChromium();
-  try {
+export default function run(): Promise<BenchRow[]> {
+  return withKioskBench(async ({ backend, browser, url }) => {
     const campaignId = await shortenReveals(backend);
     const device = await pairedDeviceWithPlaylist(backend);
     const context = await browser.newContext({ viewport: { width: 1080, height: 1920 } });
-    await context.addInitScript(
-      (entries: Record<string, string>) => {
-        if (localStorage.getItem('tevaro.is_paired') !== null) return;
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      },
-      offlineKioskSettings(device, backend.httpUrl),
-    );
+    await seedPairedKiosk(context, device, backend.httpUrl);
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.goto(url);
     await page.waitForSelector(CAMPAIGN_FRAME, { timeout: 60_000 });
     await waitForSignageChannel(backend, device.uid);
     await watchOverlays(page);
@@ -151,9 +139,5 @@ export default async function run(): Promise<BenchRow[]> {
         note: 'reference: target',
       },
     ];
-  } finally {
-    await browser.close();
-    await server.close();
-    await backend.stop();
-  }
+  });
 }
