@@ -47,9 +47,8 @@ test.describe('soak', () => {
       Math.round((100 / 7) * DAYS),
     ]);
     expect(report.realtimeConnects).toBeGreaterThanOrEqual(report.realtimeDrops + 1);
-    // Five prayers a day; a donation reveal on screen covers the overlay, and one that lasts a
-    // whole prayer window (its video plays in real time while kiosk time jumps) hides one.
-    expect(report.prayers).toBeGreaterThanOrEqual(4 * DAYS);
+    // Five prayer windows a day, as the screen holds them (a reveal may cover an overlay).
+    expect(report.prayers).toBe(5 * DAYS);
     expect(report.nightlyStandbys).toBe(DAYS);
     expect(report.reveals).toBeGreaterThan(report.donationsSent / 10);
     // Every hour spent wholly on the board showed more than one campaign.

@@ -112,8 +112,14 @@ export async function fastForwardInPage<K extends string>(
       ]);
       await clock.controller.fastForward(step);
       const seen: Record<string, string | null> = {};
-      for (const [key, selector] of Object.entries<string>(selectors)) {
-        seen[key] = document.querySelector(selector)?.textContent ?? null;
+      for (const [key, look] of Object.entries<string>(selectors)) {
+        // "selector@attribute" reads an attribute; a plain selector reads the text.
+        const at = look.lastIndexOf('@');
+        const element = document.querySelector(at > 0 ? look.slice(0, at) : look);
+        seen[key] =
+          at > 0
+            ? (element?.getAttribute(look.slice(at + 1)) ?? null)
+            : (element?.textContent ?? null);
       }
       return seen as Record<K, string | null>;
     },

@@ -116,6 +116,8 @@ const BOARD = {
   prayer: '[data-testid="prayer-overlay"]',
   standby: '[data-screen-part="standby"]',
   reveal: '[data-testid="donation-reveal-overlay"]',
+  /** The open prayer window, also while a reveal covers its overlay. */
+  prayerWindow: '[data-screen="signage"]@data-prayer',
 };
 type BoardView = Record<keyof typeof BOARD, string | null>;
 
@@ -330,7 +332,13 @@ export async function runSoak(
   let rotatingHours = 0;
   /** This kiosk hour: the campaigns seen, and whether the board was playing at every look. */
   const hour = { titles: new Set<string>(), allPlaying: true };
-  let previous: BoardView = { title: null, prayer: null, standby: null, reveal: null };
+  let previous: BoardView = {
+    title: null,
+    prayer: null,
+    standby: null,
+    reveal: null,
+    prayerWindow: null,
+  };
   let next = 0;
   let now = 0;
   /** The campaign on screen at the first sample. */
@@ -340,9 +348,9 @@ export async function runSoak(
   const observe = (view: BoardView, at: number): BoardView => {
     const local = localTime(new Date(start.getTime() + at));
     const day = local.slice(0, 3);
-    if (view.prayer !== null && previous.prayer === null) {
-      // One prayer is counted once, even when a reveal interrupted its overlay.
-      const name = /SHOLAT\s+(\S+)/.exec(view.prayer)?.[1] ?? view.prayer;
+    if (view.prayerWindow !== null && previous.prayerWindow === null) {
+      // The window as the screen holds it: a reveal may cover the overlay for a whole window.
+      const name = view.prayerWindow.toUpperCase();
       prayersSeen.add(`${day} ${name}`);
       transitions.push(`${local} prayer ${name}`);
     }

@@ -311,6 +311,11 @@ export function PortraitSignageScreen({ deviceUid, deviceName }: PortraitSignage
   );
   const turns = useControllerState(controller, (s) => normalizeTurns(s.rotationQuarters));
   const themeId = useControllerState(controller, (s) => s.themeId);
+  // The open prayer window on the root, also while a reveal covers its overlay (for whoever
+  // watches the screen from outside: tests, a host shell).
+  const prayerWindow = useControllerState(controller, (s) =>
+    s.prayerState.isPrayerTime ? s.prayerState.prayerName : undefined,
+  );
   const themeStyle = useMemo(
     () => themeCssVariables(DisplayThemes.getById(themeId)) as CSSProperties,
     [themeId],
@@ -326,6 +331,7 @@ export function PortraitSignageScreen({ deviceUid, deviceName }: PortraitSignage
       data-screen="signage"
       data-device-uid={deviceUid}
       data-theme={themeId}
+      data-prayer={prayerWindow}
       style={themeStyle}
     >
       <SignageRotationFrame turns={turns} onKey={onKey}>
