@@ -53,6 +53,25 @@ function installed(worker: ServiceWorker): Promise<boolean> {
 }
 
 /**
+ * Resolves once the page has loaded (the first screen's code, styles and fonts) and the frame
+ * after that has been drawn. Events and animation frames only: no timer, so a test that holds
+ * the page's clock still gets its worker.
+ */
+function afterPageLoad(): Promise<void> {
+  return new Promise((resolve) => {
+    const nextFrame = (): void => {
+      requestAnimationFrame(() => {
+        requestAnimationFrame(() => {
+          resolve();
+        });
+      });
+    };
+    if (document.readyState === 'complete') nextFrame();
+    else window.addEventListener('load', nextFrame, { once: true });
+  });
+}
+
+/**
  * The browser's worker. Its registration is held by this object, so a test's reset drops it with
  * the rest of the platform.
  */
@@ -78,11 +97,22 @@ export function browserServiceWorker(): AppServiceWorkerApi {
   return {
     register(): void {
       if (registering !== null || !import.meta.env.PROD || !supported()) return;
-      registering = navigator.serviceWorker
-        .register(WORKER_URL, { scope: './' })
+      const container = navigator.serviceWorker;
+      // A build that was already waiting when this page started takes over at once, before
+      // anything is on screen; looking it up fetches nothing.
+      void container
+        .getRegistration(WORKER_URL)
+        .then((reg) => {
+          if (reg !== undefined) activate(reg);
+        })
+        .catch(() => undefined);
+      // Registering checks for a new build, and a first install precaches the whole shell (every
+      // font subset, every chunk, the chime): that waits until the first frame is drawn, so it
+      // never competes with the files the first frame needs.
+      registering = afterPageLoad()
+        .then(() => container.register(WORKER_URL, { scope: './' }))
         .then((reg) => {
           registration = reg;
-          // A build that was already waiting when this page started takes over now.
           activate(reg);
           return reg;
         })
