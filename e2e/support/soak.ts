@@ -4,6 +4,8 @@
  * prayers, sampling once per kiosk hour what the page holds alive. Shared by the shortened soak
  * of the end-to-end suite and the full soak of the benchmarks.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import type { ReferenceBackend } from '../../src/test/reference-backend.ts';
 import { fastForwardInPage, installFetchTracker, networkSettled } from './kiosk-time.ts';
@@ -142,6 +144,29 @@ function localMinutes(moment: Date): number {
   }).formatToParts(moment);
   const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return part('hour') * 60 + part('minute');
+}
+
+/**
+ * Opt-in diagnostics: with `SOAK_HEAP_SNAPSHOTS` set to a folder (relative to the working
+ * directory, e.g. `test-results/soak-heap`), a heap snapshot is written after the first and the
+ * last hourly sample and at every kiosk day's end, to compare in DevTools' Memory panel ("Comparison" view). Off by default:
+ * a snapshot takes seconds and tens of megabytes.
+ */
+const SNAPSHOT_DIR = process.env.SOAK_HEAP_SNAPSHOTS;
+
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }): void => {
+    chunks.push(chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, chunks.join(''));
 }
 
 async function sample(page: Page, cdp: CDPSession, hour: number): Promise<SoakSample> {
@@ -394,6 +419,9 @@ export async function runSoak(
       const s = await sample(page, cdp, Math.round(now / HOUR_MS));
       samples.push(s);
       plan.onSample?.(s);
+      if (SNAPSHOT_DIR && (samples.length === 1 || s.hour % 24 === 0 || now + stepMs >= total)) {
+        await writeHeapSnapshot(cdp, path.resolve(SNAPSHOT_DIR, `hour-${s.hour}.heapsnapshot`));
+      }
       if (hour.allPlaying) {
         playingHours += 1;
         if (hour.titles.size >= 2) rotatingHours += 1;
