@@ -1,23 +1,10 @@
-import fs from 'node:fs';
+import { hero, openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import { _buildFallbackStaticQris } from '../src/features/signage/fallback-static-qris.ts';
 import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
-import { expect, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
-import { pairThroughConsole } from './signage-helpers.ts';
-
-/** Pairs a new device named `name` through a console code, as a kiosk would; its uid. */
-async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
-  const uid = `signage_hw_${Date.now()}`;
-  await pairThroughConsole(backend, uid, name);
-  return uid;
-}
-
-/** Shows only these campaigns (demo ids: 1 renovation with video, 2 food parcels, 4 promotion). */
-async function showCampaigns(backend: ReferenceBackend, uid: string, ids: number[]): Promise<void> {
-  await backend.admin(`/devices/${uid}/campaigns`, { method: 'PUT', body: { campaign_ids: ids } });
-}
+import { expect, test, type ReferenceBackend } from './fixtures.ts';
 
 async function playlistItems(
   backend: ReferenceBackend,
@@ -30,32 +17,11 @@ async function playlistItems(
   return body.data.items.map((json) => SignagePlaylistItem.fromJson(json));
 }
 
-async function openKiosk(
-  page: Page,
-  backend: ReferenceBackend,
-  kioskUrl: (path?: string) => string,
-  uid: string,
-  theme?: string,
-): Promise<void> {
-  // One seeding script: the fixture's scripts seed only once per page session.
-  await seedSettings(page, {
-    device_uid: { type: 'string', value: uid },
-    is_paired: { type: 'bool', value: true },
-    server_base_url: { type: 'string', value: backend.httpUrl },
-    device_name: { type: 'string', value: 'Layar Utama' },
-    ...(theme ? { display_theme: { type: 'string' as const, value: theme } } : {}),
-  });
-  await page.goto(kioskUrl());
-  await expect(page.locator('[data-layout]')).toBeVisible({ timeout: 20_000 });
-}
-
 /** Reads a QR code back from a screenshot of `target`. */
 async function decodeQr(target: Locator): Promise<string | null> {
   const png = PNG.sync.read(await target.screenshot());
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }
-
-const hero = (page: Page) => page.getByTestId('media-hero');
 
 /** Records every view the hero shows, in order, from before the kiosk's first script. */
 async function recordHeroViews(page: Page): Promise<void> {
@@ -183,52 +149,4 @@ test.describe('campaign views', () => {
       );
     });
   }
-});
-
-// `npm run screenshots` runs this block (KIOSK_SCREENSHOTS=1) to refresh docs/screenshots/.
-const THEMES = ['emerald_gold', 'royal_midnight', 'serene_teal', 'amber_gold', 'onyx_dark'];
-const SCREENS = [
-  { name: 'totem', width: 1080, height: 1920 },
-  { name: 'tv', width: 1920, height: 1080 },
-  { name: 'tablet', width: 800, height: 1280 },
-];
-
-test.describe('screenshots', () => {
-  test.skip(process.env.KIOSK_SCREENSHOTS !== '1', 'run by npm run screenshots');
-  test.setTimeout(600_000);
-
-  test('both layouts on a totem, a TV and a tablet, in every theme', async ({
-    browser,
-    backend,
-    kioskUrl,
-  }) => {
-    const uid = await pairDevice(backend, 'Layar Utama');
-    fs.mkdirSync('docs/screenshots', { recursive: true });
-    for (const content of [
-      { name: 'campaign', ids: [2] },
-      { name: 'promo', ids: [4] },
-    ]) {
-      await showCampaigns(backend, uid, content.ids);
-      for (const screen of SCREENS) {
-        for (const theme of THEMES) {
-          const context = await browser.newContext({
-            viewport: { width: screen.width, height: screen.height },
-            deviceScaleFactor: 1,
-            timezoneId: 'Asia/Jakarta',
-          });
-          const page = await context.newPage();
-          // A fixed morning clock, away from prayer times, for pictures that do not change.
-          await page.clock.setFixedTime(new Date('2025-01-15T09:41:00+07:00'));
-          await openKiosk(page, backend, kioskUrl, uid, theme);
-          await expect(hero(page).locator('img[data-status="loaded"]').first()).toBeVisible();
-          await page.evaluate(() => document.fonts.ready);
-          await page.waitForTimeout(700);
-          await page.screenshot({
-            path: `docs/screenshots/${screen.name}-${content.name}-${theme}.png`,
-          });
-          await context.close();
-        }
-      }
-    }
-  });
 });
