@@ -281,14 +281,15 @@ export async function runSoak(
   );
   let planned = 0;
   commandSlots.forEach((at, i) => {
-    const kind = pattern[i % pattern.length] ?? 'SYNC';
+    let kind: (typeof pattern)[number] = pattern[i % pattern.length] ?? 'SYNC';
     const command = async (name: string): Promise<void> => {
       await backend.admin(`/devices/${uid}/commands`, { body: { command: name } });
       commandsSent += 1;
     };
     if (planned >= plan.commands) return;
+    // The last slot may have room for one command only: a SYNC then, not half a pair.
+    if (kind === 'SLEEP' && planned + 2 > plan.commands) kind = 'SYNC';
     if (kind === 'SLEEP') {
-      if (planned + 2 > plan.commands) return;
       planned += 2;
       actions.push({ at, run: () => command('SLEEP') });
       actions.push({ at: at + MINUTE_MS, run: () => command('WAKE') });
