@@ -141,6 +141,14 @@ describe('a new build of the kiosk', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(events).not.toContain('take over');
     expect(c.activeReveal).not.toBeNull();
+
+    // The switch stays armed: the end of that second reveal lets the new build take over.
+    c.revealFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    flushDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.filter((e) => e === 'take over')).toHaveLength(1);
+    expect(events[events.length - 1]).toBe('take over');
   });
 
   it('a reveal that starts while the new build installs holds the take-over', async () => {

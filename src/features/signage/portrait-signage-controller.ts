@@ -782,9 +782,10 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       this.updateAfterReveal = false;
       // The completed reveal is reported before the page reloads into the new build.
       void SignageAnalyticsService.instance.flush().then(() => {
-        if (!this._isDisposed() && this.state.activeReveal === null) {
-          AppServiceWorker.activateUpdate();
-        }
+        if (this._isDisposed()) return;
+        // A donation that came on meanwhile keeps the page: the switch waits for its end.
+        if (this.state.activeReveal === null) AppServiceWorker.activateUpdate();
+        else this.updateAfterReveal = true;
       });
     }
   }
