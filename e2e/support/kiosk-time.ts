@@ -79,7 +79,10 @@ export async function advanceKioskTime(page: Page, ms: number, stepMs = 10_000):
 
 interface InjectedClock {
   controller: { fastForward(ms: number): Promise<void> };
-  builtins: { setTimeout(callback: () => void, ms: number): number };
+  builtins: {
+    setTimeout(callback: () => void, ms: number): number;
+    clearTimeout(id: number): void;
+  };
 }
 
 /**
@@ -102,14 +105,20 @@ export async function fastForwardInPage<K extends string>(
       const clock = (globalThis as unknown as { __pwClock?: InjectedClock }).__pwClock;
       if (!clock) throw new Error('Playwright clock not installed in the page');
       const settled = window.__fetchesSettled ? window.__fetchesSettled() : Promise.resolve();
-      await Promise.race([
-        settled,
-        new Promise<never>((_, reject) => {
-          clock.builtins.setTimeout(() => {
-            reject(new Error(`page requests still pending after ${limit} ms`));
-          }, limit);
-        }),
-      ]);
+      let limitTimer: number | undefined;
+      try {
+        await Promise.race([
+          settled,
+          new Promise<never>((_, reject) => {
+            limitTimer = clock.builtins.setTimeout(() => {
+              reject(new Error(`page requests still pending after ${limit} ms`));
+            }, limit);
+          }),
+        ]);
+      } finally {
+        // One real timer per step would pile up over a long run.
+        if (limitTimer !== undefined) clock.builtins.clearTimeout(limitTimer);
+      }
       await clock.controller.fastForward(step);
       const seen: Record<string, string | null> = {};
       for (const [key, look] of Object.entries<string>(selectors)) {
