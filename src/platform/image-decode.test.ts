@@ -43,4 +43,92 @@ describe('downscaleImage', () => {
     });
     expect(bitmap.close).toHaveBeenCalledTimes(1);
   });
+
+  describe('a picture from another origin', () => {
+    const COVER = 'https://cdn.example/cover.jpg';
+    let drawn: unknown[];
+    let create: ReturnType<typeof vi.fn>;
+
+    beforeEach(() => {
+      drawn = [];
+      create = vi.fn((source: unknown) => {
+        const bitmap = { width: 640, height: 360, close: vi.fn(), source };
+        return Promise.resolve(bitmap);
+      });
+      vi.stubGlobal('createImageBitmap', create);
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+        drawImage: (bitmap: unknown) => drawn.push(bitmap),
+      } as unknown as CanvasRenderingContext2D);
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback) => {
+        callback(new Blob(['jpeg'], { type: 'image/jpeg' }));
+      });
+    });
+
+    it('is resized from bytes fetched with CORS, never from the element', async () => {
+      const fake = fakePlatform();
+      installPlatform(fake);
+      fake.http.on(COVER, {
+        headers: { 'Content-Type': 'image/jpeg' },
+        body: [new Uint8Array([0xff, 0xd8]), new Uint8Array([0xff, 0xd9])],
+      });
+      const image = document.createElement('img');
+      image.src = COVER;
+      await expect(browserImageDecoder.downscale(image, 640, 360)).resolves.toBe('blob:fake/1');
+      expect(fake.http.requests).toMatchObject([{ method: 'GET', url: COVER }]);
+      expect(create).toHaveBeenCalledTimes(1);
+      const [source, options] = create.mock.calls[0] as [Blob, ImageBitmapOptions];
+      expect(source).toBeInstanceOf(Blob);
+      expect(source.type).toBe('image/jpeg');
+      expect(new Uint8Array(await source.arrayBuffer())).toEqual(
+        new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      );
+      expect(options).toEqual({ resizeWidth: 640, resizeHeight: 360, resizeQuality: 'high' });
+      expect(drawn).toHaveLength(1);
+    });
+
+    it.each([
+      ['no CORS approval (the fetch fails)', { error: new TypeError('Failed to fetch') }],
+      ['an error status', { status: 404 }],
+    ])('rejects on %s, so no copy is made', async (_case, reply) => {
+      const fake = fakePlatform();
+      installPlatform(fake);
+      fake.http.on(COVER, reply);
+      const image = document.createElement('img');
+      image.src = COVER;
+      await expect(browserImageDecoder.downscale(image, 640, 360)).rejects.toThrow();
+      expect(create).not.toHaveBeenCalled();
+      expect(fake.objectUrls.live.size).toBe(0);
+    });
+
+    it.each([
+      ['same-origin', '/storage/cover.jpg', null],
+      ['blob:', 'blob:http://localhost:3000/0b5c', null],
+      ['data:', 'data:image/png;base64,iVBORw0KGgo=', null],
+      ['CORS-approved', COVER, 'anonymous'],
+    ])('keeps resizing a %s picture from the element', async (_case, src, crossOrigin) => {
+      const fake = fakePlatform();
+      installPlatform(fake);
+      const image = document.createElement('img');
+      if (crossOrigin !== null) image.crossOrigin = crossOrigin;
+      image.src = src;
+      await expect(browserImageDecoder.downscale(image, 640, 360)).resolves.toBe('blob:fake/1');
+      expect(create).toHaveBeenCalledWith(image, expect.anything());
+      expect(fake.http.requests).toEqual([]);
+    });
+
+    it('rejects when the canvas cannot be exported, and closes the bitmap', async () => {
+      const fake = fakePlatform();
+      installPlatform(fake);
+      vi.mocked(HTMLCanvasElement.prototype.toBlob).mockImplementation(() => {
+        throw new DOMException('Tainted canvases may not be exported.', 'SecurityError');
+      });
+      const image = document.createElement('img');
+      image.src = '/storage/cover.jpg';
+      await expect(browserImageDecoder.downscale(image, 640, 360)).rejects.toThrow(
+        'Tainted canvases may not be exported.',
+      );
+      const bitmap = await (create.mock.results[0]?.value as Promise<{ close: () => void }>);
+      expect(bitmap.close).toHaveBeenCalledTimes(1);
+    });
+  });
 });

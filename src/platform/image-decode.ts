@@ -1,3 +1,4 @@
+import { copyBody } from './http';
 import { ObjectUrls } from './object-url';
 import { platform } from './platform';
 
@@ -9,20 +10,37 @@ import { platform } from './platform';
 export interface ImageDecoder {
   /**
    * Resolves with an object URL of the copy (the caller revokes it), or null where the browser
-   * cannot resize (the full-size image is then kept).
+   * cannot resize (the full-size image is then kept). Rejects where no copy of this picture can
+   * be made: a cross-origin picture whose server gives no CORS approval, a network error.
    */
   downscale(image: HTMLImageElement, width: number, height: number): Promise<string | null>;
 }
 
-/** The browser's decoder: `createImageBitmap` with resizing, re-encoded as JPEG on a canvas. */
+/** Bounds the wait for a cross-origin picture's reply to begin, and any pause in its body. */
+const FETCH_TIMEOUT_MS = 20_000;
+
+/**
+ * The browser's decoder: `createImageBitmap` with resizing, re-encoded as JPEG on a canvas.
+ *
+ * A canvas can only be exported when every pixel drawn on it may be read by the page. A
+ * same-origin picture (or a blob: or data: one, or one the element loaded with CORS) is resized
+ * from the loaded element itself. A picture from another origin, loaded without CORS, would
+ * taint the canvas ("Tainted canvases may not be exported"); its bytes are fetched again with
+ * CORS instead (the HTTP cache normally answers) and resized from that blob, and a server that
+ * gives no CORS approval makes the fetch, and so the copy, fail.
+ */
 export const browserImageDecoder: ImageDecoder = {
   async downscale(image, width, height) {
     if (typeof createImageBitmap !== 'function') return null;
-    const bitmap = await createImageBitmap(image, {
+    const options: ImageBitmapOptions = {
       resizeWidth: width,
       resizeHeight: height,
       resizeQuality: 'high',
-    });
+    };
+    const source = image.currentSrc || image.src;
+    const bitmap = readableFromElement(image, source)
+      ? await createImageBitmap(image, options)
+      : await createImageBitmap(await fetchWithCors(source), options);
     try {
       const canvas = document.createElement('canvas');
       canvas.width = bitmap.width;
@@ -30,8 +48,12 @@ export const browserImageDecoder: ImageDecoder = {
       const context = canvas.getContext('2d');
       if (!context) return null;
       context.drawImage(bitmap, 0, 0);
-      const blob = await new Promise<Blob | null>((resolve) => {
-        canvas.toBlob(resolve, 'image/jpeg', 0.9);
+      const blob = await new Promise<Blob | null>((resolve, reject) => {
+        try {
+          canvas.toBlob(resolve, 'image/jpeg', 0.9);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       });
       canvas.width = 0;
       canvas.height = 0;
@@ -41,6 +63,41 @@ export const browserImageDecoder: ImageDecoder = {
     }
   },
 };
+
+/** True where the page may read the pixels of the loaded element itself. */
+function readableFromElement(image: HTMLImageElement, source: string): boolean {
+  if (image.crossOrigin !== null) return true;
+  let url: URL;
+  try {
+    url = new URL(source, document.baseURI);
+  } catch {
+    return true;
+  }
+  if (url.protocol === 'blob:' || url.protocol === 'data:') return true;
+  return url.origin === window.location.origin;
+}
+
+/**
+ * The picture's bytes through the platform's HTTP client, whose fetch runs in CORS mode (the
+ * default for a fetch): the reply is readable only with the server's CORS approval.
+ */
+async function fetchWithCors(url: string): Promise<Blob> {
+  const response = await platform().http.send({ method: 'GET', url, timeoutMs: FETCH_TIMEOUT_MS });
+  if (response.status < 200 || response.status > 299) {
+    response.cancel();
+    throw new Error(`HTTP ${response.status} for ${url}`);
+  }
+  const parts: BlobPart[] = [];
+  await copyBody(response, FETCH_TIMEOUT_MS, (chunk) => {
+    // A Blob takes only ArrayBuffer-backed views; fetch's chunks are, a stream's may not be.
+    parts.push(
+      chunk.buffer instanceof ArrayBuffer ? (chunk as Uint8Array<ArrayBuffer>) : chunk.slice(),
+    );
+    return Promise.resolve();
+  });
+  const type = response.header('content-type') ?? '';
+  return new Blob(parts, type ? { type } : {});
+}
 
 /** The platform's smaller copy of `image` (see `ImageDecoder.downscale`). */
 export function downscaleImage(

@@ -165,14 +165,17 @@ export class FakeBackAction implements BackActionSource {
 
 /**
  * Downscaling that records each request and answers with a counted URL ("blob:fake-scaled/1",
- * …), or null as a browser without resizing does when `supported` is false.
+ * …), or null as a browser without resizing does when `supported` is false, or rejects with
+ * `error` when one is set (a picture of which no copy can be made).
  */
 export class FakeImageDecoder implements ImageDecoder {
   readonly requests: { src: string; width: number; height: number }[] = [];
   supported = true;
+  error: Error | null = null;
 
   downscale(image: HTMLImageElement, width: number, height: number): Promise<string | null> {
     this.requests.push({ src: image.src, width, height });
+    if (this.error) return Promise.reject(this.error);
     return Promise.resolve(this.supported ? `blob:fake-scaled/${this.requests.length}` : null);
   }
 }

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { debugLog, describeError } from '../platform/debug-log';
-import { downscaleImage } from '../platform/image-decode';
+import { downscaledCopies, type DownscaledCopyLease } from '../platform/downscaled-copies';
 import { imageCache } from '../platform/image-cache';
-import { ObjectUrls } from '../platform/object-url';
 
 export interface RegisteredImageProps {
   src: string;
@@ -27,7 +25,8 @@ type Status = 'loading' | 'loaded' | 'failed';
  * The one component that draws network pictures (covers, QR images, logos). Every decoded
  * picture it shows is registered in the bounded decoded-image registry while it is on screen, so
  * the registry's limits and the memory watchdog's sweep account for it; a picture larger than
- * `maxDecodeWidth` × `maxDecodeHeight` is replaced by a smaller decoded copy.
+ * `maxDecodeWidth` × `maxDecodeHeight` is replaced by a smaller decoded copy, taken from the
+ * shared cache of copies (made once per address and size) and held while it is shown.
  */
 export function RegisteredImage({
   src,
@@ -57,7 +56,9 @@ export function RegisteredImage({
 
   // Registration of what is on screen: one acquire per shown picture, released when it goes.
   const registered = useRef<string | null>(null);
-  const downscaled = useRef<string | null>(null);
+  const copyLease = useRef<DownscaledCopyLease | null>(null);
+  // The address whose smaller copy failed to load: the original stays, without asking again.
+  const copyRefused = useRef<string | null>(null);
   const liveSrc = useRef<string | null>(null);
   useEffect(() => {
     liveSrc.current = src;
@@ -65,8 +66,9 @@ export function RegisteredImage({
       liveSrc.current = null;
       if (registered.current !== null) imageCache.release(registered.current);
       registered.current = null;
-      if (downscaled.current !== null) ObjectUrls.revoke(downscaled.current);
-      downscaled.current = null;
+      copyLease.current?.release();
+      copyLease.current = null;
+      copyRefused.current = null;
     };
   }, [src]);
 
@@ -80,23 +82,18 @@ export function RegisteredImage({
       maxDecodeWidth && width > 0 ? maxDecodeWidth / width : 1,
       maxDecodeHeight && height > 0 ? maxDecodeHeight / height : 1,
     );
-    if (scale < 1 && current.shown === src) {
+    if (scale < 1 && current.shown === src && copyRefused.current !== src) {
       const w = Math.max(1, Math.round(width * scale));
       const h = Math.max(1, Math.round(height * scale));
-      downscaleImage(image, w, h)
-        .then((url) => {
-          if (url === null) return;
-          if (liveSrc.current !== src) {
-            // Unmounted or moved on meanwhile: the copy is not needed.
-            ObjectUrls.revoke(url);
-            return;
-          }
-          downscaled.current = url;
-          setState((s) => (s.src === src ? { ...s, shown: url } : s));
-        })
-        .catch((error: unknown) => {
-          debugLog('[RegisteredImage] Downscale failed: ' + describeError(error));
-        });
+      copyLease.current?.release();
+      const lease = downscaledCopies.acquire(image, src, w, h);
+      copyLease.current = lease;
+      // Never rejects: where no copy can be made it resolves null (and the cache logs why).
+      void lease.copy.then((url) => {
+        // Unmounted or moved on meanwhile: the lease is already released.
+        if (url === null || copyLease.current !== lease || liveSrc.current !== src) return;
+        setState((s) => (s.src === src ? { ...s, shown: url } : s));
+      });
     }
     if (registered.current !== null) imageCache.release(registered.current);
     registered.current = src;
@@ -106,7 +103,10 @@ export function RegisteredImage({
 
   const handleError = (): void => {
     if (current.shown !== src) {
-      // The smaller copy failed: show the original.
+      // The smaller copy failed: show the original, and keep it.
+      copyRefused.current = src;
+      copyLease.current?.release();
+      copyLease.current = null;
       setState((s) => (s.src === src ? { ...s, shown: src } : s));
       return;
     }

@@ -1,4 +1,7 @@
+import { downscaledCopies } from '../../platform/downscaled-copies';
 import { DecodedImageRegistry, type MemoryPressureListener } from '../../platform/image-cache';
+import { installPlatform } from '../../platform/platform';
+import { fakePlatform } from '../../test/fake-platform';
 import { captureLog } from '../../test/log-capture';
 import { MemoryWatchdogService } from './memory-watchdog-service';
 
@@ -108,6 +111,27 @@ describe('MemoryWatchdogService', () => {
     expect(calls).toEqual(['clear', 'clearLiveImages']);
     expect(registry.currentSize).toBe(0);
     expect(registry.currentSizeBytes).toBe(0);
+  });
+
+  it('drops the smaller picture copies that nothing shows, keeping the ones on screen', async () => {
+    const fake = fakePlatform();
+    installPlatform(fake);
+    downscaledCopies.reset();
+    const revoke = vi.spyOn(fake.objectUrls, 'revoke');
+    const copy = (src: string) => {
+      const image = document.createElement('img');
+      image.src = src;
+      return downscaledCopies.acquire(image, src, 480, 270);
+    };
+    const shown = copy('https://cdn.example/shown.jpg');
+    const gone = copy('https://cdn.example/gone.jpg');
+    await Promise.all([shown.copy, gone.copy]);
+    gone.release();
+    watchdog.cleanMemory('Test');
+    expect(revoke.mock.calls).toEqual([['blob:fake-scaled/2']]);
+    expect(downscaledCopies.size).toBe(1);
+    shown.release();
+    downscaledCopies.reset();
   });
 
   it('logs an error while cleaning and carries on', () => {

@@ -1,4 +1,5 @@
 import { debugLog, describeError } from '../../platform/debug-log';
+import { downscaledCopies } from '../../platform/downscaled-copies';
 import {
   imageCache,
   onMemoryPressure,
@@ -54,6 +55,8 @@ export class MemoryWatchdogService {
       const count = this.cache.currentSize;
       this.cache.clear();
       this.cache.clearLiveImages();
+      // Smaller copies that no picture on screen shows are made again when next needed.
+      downscaledCopies.dropUnused();
       debugLog(
         `[MemoryWatchdog] Cache purged (${reason}). Freed: ${(bytes / 1_048_576).toFixed(2)} MB across ${count} decoded images.`,
       );
