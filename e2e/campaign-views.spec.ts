@@ -149,4 +149,56 @@ test.describe('campaign views', () => {
       );
     });
   }
+
+  test.describe('smaller picture copies', () => {
+    // A weekday morning in the mosque's time zone: no prayer window or sleep schedule interferes.
+    test.use({ timezoneId: 'Asia/Jakarta' });
+
+    test('covers and logos shown again and again use one copy each, with no tainted-canvas failure', async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      const uid = await pairDevice(backend, 'Layar Sampul');
+      await showCampaigns(backend, uid, [2, 4]);
+      const items = await playlistItems(backend, uid);
+      const titles = items.map((item) => item.title);
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      const start = new Date('2024-06-10T10:00:00+07:00');
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start);
+      await page.setViewportSize({ width: 960, height: 540 });
+      await openKiosk(page, backend, kioskUrl, uid);
+      const title = page.locator('[data-testid="campaign-title"]:not([data-fade="out"] *)');
+      // The blurred backdrop draws each 960-pixel cover at most 480 wide: always a copy.
+      const backdrop = page.locator(
+        '[data-testid="media-hero"] [aria-hidden="true"] img[data-status="loaded"]:not([data-fade="out"] *)',
+      );
+      // The merchant's 256-pixel logo is drawn at most 80 pixels square.
+      const logo = page.locator('[data-testid="merchant-badge"] img:not([data-fade="out"] *)');
+
+      const seen: (string | null)[][] = [[], []];
+      for (let lap = 0; lap < 2; lap++) {
+        for (let i = 0; i < titles.length; i++) {
+          await expect(title).toHaveText(titles[i] ?? '');
+          await expect(backdrop).toHaveAttribute('src', /^blob:/);
+          seen[i]?.push(await backdrop.getAttribute('src'));
+          if (items[i]?.itemType === 'merchant_promo') {
+            await expect(logo).toHaveAttribute('src', /^blob:/);
+          }
+          await page.clock.runFor((items[i]?.durationSec ?? 30) * 1000);
+        }
+      }
+      // Each campaign came back to the very copy it had the first time.
+      for (const copies of seen) {
+        expect(copies).toHaveLength(2);
+        expect(copies[1]).toBe(copies[0]);
+      }
+      expect(new Set(seen.map((copies) => copies[0])).size).toBe(2);
+      expect(lines.filter((line) => /Tainted|Downscale failed|No smaller copy/.test(line))).toEqual(
+        [],
+      );
+    });
+  });
 });
