@@ -10,7 +10,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { build } from 'vite';
 import { freePort } from '../e2e/ports.ts';
 import { startReferenceBackend, type ReferenceBackend } from '../src/test/reference-backend.ts';
@@ -83,6 +89,29 @@ export function launchChromium(): Promise<Browser> {
       '--enable-precise-memory-info',
     ],
   });
+}
+
+/**
+ * Every page of `context` reads its wall clock as running from `start` (at the moment the page's
+ * first script runs), at normal speed. Only `Date` is shifted: timers stay the browser's own.
+ * Playwright's clock would do the same through its own timer layer, which wakes the page ten
+ * times a second and would count as the kiosk's work.
+ */
+export async function startClockAt(context: BrowserContext, start: Date): Promise<void> {
+  await context.addInitScript(`(() => {
+    const RealDate = Date;
+    const delta = ${start.getTime()} - RealDate.now();
+    const now = () => RealDate.now() + delta;
+    function ShiftedDate(...args) {
+      if (!new.target) return new RealDate(now()).toString();
+      return args.length === 0 ? new RealDate(now()) : new RealDate(...args);
+    }
+    ShiftedDate.prototype = RealDate.prototype;
+    ShiftedDate.now = now;
+    ShiftedDate.parse = RealDate.parse;
+    ShiftedDate.UTC = RealDate.UTC;
+    globalThis.Date = ShiftedDate;
+  })();`);
 }
 
 /** A DevTools session on the page with the CPU slowed `rate` times (1 = full speed). */

@@ -19,6 +19,7 @@ import {
   median,
   root,
   serve,
+  startClockAt,
   throttle,
   watchFirstFrame,
 } from './kiosk-in-browser.ts';
@@ -43,8 +44,8 @@ async function startOnce(
     timezoneId: 'Asia/Jakarta',
   });
   try {
-    // A fixed mid-morning clock (timers run as usual): no prayer window or sleep covers the board.
-    await context.clock.setFixedTime(MID_MORNING);
+    // A mid-morning clock: no prayer window or sleep covers the board.
+    await startClockAt(context, MID_MORNING);
     if (settings) {
       await context.addInitScript((entries: Record<string, string>) => {
         if (localStorage.getItem('tevaro.is_paired') !== null) return;
