@@ -122,6 +122,7 @@ test.describe('a new build of the kiosk', () => {
 
   test('waits while the board plays and takes over at the next start', async ({
     page,
+    context,
     backend,
   }) => {
     const uid = 'signage_e2e_update_start';
@@ -141,12 +142,20 @@ test.describe('a new build of the kiosk', () => {
     expect(await buildOnScreen(page)).toBe('A');
     await expect(screenPart(page, 'playing')).toBeVisible();
 
-    // The next start finds it waiting, lets it take over and reloads once into it.
-    await page.reload();
-    await expect.poll(() => buildOnScreen(page), { timeout: 45_000 }).toBe('B');
-    await expect(screenPart(page, 'playing')).toBeVisible({ timeout: 20_000 });
-    expect(await workerState(page)).toEqual({ controlled: true, waiting: false });
-    expect(lines).toContain('[ServiceWorker] New build takes over; reloading');
+    // The next start: the board's page goes away with the kiosk's process and a new one opens
+    // (the stored pairing stays). Whichever takes the new build in (the browser, as the old
+    // worker has no page left, or the new page finding it still waiting and reloading once into
+    // it), the board plays build B. A reload of the same page is not used here: under load, a
+    // waiting worker that a navigation starts while Playwright's DevTools session is attached
+    // to it can stop answering, which no kiosk meets.
+    await page.close();
+    const next = await context.newPage();
+    next.on('console', (message) => lines.push(message.text()));
+    await next.clock.setFixedTime(MORNING);
+    await next.goto(kiosk.url);
+    await expect.poll(() => buildOnScreen(next), { timeout: 45_000 }).toBe('B');
+    await expect(screenPart(next, 'playing')).toBeVisible({ timeout: 20_000 });
+    expect(await workerState(next)).toEqual({ controlled: true, waiting: false });
   });
 
   test('a RELOAD command takes it over at once when no donation is on screen', async ({
