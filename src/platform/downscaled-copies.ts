@@ -15,7 +15,7 @@
  */
 import { debugLog, describeError } from './debug-log';
 import { ObjectUrls } from './object-url';
-import { platform } from './platform';
+import { downscaleImage } from './image-decode';
 
 /** One view's hold on a copy. */
 export interface DownscaledCopyLease {
@@ -31,7 +31,6 @@ interface Entry {
   readonly copy: Promise<string | null>;
   /** The object URL once made; null while decoding or where none was made. */
   url: string | null;
-  settled: boolean;
   users: number;
   /** No longer in the cache: revoke the URL when the last user goes. */
   retired: boolean;
@@ -123,12 +122,10 @@ export class DownscaledCopies {
     width: number,
     height: number,
   ): Entry {
-    let decoding: Promise<string | null>;
-    try {
-      decoding = platform().imageDecoder.downscale(image, width, height);
-    } catch (error) {
-      decoding = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    // A decoder that throws at once counts as one that rejects.
+    const decoding = new Promise<string | null>((resolve) => {
+      resolve(downscaleImage(image, width, height));
+    });
     const entry: Entry = {
       key,
       src,
@@ -146,7 +143,6 @@ export class DownscaledCopies {
         },
       ),
       url: null,
-      settled: false,
       users: 0,
       retired: false,
     };
@@ -154,7 +150,6 @@ export class DownscaledCopies {
   }
 
   private settle(entry: Entry, url: string | null): void {
-    entry.settled = true;
     if (url === null) {
       this.rememberNoCopy(entry.src);
       if (this.entries.get(entry.key) === entry) this.entries.delete(entry.key);
