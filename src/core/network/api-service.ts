@@ -148,9 +148,13 @@ export class ApiService {
   /**
    * Fetches the playlist and stores what the reply pushes (mosque name, theme, text size, sleep
    * schedule, the other device settings), unless the device was unpaired or paired anew while
-   * the reply was on its way: then the reply is returned and nothing is stored.
+   * the reply was on its way, or `wanted` says the screen that asked is gone: then the reply is
+   * returned and nothing is stored.
    */
-  static async fetchPlaylistResponse(deviceUid: string): Promise<SignagePlaylistResponse> {
+  static async fetchPlaylistResponse(
+    deviceUid: string,
+    wanted: () => boolean = () => true,
+  ): Promise<SignagePlaylistResponse> {
     const pairing = DeviceStorage.pairingEpoch;
     await configureFromStore();
     const response = await send('GET', ApiConfig.playlistEndpoint(deviceUid));
@@ -159,7 +163,9 @@ export class ApiService {
       throw new ApiException(`Gagal memuat playlist signage: ${response.status}`);
     }
     const playlist = SignagePlaylistResponse.fromJson(await replyObject(response));
-    await DeviceStorage.storeForPairing(pairing, () => storePushedSettings(playlist));
+    await DeviceStorage.storeForPairing(pairing, async () => {
+      if (wanted()) await storePushedSettings(playlist);
+    });
     return playlist;
   }
 

@@ -698,6 +698,28 @@ describe('remote keys', () => {
 });
 
 describe('tear-down', () => {
+  it('a playlist reply that arrives after the tear-down stores nothing', async () => {
+    servePlaylist([item('a')], { theme: 'onyx_dark' });
+    const c = await startController();
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: {
+        success: true,
+        data: { mosque_name: 'Masjid Baru', items: [item('x')], configuration: { theme: 'x' } },
+      },
+      delayMs: 1000,
+    });
+    const pending = c._fetchPlaylistData();
+    c.dispose();
+    controller = null;
+    await settle();
+    const before = [...prefs.memory.map.entries()];
+    await settle(1000);
+    await pending;
+    expect([...prefs.memory.map.entries()]).toEqual(before);
+    expect(await DeviceStorage.getMosqueName()).toBe('Masjid Uji');
+  });
+
   it('after an unpair a late playlist reply and a SET_CONFIG store nothing', async () => {
     servePlaylist([item('a'), item('b')]);
     const c = await startController();

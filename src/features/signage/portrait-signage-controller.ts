@@ -420,7 +420,10 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   async _fetchPlaylistData(): Promise<void> {
     this._cancelRetry();
     try {
-      const response = await ApiService.fetchPlaylistResponse(this.deviceUid);
+      const response = await ApiService.fetchPlaylistResponse(
+        this.deviceUid,
+        () => !this._isDisposed(),
+      );
       const config = readDisplayConfig(response.configuration);
       if (this._isDisposed()) return;
       const items = response.items;
