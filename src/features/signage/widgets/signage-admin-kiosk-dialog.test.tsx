@@ -51,6 +51,7 @@ afterEach(() => {
   });
   PrayerScheduleService.setInstanceForTesting(null);
   AppUpdateService.setInstanceForTesting(null);
+  vi.restoreAllMocks();
 });
 
 async function openMenu(overrides: Partial<AdminKioskDialogInputs> = {}) {
@@ -284,6 +285,63 @@ describe('the maintenance PIN', () => {
     }
     await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
     expect(await screen.findByTestId('admin-menu')).toBeVisible();
+  });
+
+  it.each([
+    ['no PIN', null],
+    ['a PIN', '2468'],
+  ])('with %s, two triggers at once open one menu or one keypad', async (_what, pin) => {
+    if (pin !== null) await MaintenancePinService.setPin(pin);
+    const status = vi.spyOn(MaintenancePinService, 'status');
+    render(<ModalOutlet />);
+    const { value } = inputs();
+    act(() => {
+      SignageAdminKioskDialog.show(value);
+      SignageAdminKioskDialog.show(value);
+    });
+    const shown = pin === null ? 'admin-menu' : 'maintenance-pin-dialog';
+    await screen.findByTestId(shown);
+    // The second trigger went no further than the first's way to the menu.
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId(shown)).toHaveLength(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('a trigger while the PIN is being checked opens no second menu', async () => {
+    await MaintenancePinService.setPin('2468');
+    const verify = MaintenancePinService.verify.bind(MaintenancePinService);
+    let checked: (() => void) | null = null;
+    vi.spyOn(MaintenancePinService, 'verify').mockImplementation(async (pin) => {
+      await new Promise<void>((resolve) => {
+        checked = resolve;
+      });
+      return verify(pin);
+    });
+    render(<ModalOutlet />);
+    const { value } = inputs();
+    act(() => {
+      SignageAdminKioskDialog.show(value);
+    });
+    const keypad = await screen.findByTestId('maintenance-pin-dialog');
+    for (const digit of '2468') {
+      await userEvent.click(within(keypad).getByRole('button', { name: digit }));
+    }
+    await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
+    await waitFor(() => {
+      expect(checked).not.toBeNull();
+    });
+    const status = vi.spyOn(MaintenancePinService, 'status');
+    act(() => {
+      SignageAdminKioskDialog.show(value);
+    });
+    expect(status).not.toHaveBeenCalled();
+    await act(async () => {
+      checked?.();
+      await Promise.resolve();
+    });
+    await screen.findByTestId('admin-menu');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.queryByTestId('maintenance-pin-dialog')).toBeNull();
   });
 
   it('a wrong PIN closes the keypad; the fifth locks the menu for five minutes', async () => {
