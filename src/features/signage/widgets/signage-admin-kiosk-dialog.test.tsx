@@ -9,7 +9,11 @@ import { DeviceStorage, type SleepScheduleRecord } from '../../../core/storage/d
 import { KIOSK_CHANNEL, MethodChannel, PlatformException } from '../../../platform/method-channel';
 import { installFakePlatform } from '../../../test/fake-platform';
 import { closeAllModals, ModalOutlet } from '../../../ui/modal-stack';
-import { SignageAdminKioskDialog, type AdminKioskDialogInputs } from './signage-admin-kiosk-dialog';
+import {
+  menuEntries,
+  SignageAdminKioskDialog,
+  type AdminKioskDialogInputs,
+} from './signage-admin-kiosk-dialog';
 import { buildSleepScheduleRecord, readSleepScheduleValues } from './sleep-schedule-dialog';
 
 function inputs(overrides: Partial<AdminKioskDialogInputs> = {}) {
@@ -119,6 +123,14 @@ describe('the menu', () => {
   ] as [Partial<AdminKioskDialogInputs>, string][])('labels %j as %s', async (o, label) => {
     const { menu } = await openMenu(o);
     expect(menuButtons(menu)).toContain(label);
+  });
+
+  it.each([
+    [false, 'moon', '#475569'],
+    [true, 'sun', '#EAB308'],
+  ] as const)('the sleep entry (sleeping %s) has the %s icon in %s', (isSleeping, icon, colour) => {
+    const entry = menuEntries(inputs({ isSleeping }).value).find((e) => e.action === 'sleep');
+    expect(entry).toMatchObject({ icon, iconColor: colour });
   });
 
   it.each([

@@ -98,7 +98,7 @@ export function menuEntries(inputs: AdminKioskDialogInputs): readonly MenuEntry[
           action: 'sleep',
           label: 'Masuk Standby / Sleep (Manual)',
           icon: 'moon',
-          iconColor: '#94A3B8',
+          iconColor: '#475569',
         },
     { action: 'schedule', label: 'Atur Jadwal Sleep Otomatis', icon: 'schedule' },
     { action: 'prayer', label: 'Pengaturan Waktu Sholat & Hening', icon: 'mosque' },
