@@ -39,6 +39,9 @@
  * | RATE_PAIRING_STATUS_PER_ADDRESS | 1200 | pairing status polls per address per window                 |
  * | RATE_TELEMETRY_PER_ADDRESS    | 600    | telemetry batches per address per window                    |
  * | RATE_TELEMETRY_PER_DEVICE     | 120    | telemetry batches per device UID per window                 |
+ * | RATE_UNKNOWN_DEVICE_PER_ADDRESS | 30   | "no such device" replies per address per window, after which |
+ * |                               |        | that address's device calls are refused until it ends       |
+ * | ADMIN_AUTH_FAILURES_PER_ADDRESS | 10   | wrong admin tokens per address before each further try waits |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
@@ -92,6 +95,8 @@ export interface BackendLimits {
   ratePairingStatusPerAddress: number;
   rateTelemetryPerAddress: number;
   rateTelemetryPerDevice: number;
+  rateUnknownDevicePerAddress: number;
+  adminAuthFailuresPerAddress: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
 }
@@ -113,6 +118,8 @@ export const DEFAULT_LIMITS: BackendLimits = {
   ratePairingStatusPerAddress: 1200,
   rateTelemetryPerAddress: 600,
   rateTelemetryPerDevice: 120,
+  rateUnknownDevicePerAddress: 30,
+  adminAuthFailuresPerAddress: 10,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
 };
