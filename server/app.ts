@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
+import { checkOperatorAdminToken } from './http/admin-auth.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -61,6 +62,7 @@ const PRUNE_INTERVAL_MS = 60_000;
  * realtime server, and one HTTP server for the device API, media, and the admin console.
  */
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
+  checkOperatorAdminToken(options.adminToken);
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = path.resolve(options.dataDir);

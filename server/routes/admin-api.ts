@@ -14,6 +14,7 @@ import {
   DONATION_EVENT_SHAPES,
   type DonationEventShape,
 } from '../events/donation-event.ts';
+import { AdminAuthGuard } from '../http/admin-auth.ts';
 import { installRawBodies } from '../http/json-body.ts';
 import { CampaignService } from '../services/campaign-service.ts';
 import {
@@ -23,14 +24,12 @@ import {
   type DeviceExtensions,
   type DeviceRow,
 } from '../services/device-service.ts';
-import { DomainError } from '../services/domain-error.ts';
 import { MEDIA_EXTENSIONS, MediaService } from '../services/media-service.ts';
 import { MosqueService } from '../services/mosque-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
-import { TokenCrypto } from '../services/token-crypto.ts';
 import { campaignBodySchema, campaignChanges, campaignFormFields } from './campaign-fields.ts';
 import {
   anyCase,
@@ -174,8 +173,9 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
     const mosques = new MosqueService(ctx);
     const media = new MediaService(ctx);
 
-    app.addHook('onRequest', async (request) => {
-      requireAdmin(ctx, request);
+    const auth = new AdminAuthGuard(ctx.settings.adminToken, ctx.settings.limits, ctx.now);
+    app.addHook('onRequest', async (request, reply) => {
+      auth.check(request, reply);
     });
 
     const deviceView = (row: DeviceRow & { campaign_ids: number[] }) => ({
@@ -603,12 +603,4 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       await app.register(testHookRoutes(ctx));
     }
   };
-}
-
-function requireAdmin(ctx: BackendContext, request: FastifyRequest): void {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match?.[1] || !TokenCrypto.equals(match[1], ctx.settings.adminToken)) {
-    throw new DomainError('unauthorized', 'Token admin tidak valid.');
-  }
 }
