@@ -71,6 +71,10 @@ export interface RealtimeServer {
   connectionCount(): number;
   subscriberCount(channel: string): number;
   occupiedChannels(): string[];
+  /** How many channels have at least one subscriber. */
+  channelCount(): number;
+  /** At most `limit` occupied channel names that start with `prefix`, in subscription order. */
+  channelNames(prefix: string, limit: number): string[];
   /**
    * Test hook: while frozen the server neither reads nor answers frames on the connections open
    * at the time and sends them nothing (no events, pings or pruning), without closing them: a
@@ -281,6 +285,15 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     connectionCount: () => connections.size,
     subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
     occupiedChannels: () => [...subscribers.keys()],
+    channelCount: () => subscribers.size,
+    channelNames(prefix, limit) {
+      const names: string[] = [];
+      for (const name of subscribers.keys()) {
+        if (names.length >= limit) break;
+        if (name.startsWith(prefix)) names.push(name);
+      }
+      return names;
+    },
     setFrozen(frozen) {
       for (const connection of connections.values()) connection.setFrozen(frozen);
     },

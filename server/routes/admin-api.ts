@@ -63,6 +63,9 @@ const COMMAND_LABELS: Record<DeviceCommand, string> = {
   SYNC: 'Sinkron',
 };
 
+/** Occupied channels listed at most by one call of /realtime/channels. */
+const MAX_LISTED_CHANNELS = 1_000;
+
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
 const SessionParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 const IdParams = Type.Object({ id: IdText() });
@@ -212,9 +215,10 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       success: true,
       data: {
         mosque: mosques.current(),
+        // Counts only: a busy server has far too many channels to list here.
         realtime: {
           connections: ctx.realtime.connectionCount(),
-          channels: ctx.realtime.occupiedChannels(),
+          channels: ctx.realtime.channelCount(),
         },
         public_origin: ctx.settings.publicOrigin,
         ws_port: ctx.realtime.port,
@@ -222,6 +226,31 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         vocabulary: vocabulary(),
       },
     }));
+
+    app.get(
+      '/realtime/channels',
+      {
+        schema: {
+          querystring: Type.Object({
+            prefix: Type.Optional(Type.String({ maxLength: 200 })),
+            limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+          }),
+        },
+      },
+      async (request) => {
+        const limit = Math.min(
+          MAX_LISTED_CHANNELS,
+          Math.max(1, Number(request.query.limit ?? MAX_LISTED_CHANNELS)),
+        );
+        return {
+          success: true,
+          data: {
+            total: ctx.realtime.channelCount(),
+            channels: ctx.realtime.channelNames(request.query.prefix ?? '', limit),
+          },
+        };
+      },
+    );
 
     app.put(
       '/mosque',
