@@ -95,6 +95,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
       maxFramesPerSec: limits.wsMaxFramesPerSec,
       headersTimeoutSec: limits.headersTimeoutSec,
+      maxSeenSignatures: limits.triggerMaxSeenSignatures,
     });
   } catch (error) {
     db.close();

@@ -44,6 +44,8 @@
  * |                               |        | that address's device calls are refused until it ends       |
  * | ADMIN_AUTH_FAILURES_PER_ADDRESS | 10   | wrong admin tokens per address before each further one locks |
  * |                               |        | the address out, twice as long each time (1 s, 2 s, 4 s, ...)|
+ * | TRIGGER_MAX_SEEN_SIGNATURES   | 100000 | signed triggers (realtime HTTP API) remembered to refuse a   |
+ * |                               |        | replay within their 600 s window; when full, triggers get 429|
  * | ADMIN_AUTH_LOCK_MAX_SEC       | 900    | longest such lock-out; the count clears after as long quiet  |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
@@ -102,6 +104,7 @@ export interface BackendLimits {
   rateUnknownDevicePerAddress: number;
   adminAuthFailuresPerAddress: number;
   adminAuthLockMaxSec: number;
+  triggerMaxSeenSignatures: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
 }
@@ -126,6 +129,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   rateUnknownDevicePerAddress: 30,
   adminAuthFailuresPerAddress: 10,
   adminAuthLockMaxSec: 900,
+  triggerMaxSeenSignatures: 100_000,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
 };
