@@ -18,6 +18,7 @@ import { deviceApiRoutes } from './routes/device-api.ts';
 import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { DeviceService } from './services/device-service.ts';
 import { DomainError } from './services/domain-error.ts';
 import { PairingService } from './services/pairing-service.ts';
 import { loadSecrets } from './services/secret-store.ts';
@@ -111,6 +112,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     publicOrigin: options.publicOrigin,
   };
   const ctx: BackendContext = { db, settings, storageDir, realtime, now, log };
+  const digested = new DeviceService(ctx).digestStoredPins();
+  if (digested > 0) log(`[backend] digested the maintenance PIN of ${digested} device(s)`);
   const app = createHttpApp(ctx, (handler) => {
     const server = http.createServer(
       {

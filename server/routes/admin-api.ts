@@ -28,6 +28,7 @@ import { MEDIA_EXTENSIONS, MediaService } from '../services/media-service.ts';
 import { MosqueService } from '../services/mosque-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
+import { digestPin } from '../services/pin-digest.ts';
 import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
 import { campaignBodySchema, campaignChanges, campaignFormFields } from './campaign-fields.ts';
@@ -191,7 +192,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       socket_subscriptions: ctx.realtime.subscriberCount(`signage.${row.uid}`),
       online: ctx.realtime.subscriberCount(`signage.${row.uid}`) > 0,
       ...devices.status(row),
-      configuration: devices.configuration(row),
+      configuration: devices.configuration(row, { for: 'console' }),
       ticker_source: row.ticker_source ?? 'sample',
       campaign_ids: row.campaign_ids,
     });
@@ -393,7 +394,11 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         }
         if (has('prayer_latitude')) changes.prayer_latitude = body.prayer_latitude ?? null;
         if (has('prayer_longitude')) changes.prayer_longitude = body.prayer_longitude ?? null;
-        if (has('maintenance_pin')) changes.maintenance_pin = body.maintenance_pin ?? '';
+        if (has('maintenance_pin')) {
+          const pin = body.maintenance_pin ?? '';
+          changes.maintenance_pin = pin;
+          if (pin !== '') changes.maintenance_pin_digest = await digestPin(pin);
+        }
         const extensions: DeviceExtensions = {};
         if (has('ticker_source')) extensions.ticker_source = body.ticker_source ?? null;
         if (has('jumat_duration_minutes')) {
@@ -405,9 +410,10 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         }
         const uid = request.params.uid;
         devices.updateExtensions(uid, extensions);
-        const configuration = devices.updateConfiguration(uid, changes);
+        const configuration = devices.updateConfiguration(uid, changes, { for: 'console' });
         if (body.push !== false) {
-          publishToDevice(uid, CommandEvent.setConfig({ ...configuration }));
+          const sent = devices.configuration(devices.require(uid), { for: 'device' });
+          publishToDevice(uid, CommandEvent.setConfig({ ...sent }));
         }
         return { success: true, data: configuration };
       },
