@@ -383,6 +383,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       const rotationQuarters = await DeviceStorage.getScreenRotation();
       if (this._isDisposed()) return;
       this.set({ sleepSchedule, mosqueName, themeId, fontScale, rotationQuarters });
+      this._followHolds();
     } catch (error) {
       debugLog('[PortraitSignage] Load local config error: ' + describeError(error));
     }
@@ -409,6 +410,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         this._clampIndex();
         this._prefetchPlaylistVideos(offline);
         this._scheduleNextItem();
+      } else {
+        // The stored schedule may have begun or ended a sleep window for the items on screen.
+        this._followHolds();
       }
     } catch (error) {
       // A store that cannot be read must not keep the screen from fetching.
@@ -550,10 +554,11 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   /**
-   * After the clock moved: a hold that began (prayer, a sleep window) stops the dwell, and once
+   * After the clock moved or the sleep schedule changed: a hold that began (prayer, a sleep window) stops the dwell, and once
    * every hold has ended the item on screen gets its dwell again, whatever the network does.
    */
   private _followHolds(): void {
+    if (this._isDisposed()) return;
     if (this._isRotationHeld()) {
       this._cancelItemTimer();
     } else if (!this._isDwellRunningForCurrentItem()) {
@@ -758,6 +763,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       stored(this._store(() => DeviceStorage.saveSleepSchedule(sleepSchedule)));
     }
     this.set(displayPatch(config));
+    // A new sleep schedule may begin or end the sleep window now.
+    this._followHolds();
     // The other pushed settings (the prayer place), with the same precedence.
     const merged: JsonObject = { ...params, ...(nested ?? {}) };
     void (async () => {
@@ -913,6 +920,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       },
       onSleepScheduleChanged: (sleepSchedule) => {
         this.set({ sleepSchedule });
+        this._followHolds();
       },
       onRotationChanged: (rotationQuarters) => {
         this.set({ rotationQuarters });
