@@ -518,15 +518,20 @@ async function runScenario(scenario: Scenario): Promise<void> {
 }
 
 describe('the signage screen model', () => {
-  it('holds every invariant over random sequences of events', async () => {
-    steps = 0;
-    await fc.assert(
-      fc.asyncProperty(scenarioArb, (scenario) => runScenario(scenario)),
-      { numRuns: RUNS, seed: SEED },
-    );
-    if (process.env.MODEL_REPORT !== undefined) {
-      process.stdout.write(`model: ${RUNS} runs, ${steps} steps\n`);
-    }
-    expect(steps).toBeGreaterThan(RUNS);
-  });
+  it(
+    'holds every invariant over random sequences of events',
+    async () => {
+      steps = 0;
+      await fc.assert(
+        fc.asyncProperty(scenarioArb, (scenario) => runScenario(scenario)),
+        { numRuns: RUNS, seed: SEED },
+      );
+      if (process.env.MODEL_REPORT !== undefined) {
+        process.stdout.write(`model: ${RUNS} runs, ${steps} steps\n`);
+      }
+      expect(steps).toBeGreaterThan(RUNS);
+      // A long run takes its time: about 15 ms a sequence, more on a busy machine.
+    },
+    Math.max(60_000, RUNS * 100),
+  );
 });
