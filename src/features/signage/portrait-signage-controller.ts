@@ -118,7 +118,9 @@ export function dwellSecondsOf(item: SignagePlaylistItem): number {
  * - update check (one-shot, 5 s after start).
  *
  * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
- * commands are executed in every state. A fetch that fails keeps the items on screen. After a
+ * commands are executed in every state. Each clock tick follows the holds: one that began stops
+ * the dwell, and once all have ended the item on screen gets its dwell again, with or without
+ * a network. A fetch that fails keeps the items on screen. After a
  * successful fetch the running dwell goes on when the same campaign is still at the same index,
  * so the 30-second sync never pins the board on its first campaign nor counts extra impressions.
  *
