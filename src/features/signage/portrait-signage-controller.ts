@@ -120,9 +120,9 @@ export function dwellSecondsOf(item: SignagePlaylistItem): number {
  * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
  * commands are executed in every state. Each clock tick follows the holds: one that began stops
  * the dwell, and once all have ended the item on screen gets its dwell again, with or without
- * a network. A fetch that fails keeps the items on screen. After a
- * successful fetch the running dwell goes on when the same campaign is still at the same index,
- * so the 30-second sync never pins the board on its first campaign nor counts extra impressions.
+ * a network. A fetch that fails keeps the items on screen. After a successful fetch the running
+ * dwell goes on when the same campaign is still at the same index, so the 30-second sync never
+ * pins the board on its first campaign nor counts extra impressions.
  *
  * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
  * the realtime client, so nothing of a torn-down screen keeps running.
@@ -556,8 +556,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   /**
-   * After the clock moved or the sleep schedule changed: a hold that began (prayer, a sleep window) stops the dwell, and once
-   * every hold has ended the item on screen gets its dwell again, whatever the network does.
+   * After the clock moved or the sleep schedule changed: a hold that began (prayer, a sleep
+   * window) stops the dwell, and once every hold has ended the item on screen gets its dwell
+   * again, whatever the network does.
    */
   private _followHolds(): void {
     if (this._isDisposed()) return;
