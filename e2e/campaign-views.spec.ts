@@ -384,3 +384,39 @@ test.describe('the portrait bank line on a 1080 × 1920 totem', () => {
     });
   }
 });
+
+test.describe('the hero vignette', () => {
+  test('shades from 35 % black in the centre to 85 % at 0.85 of the shorter side', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    await openPatched(page, backend, kioskUrl, {
+      name: 'Layar TV',
+      campaign: 2,
+      viewport: { width: 1280, height: 720 },
+    });
+    // The shade alone, over white, across the whole screen.
+    await page.getByTestId('hero-vignette').evaluate((el) => {
+      Object.assign((el as HTMLElement).style, {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '2147483647',
+        backgroundColor: '#ffffff',
+      });
+    });
+    const png = PNG.sync.read(await page.screenshot());
+    const grey = (x: number, y: number): number => png.data[(y * png.width + x) * 4] ?? -1;
+    const short = Math.min(png.width, png.height);
+    const centre = { x: Math.round(png.width / 2), y: Math.round(png.height / 2) };
+    // White under black at alpha a is 255 × (1 − a); a runs linearly from 0.35 to 0.85.
+    const expected = (distance: number): number =>
+      255 * (1 - (0.35 + 0.5 * Math.min(1, distance / (0.85 * short))));
+    for (const fraction of [0, 0.2, 0.4, 0.6]) {
+      const x = centre.x + Math.round(fraction * short);
+      expect
+        .soft(Math.abs(grey(x, centre.y) - expected(fraction * short)), `at ${String(fraction)}`)
+        .toBeLessThanOrEqual(6);
+    }
+  });
+});
