@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { hero, openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -419,4 +420,39 @@ test.describe('the hero vignette', () => {
         .toBeLessThanOrEqual(6);
     }
   });
+});
+
+test.describe('accessibility of the board', () => {
+  for (const c of [
+    { layout: 'portrait', viewport: { width: 1080, height: 1920 }, campaign: 1 },
+    { layout: 'landscape', viewport: { width: 1920, height: 1080 }, campaign: 1 },
+    { layout: 'landscape', viewport: { width: 1920, height: 1080 }, campaign: 4 },
+  ]) {
+    test(`the ${c.layout} layout of campaign ${String(c.campaign)} has no serious or critical axe finding but colour contrast`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      await openPatched(page, backend, kioskUrl, {
+        name: 'Layar Uji',
+        campaign: c.campaign,
+        viewport: c.viewport,
+      });
+      await expect(page.locator(`[data-layout="${c.layout}"]`)).toBeVisible();
+      await expect(page.getByTestId('qris-square').locator('svg, img').first()).toBeVisible();
+      // Colour contrast is left out: those colours are the theme's own.
+      const results = await new AxeBuilder({ page })
+        .options({
+          rules: {
+            'color-contrast': { enabled: false },
+            'label-content-name-mismatch': { enabled: true },
+          },
+        })
+        .analyze();
+      const found = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(found).toEqual([]);
+    });
+  }
 });
