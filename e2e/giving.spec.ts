@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
 import { formatCurrency } from '../src/core/utils/format-currency.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
+import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import {
   campaignTitle,
   openPairedKiosk,
@@ -271,5 +272,66 @@ test.describe('giving', () => {
     }
     await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
     await expect(page.getByTestId('collected-amount')).toHaveText(expected);
+  });
+});
+
+test.describe('the amount sheet under a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('on a 1080p TV with a voucher a finger scrolls the sheet to its end; the grip still drags it closed', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar TV');
+    await showCampaigns(backend, uid, [4]);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+    const scroll = await sheet(page).evaluate((el) => ({
+      overflows: el.scrollHeight > el.clientHeight,
+      top: el.scrollTop,
+    }));
+    // The sheet is taller than the screen here: that is what the finger must reach.
+    expect(scroll).toEqual({ overflows: true, top: 0 });
+
+    const grid = await sheet(page).getByRole('group', { name: 'Nominal infaq' }).boundingBox();
+    if (!grid) throw new Error('amount grid not laid out');
+    // A finger on the amounts moves up by 400 px.
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(grid.x + grid.width / 2);
+    const startY = Math.round(grid.y + grid.height / 2);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: startY }],
+    });
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: startY - i * 20 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => sheet(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThanOrEqual(1);
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+
+    // The grip still closes it with a drag down.
+    await sheet(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const title = await sheet(page).getByText('Pilih Infaq & Kupon').boundingBox();
+    if (!title) throw new Error('sheet title not laid out');
+    const titleX = title.x + title.width / 2;
+    const titleY = title.y + title.height / 2;
+    await page.mouse.move(titleX, titleY);
+    await page.mouse.down();
+    await page.mouse.move(titleX, titleY + 700, { steps: 12 });
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
   });
 });
