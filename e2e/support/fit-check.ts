@@ -16,16 +16,38 @@ export interface FitCheckOptions {
   /**
    * Places that cut their own text on purpose. Inside `place`, a text may be clipped by an
    * element of that place: with `how` "ellipsis" only by one that ends its text with an
-   * ellipsis or clamps its lines, with "any" by any (a ticker gliding past its window).
+   * ellipsis or clamps its lines, with "scroll" only by a scrolling list (one that the focus
+   * scrolls), with "any" by any (a ticker gliding past its window).
    */
-  readonly mayCut?: readonly { readonly place: string; readonly how: 'ellipsis' | 'any' }[];
+  readonly mayCut?: readonly {
+    readonly place: string;
+    readonly how: 'ellipsis' | 'scroll' | 'any';
+  }[];
   /** Subtrees that are not drawn as part of the screen (a layer fading out). */
   readonly skip?: readonly string[];
   /** Rounding allowance in CSS pixels. */
   readonly tolerance?: number;
 }
 
-export function fitCheck(options: FitCheckOptions): string[] {
+export async function fitCheck(options: FitCheckOptions): Promise<string[]> {
+  // The page's own frame callbacks may belong to a paused clock: a size observer's first report
+  // marks the browser's next rendering step (after its resize events). Then the animations that
+  // end (an entrance, a fade) are let end; those that never end (a glow, a ticker) stay.
+  const nextFrame = () =>
+    new Promise<void>((resolve) => {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.documentElement);
+    });
+  await nextFrame();
+  const ending = document
+    .getAnimations()
+    .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+  await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  await nextFrame();
+
   const tol = options.tolerance ?? 1;
   const mayCut = options.mayCut ?? [];
   const skip = options.skip ?? [];
@@ -69,7 +91,7 @@ export function fitCheck(options: FitCheckOptions): string[] {
     let result = true;
     const style = getComputedStyle(el);
     if (style.visibility !== 'visible' || Number(style.opacity) < 0.05) result = false;
-    else if (style.clipPath !== 'none' || (style.clip !== 'auto' && style.clip !== '')) {
+    else if (style.clipPath !== 'none' || !['auto', ''].includes(style.getPropertyValue('clip'))) {
       result = false;
     } else if (el.parentElement !== null && el !== document.body) {
       result = isDrawn(el.parentElement);
@@ -114,7 +136,7 @@ export function fitCheck(options: FitCheckOptions): string[] {
    * Follows `box` (drawn by `owner`) up through the clipping ancestors: the part still drawn, or
    * null when an ancestor that may not cut it does; a cut is reported once per element.
    */
-  const visiblePart = (box: Box, owner: Element, what: 'text' | 'control'): Box | null => {
+  const visiblePart = (box: Box, owner: Element, what: 'text' | 'control' | 'box'): Box | null => {
     let out = { ...box };
     // A text is clipped by its own element too; a control's box is its own border.
     const first = what === 'text' ? owner : owner.parentElement;
@@ -132,6 +154,7 @@ export function fitCheck(options: FitCheckOptions): string[] {
         const allowed = mayCut.some((rule) => {
           const place = owner.closest(rule.place);
           if (place === null || !(place === el || place.contains(el))) return false;
+          if (rule.how === 'scroll') return /auto|scroll/.test(getComputedStyle(el).overflowY);
           return rule.how === 'any' || clamps(el);
         });
         if (cutReported.has(owner)) return null;
@@ -143,14 +166,14 @@ export function fitCheck(options: FitCheckOptions): string[] {
           clip.box.bottom >= vh - tol;
         if (!allowed && screenWide) {
           findings.add(
-            `${what} ${label(owner)} lies outside the ${String(vw)} × ${String(vh)} viewport ` +
+            `${what} ${what === 'box' ? place(owner) : label(owner)} lies outside the ${String(vw)} × ${String(vh)} viewport ` +
               `(drawn ${px(out.left)},${px(out.top)} to ${px(out.right)},${px(out.bottom)})`,
           );
           return null;
         }
         if (!allowed) {
           findings.add(
-            `${what} ${label(owner)} is cut by the overflow of ${place(el)} ` +
+            `${what} ${what === 'box' ? place(owner) : label(owner)} is cut by the overflow of ${place(el)} ` +
               `(drawn ${px(out.left)},${px(out.top)} to ${px(out.right)},${px(out.bottom)}, ` +
               `box ${px(clip.box.left)},${px(clip.box.top)} to ${px(clip.box.right)},${px(clip.box.bottom)})`,
           );
@@ -217,6 +240,81 @@ export function fitCheck(options: FitCheckOptions): string[] {
     }
   }
 
+  /** Draws something of its own: a fill, a picture or a border. */
+  const paints = (el: Element): boolean => {
+    if (['IMG', 'VIDEO', 'CANVAS', 'svg', 'IFRAME'].includes(el.tagName)) return true;
+    const style = getComputedStyle(el);
+    if (style.backgroundImage !== 'none') return true;
+    const colour = style.backgroundColor;
+    if (colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)) return true;
+    return (
+      Number.parseFloat(style.borderTopWidth) > 0 &&
+      style.borderTopStyle !== 'none' &&
+      !/^rgba\(.*,\s*0\)$/.test(style.borderTopColor)
+    );
+  };
+  // Boxes that frame texts (cards, panels, pills): wholly on screen, not cut, glow included.
+  const framing = new Set<Element>();
+  for (const line of lines) {
+    for (let el: Element | null = line.owner; el !== null; el = el.parentElement) {
+      if (framing.has(el)) break;
+      framing.add(el);
+      if (el === root) break;
+    }
+  }
+  for (const el of framing) {
+    if (skipped(el) || !isDrawn(el) || !paints(el)) continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.width < 2 || rect.height < 2) continue;
+    const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+    const visible = visiblePart(box, el, 'box');
+    if (visible === null) continue;
+    if (outsideViewport(box)) {
+      findings.add(
+        `box ${place(el)} lies outside the ${String(vw)} × ${String(vh)} viewport ` +
+          `(drawn ${px(box.left)},${px(box.top)} to ${px(box.right)},${px(box.bottom)})`,
+      );
+      continue;
+    }
+    // A glow: the shadows' reach (offset, spread and half the blur, where it is still seen).
+    const shadow = getComputedStyle(el).boxShadow;
+    if (shadow === 'none' || shadow.includes('inset')) continue;
+    let reach = 0;
+    for (const part of shadow.split(/,(?![^(]*\))/)) {
+      const lengths = (part.replace(/rgba?\([^)]*\)/g, '').match(/-?[\d.]+px/g) ?? []).map((n) =>
+        Number.parseFloat(n),
+      );
+      const [dx = 0, dy = 0, blur = 0, spread = 0] = lengths;
+      reach = Math.max(reach, Math.max(Math.abs(dx), Math.abs(dy)) + spread + blur / 2);
+    }
+    const sx =
+      (el as HTMLElement).offsetWidth > 0 ? rect.width / (el as HTMLElement).offsetWidth : 1;
+    reach *= sx;
+    if (reach < 4) continue;
+    const halo = {
+      left: box.left - reach,
+      top: box.top - reach,
+      right: box.right + reach,
+      bottom: box.bottom + reach,
+    };
+    for (let up = el.parentElement; up !== null && up !== document.body; up = up.parentElement) {
+      const clip = clipOf(up);
+      if (clip === null) continue;
+      const screenWide =
+        clip.box.left <= tol &&
+        clip.box.top <= tol &&
+        clip.box.right >= vw - tol &&
+        clip.box.bottom >= vh - tol;
+      if (screenWide) break;
+      const cutX = clip.x && (halo.left < clip.box.left - tol || halo.right > clip.box.right + tol);
+      const cutY = clip.y && (halo.top < clip.box.top - tol || halo.bottom > clip.box.bottom + tol);
+      if (cutX || cutY) {
+        findings.add(`the glow of ${place(el)} is cut by the overflow of ${place(up)}`);
+        break;
+      }
+    }
+  }
+
   // Controls: wholly on screen and not cut.
   const controls = root.querySelectorAll(
     'button, input, select, textarea, a[href], [role="button"], [role="radio"], [role="switch"], [role="slider"], [role="checkbox"], [role="option"], [role="tab"]',
@@ -257,13 +355,6 @@ export function fitCheck(options: FitCheckOptions): string[] {
   const hitAll = document.createElement('style');
   hitAll.textContent = '* { pointer-events: auto !important; }';
   document.head.append(hitAll);
-  const paints = (el: Element): boolean => {
-    if (['IMG', 'VIDEO', 'CANVAS', 'svg', 'IFRAME'].includes(el.tagName)) return true;
-    const style = getComputedStyle(el);
-    if (style.backgroundImage !== 'none') return true;
-    const colour = style.backgroundColor;
-    return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
-  };
   try {
     const covered = new Set<Element>();
     for (const line of lines) {
@@ -318,7 +409,7 @@ export function fitCheck(options: FitCheckOptions): string[] {
         if (/[\s\p{M}\p{Cf}]/u.test(ch)) continue;
         if (picture(font, ch) === missing) {
           const code = (ch.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
-          const where = lines.find((l) => (l.owner.textContent ?? '').includes(ch));
+          const where = lines.find((l) => l.owner.textContent.includes(ch));
           findings.add(
             `"${ch}" (U+${code}) has no glyph in ${font.replace(/^.*40px /, '')}` +
               (where ? `, in ${label(where.owner)}` : ''),

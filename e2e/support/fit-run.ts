@@ -34,7 +34,7 @@ export const fitAllThemes = process.env.FIT_ALL_THEMES === '1';
 export type FitScreen = Omit<FitCheckOptions, 'tolerance'>;
 
 /**
- * Renders one kiosk state at every viewport and text scale (and theme) and checks each case once
+ * Renders one kiosk state at the viewports and text scales (and themes) and checks each case once
  * with the in-page checker. The kiosk's clock is paused: a reveal or a sheet stays as it is while
  * the cases are drawn; the clock is moved by a frame's worth after each change so that the
  * kiosk's own frame callbacks (fitting a panel to its space) run.
@@ -51,24 +51,39 @@ export class FitRun {
     private readonly uid: string,
   ) {}
 
-  /** Checks the screen on show now, named `name` in the findings. */
-  async check(name: string, screen: FitScreen): Promise<void> {
+  /**
+   * Checks the screen on show now, named `name` in the findings: at every viewport and text
+   * scale. A screen whose text does not follow the text scale (all but the campaign layouts) is
+   * checked at every viewport at the usual scale and at the other scales on the TV only, where
+   * its text sizes must be those of the usual scale; a screen that starts following the scale is
+   * reported, to be checked in full.
+   */
+  async check(name: string, screen: FitScreen, followsTextScale = false): Promise<void> {
     const themes = fitAllThemes
       ? FIT_THEMES
       : [FIT_THEMES[this.screens % FIT_THEMES.length] ?? 'emerald_gold'];
     this.screens += 1;
+    const full = followsTextScale || fitAllThemes;
     for (const theme of themes) {
-      for (const scale of FIT_TEXT_SCALES) {
+      const scales = full ? FIT_TEXT_SCALES : ([1.0, 0.8, 1.5] as const);
+      let usual: string | null = null;
+      for (const scale of scales) {
         await this.setDisplay(theme, scale);
-        for (const viewport of FIT_VIEWPORTS) {
+        const viewports = full || scale === 1.0 ? FIT_VIEWPORTS : FIT_VIEWPORTS.slice(0, 1);
+        for (const viewport of viewports) {
           await this.page.setViewportSize(viewport);
-          await expect
-            .poll(() => this.page.evaluate(() => [window.innerWidth, window.innerHeight]))
-            .toEqual([viewport.width, viewport.height]);
-          await this.settle();
+          await this.settle(viewport);
           const found = await this.page.evaluate(fitCheck, screen);
           const where = `${name} at ${String(viewport.width)} × ${String(viewport.height)}, text scale ${String(scale)}, ${theme}`;
           for (const finding of found) this.findings.push(`${where}: ${finding}`);
+          if (followsTextScale || viewport !== FIT_VIEWPORTS[0]) continue;
+          const sizes = await this.page.evaluate(textSizes, screen.root ?? 'body');
+          usual ??= sizes;
+          if (sizes !== usual) {
+            this.findings.push(
+              `${where}: its text follows the text scale; check it at every scale`,
+            );
+          }
         }
       }
     }
@@ -85,33 +100,50 @@ export class FitRun {
   }
 
   /**
-   * Lets the kiosk redraw for a change: a real frame (its resize handling and size observers),
-   * its frame callbacks on the paused clock, another real frame, then its animations to their end.
+   * Lets the kiosk redraw for a change: a rendering step at the new size (its resize handling
+   * and size observers), then its frame callbacks on the paused clock. The check itself waits
+   * for the next rendering step and for animations that end.
    */
-  async settle(): Promise<void> {
+  async settle(viewport?: { width: number; height: number }): Promise<void> {
+    await this.page.evaluate(nextFrame, viewport ?? null);
     await networkSettled(this.page);
-    await this.page.evaluate(nextFrame);
     await this.page.clock.runFor(50);
-    await this.page.evaluate(nextFrame);
-    await this.page.evaluate(async () => {
-      const finite = document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    });
   }
 }
 
+/** The font sizes of the texts under `root`, in document order. */
+function textSizes(root: string): string {
+  const sizes: string[] = [];
+  const walker = document.createTreeWalker(
+    document.querySelector(root) ?? document.body,
+    NodeFilter.SHOW_TEXT,
+  );
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (node.parentElement !== null && (node.textContent ?? '').trim() !== '') {
+      sizes.push(getComputedStyle(node.parentElement).fontSize);
+    }
+  }
+  return sizes.join(' ');
+}
+
 /**
- * Resolves after the browser's next rendering step. The page's own `requestAnimationFrame` belongs
- * to the paused clock; a size observer's first report comes in that step, after resize events.
+ * Resolves after the browser's next rendering step (once the window has `size`, when given). The
+ * page's own `requestAnimationFrame` belongs to the paused clock; a size observer's first report
+ * comes in that step, after its resize events.
  */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      resolve();
+async function nextFrame(size: { width: number; height: number } | null): Promise<void> {
+  const frame = () =>
+    new Promise<void>((resolve) => {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.documentElement);
     });
-    observer.observe(document.documentElement);
-  });
+  // The window takes its new size in a rendering step of its own.
+  for (let i = 0; size !== null && i < 100; i++) {
+    if (window.innerWidth === size.width && window.innerHeight === size.height) break;
+    await frame();
+  }
+  await frame();
 }
