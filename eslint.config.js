@@ -41,6 +41,8 @@ export default tseslint.config(
       'playwright-report',
       'data',
       'bench/out',
+      '.stryker-tmp',
+      'reports',
     ],
   },
   js.configs.recommended,

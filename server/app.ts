@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
+import { checkOperatorAdminToken } from './http/admin-auth.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -17,6 +18,7 @@ import { deviceApiRoutes } from './routes/device-api.ts';
 import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { DeviceService } from './services/device-service.ts';
 import { DomainError } from './services/domain-error.ts';
 import { PairingService } from './services/pairing-service.ts';
 import { loadSecrets } from './services/secret-store.ts';
@@ -61,6 +63,7 @@ const PRUNE_INTERVAL_MS = 60_000;
  * realtime server, and one HTTP server for the device API, media, and the admin console.
  */
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
+  checkOperatorAdminToken(options.adminToken);
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = path.resolve(options.dataDir);
@@ -93,6 +96,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
       maxFramesPerSec: limits.wsMaxFramesPerSec,
       headersTimeoutSec: limits.headersTimeoutSec,
+      maxSeenSignatures: limits.triggerMaxSeenSignatures,
     });
   } catch (error) {
     db.close();
@@ -108,6 +112,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     publicOrigin: options.publicOrigin,
   };
   const ctx: BackendContext = { db, settings, storageDir, realtime, now, log };
+  const digested = new DeviceService(ctx).digestStoredPins();
+  if (digested > 0) log(`[backend] digested the maintenance PIN of ${digested} device(s)`);
   const app = createHttpApp(ctx, (handler) => {
     const server = http.createServer(
       {

@@ -7,7 +7,8 @@
  * | PORT                | 8000                       | REST, media and admin console port (0 picks a free port)        |
  * | WS_PORT             | 8080                       | realtime (Pusher protocol 7) port (0 picks a free port)         |
  * | DATA_DIR            | data/                      | SQLite database, uploaded files and generated secrets           |
- * | ADMIN_TOKEN         | generated, kept in DATA_DIR| bearer token of the console and of /admin/api                   |
+ * | ADMIN_TOKEN         | generated, kept in DATA_DIR| bearer token of the console and of /admin/api; at least 24       |
+ * |                     |                            | characters when set, and never printed                          |
  * | REVERB_APP_ID       | tevaro                     | realtime application id                                         |
  * | REVERB_APP_KEY      | tevaro-signage-key         | realtime application key; must equal the kiosk's VITE_REVERB_KEY |
  * | REVERB_APP_SECRET   | generated, kept in DATA_DIR| realtime application secret                                     |
@@ -39,6 +40,13 @@
  * | RATE_PAIRING_STATUS_PER_ADDRESS | 1200 | pairing status polls per address per window                 |
  * | RATE_TELEMETRY_PER_ADDRESS    | 600    | telemetry batches per address per window                    |
  * | RATE_TELEMETRY_PER_DEVICE     | 120    | telemetry batches per device UID per window                 |
+ * | RATE_UNKNOWN_DEVICE_PER_ADDRESS | 30   | "no such device" replies per address per window, after which |
+ * |                               |        | that address's device calls are refused until it ends       |
+ * | ADMIN_AUTH_FAILURES_PER_ADDRESS | 10   | wrong admin tokens per address before each further one locks |
+ * |                               |        | the address out, twice as long each time (1 s, 2 s, 4 s, ...)|
+ * | TRIGGER_MAX_SEEN_SIGNATURES   | 100000 | signed triggers (realtime HTTP API) remembered to refuse a   |
+ * |                               |        | replay within their 600 s window; when full, triggers get 429|
+ * | ADMIN_AUTH_LOCK_MAX_SEC       | 900    | longest such lock-out; the count clears after as long quiet  |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
@@ -48,6 +56,7 @@
  * Generated secrets are written to DATA_DIR/secrets.json (mode 0600) so that a restart keeps them.
  */
 import path from 'node:path';
+import { checkOperatorAdminToken } from './http/admin-auth.ts';
 
 export interface BackendSettings {
   host: string;
@@ -92,6 +101,10 @@ export interface BackendLimits {
   ratePairingStatusPerAddress: number;
   rateTelemetryPerAddress: number;
   rateTelemetryPerDevice: number;
+  rateUnknownDevicePerAddress: number;
+  adminAuthFailuresPerAddress: number;
+  adminAuthLockMaxSec: number;
+  triggerMaxSeenSignatures: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
 }
@@ -113,6 +126,10 @@ export const DEFAULT_LIMITS: BackendLimits = {
   ratePairingStatusPerAddress: 1200,
   rateTelemetryPerAddress: 600,
   rateTelemetryPerDevice: 120,
+  rateUnknownDevicePerAddress: 30,
+  adminAuthFailuresPerAddress: 10,
+  adminAuthLockMaxSec: 900,
+  triggerMaxSeenSignatures: 100_000,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
 };
@@ -155,7 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     port,
     wsPort,
     dataDir: path.resolve(textSetting(env, 'DATA_DIR', 'data')),
-    adminToken: textSetting(env, 'ADMIN_TOKEN', ''),
+    adminToken: operatorAdminToken(textSetting(env, 'ADMIN_TOKEN', '')),
     reverbAppId: textSetting(env, 'REVERB_APP_ID', 'tevaro'),
     reverbAppKey: textSetting(env, 'REVERB_APP_KEY', 'tevaro-signage-key'),
     reverbAppSecret: textSetting(env, 'REVERB_APP_SECRET', ''),
@@ -170,4 +187,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),
     limits,
   };
+}
+
+function operatorAdminToken(token: string): string {
+  checkOperatorAdminToken(token);
+  return token;
 }

@@ -54,6 +54,8 @@ export interface RealtimeServerOptions {
   maxFramesPerSec?: number;
   /** Seconds the HTTP headers of a request or upgrade may take; default 10. */
   headersTimeoutSec?: number;
+  /** Signatures of accepted HTTP API triggers remembered to refuse replays; default 100 000. */
+  maxSeenSignatures?: number;
 }
 
 export interface RealtimeServer {
@@ -71,6 +73,10 @@ export interface RealtimeServer {
   connectionCount(): number;
   subscriberCount(channel: string): number;
   occupiedChannels(): string[];
+  /** How many channels have at least one subscriber. */
+  channelCount(): number;
+  /** At most `limit` occupied channel names that start with `prefix`, in subscription order. */
+  channelNames(prefix: string, limit: number): string[];
   /**
    * Test hook: while frozen the server neither reads nor answers frames on the connections open
    * at the time and sends them nothing (no events, pings or pruning), without closing them: a
@@ -90,6 +96,7 @@ const DEFAULTS = {
   maxConnectionsPerAddress: 100,
   maxFramesPerSec: 100,
   headersTimeoutSec: 10,
+  maxSeenSignatures: 100_000,
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
@@ -203,6 +210,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       key: settings.key,
       secret: settings.secret,
       maxBodyBytes: settings.maxBodyBytes,
+      maxSeenSignatures: settings.maxSeenSignatures,
       publish,
       subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
       occupiedChannels: () => [...subscribers.keys()],
@@ -281,6 +289,15 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     connectionCount: () => connections.size,
     subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
     occupiedChannels: () => [...subscribers.keys()],
+    channelCount: () => subscribers.size,
+    channelNames(prefix, limit) {
+      const names: string[] = [];
+      for (const name of subscribers.keys()) {
+        if (names.length >= limit) break;
+        if (name.startsWith(prefix)) names.push(name);
+      }
+      return names;
+    },
     setFrozen(frozen) {
       for (const connection of connections.values()) connection.setFrozen(frozen);
     },
@@ -307,6 +324,7 @@ function validate(options: RealtimeServerOptions): Required<RealtimeServerOption
   positive('maxConnectionsPerAddress', true);
   positive('maxFramesPerSec', true);
   positive('headersTimeoutSec', true);
+  positive('maxSeenSignatures', true);
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65_535) {
     throw new RangeError('port must be an integer from 0 to 65535');
   }

@@ -98,7 +98,7 @@ export function menuEntries(inputs: AdminKioskDialogInputs): readonly MenuEntry[
           action: 'sleep',
           label: 'Masuk Standby / Sleep (Manual)',
           icon: 'moon',
-          iconColor: '#94A3B8',
+          iconColor: '#475569',
         },
     { action: 'schedule', label: 'Atur Jadwal Sleep Otomatis', icon: 'schedule' },
     { action: 'prayer', label: 'Pengaturan Waktu Sholat & Hening', icon: 'mosque' },
@@ -233,6 +233,12 @@ function linkTo(host: ToastHost | null): ScreenLink {
 const minutesText = (ms: number): string => String(Math.max(1, Math.ceil(ms / 60_000)));
 
 /**
+ * A trigger is on its way to the menu with nothing on screen yet: the PIN state is being read
+ * or the PIN checked. (While the keypad or the menu is open, the open modal says so.)
+ */
+let opening = false;
+
+/**
  * The hidden maintenance menu and its dialogs. It holds no state: the screen hands over its
  * settings and callbacks on every opening. Every button first closes the menu and then acts;
  * the dialogs open over the screen, not over the menu, and the menu does not reopen. Notices and
@@ -244,10 +250,15 @@ const minutesText = (ms: number): string => String(Math.max(1, Math.ceil(ms / 60
 export const SignageAdminKioskDialog = {
   /** Opens the menu (after the PIN, when one is set) over the screen and returns at once. */
   show(inputs: AdminKioskDialogInputs): void {
-    // A second trigger while the menu or one of its dialogs is open changes nothing.
-    if (openModalCount() > 0) return;
+    // A second trigger while the menu or one of its dialogs is open changes nothing; nor does
+    // one while the first is still reading the PIN state or checking the PIN, before anything
+    // is on screen.
+    if (opening || openModalCount() > 0) return;
+    opening = true;
     const screen = linkTo(currentToastHost());
-    void SignageAdminKioskDialog._askPinThenOpen(inputs, screen);
+    void SignageAdminKioskDialog._askPinThenOpen(inputs, screen).finally(() => {
+      opening = false;
+    });
   },
 
   async _askPinThenOpen(inputs: AdminKioskDialogInputs, screen: ScreenLink): Promise<void> {
@@ -264,8 +275,11 @@ export const SignageAdminKioskDialog = {
       );
       return;
     }
+    // The keypad on screen now keeps a second trigger out (an open modal).
+    opening = false;
     const pin = await showModal<string>((close) => <MaintenancePinDialog close={close} />).closed;
     if (pin === undefined) return;
+    opening = true;
     const check = await MaintenancePinService.verify(pin);
     if (!screen.isPresent()) return;
     if (check.result === 'ok') {

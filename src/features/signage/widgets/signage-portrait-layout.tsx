@@ -4,6 +4,7 @@ import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-
 import { formatCurrency } from '../../../core/utils/format-currency';
 import { debugLog, describeError } from '../../../platform/debug-log';
 import { Icon } from '../../../ui/icons';
+import { useLogicalViewport } from '../../../ui/use-logical-viewport';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
 import {
@@ -20,7 +21,7 @@ import {
 } from './signage-campaign-text';
 import type { SignagePortraitLayoutProps, SimulateReveal } from './signage-layout-props';
 import { CampaignProgressBar, CampaignTitle, VoucherLines } from './signage-layout-parts';
-import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
+import { layoutPaletteStyle } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
 import { SignageQrisCard } from './signage-qris-card';
 import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
@@ -219,16 +220,17 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
   palette,
   donorLines,
 }: SignagePortraitLayoutProps) {
-  const [rootRef, size] = useBoxSize<HTMLDivElement>({ width: 540, height: 960 });
+  // The card follows the device screen's own width, not the turned one: a TV turned upright
+  // keeps the card it has lying down.
+  const screenWidth = useLogicalViewport().width;
   const promo = isMerchantPromo(item);
-  const { cardWidth, side } = portraitQrSizes(size.width);
+  const { cardWidth, side } = portraitQrSizes(screenWidth);
   const onQrisTap = useCallback(() => {
     openTouchNominalSheet('SignagePortraitLayout', item, qrisPayload, onSimulateReveal);
   }, [item, qrisPayload, onSimulateReveal]);
 
   return (
     <div
-      ref={rootRef}
       className={styles.root}
       style={layoutPaletteStyle(palette)}
       data-layout="portrait"
