@@ -41,6 +41,7 @@
  * | RATE_TELEMETRY_PER_DEVICE     | 120    | telemetry batches per device UID per window                 |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
+ * | TELEMETRY_MAX_ROW_BYTES       | 512    | bytes of one stored telemetry event at most (texts in UTF-8) |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -94,6 +95,7 @@ export interface BackendLimits {
   rateTelemetryPerDevice: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
+  telemetryMaxRowBytes: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -115,6 +117,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   rateTelemetryPerDevice: 120,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
+  telemetryMaxRowBytes: 512,
 };
 
 /** Environment variable of each limit: REQUEST_TIMEOUT_SEC for requestTimeoutSec, and so on. */
