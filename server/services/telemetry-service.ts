@@ -28,8 +28,9 @@ const NUMBER_BYTES = 8;
  * and never the whole table; the backend's tests check their query plans.
  */
 export const PRUNE_SQL = {
-  lowestId: 'SELECT id FROM telemetry_events ORDER BY id LIMIT 1',
-  highestId: 'SELECT id FROM telemetry_events ORDER BY id DESC LIMIT 1',
+  // One MIN or MAX a statement: SQLite reads it from the end of the row-id tree.
+  lowestId: 'SELECT MIN(id) AS id FROM telemetry_events',
+  highestId: 'SELECT MAX(id) AS id FROM telemetry_events',
   countBelow:
     'SELECT event, COUNT(*) AS n FROM telemetry_events WHERE id >= ? AND id < ? GROUP BY event',
   deleteBelow: 'DELETE FROM telemetry_events WHERE id >= ? AND id < ?',
@@ -206,9 +207,9 @@ export class TelemetryService {
    */
   private removeOverCap(maxRows: number): number {
     const { db } = this.ctx;
-    const low = (db.prepare(PRUNE_SQL.lowestId).get() as { id: number } | undefined)?.id;
-    const high = (db.prepare(PRUNE_SQL.highestId).get() as { id: number } | undefined)?.id;
-    if (low === undefined || high === undefined) return 0;
+    const low = (db.prepare(PRUNE_SQL.lowestId).get() as { id: number | null }).id;
+    const high = (db.prepare(PRUNE_SQL.highestId).get() as { id: number | null }).id;
+    if (low === null || high === null) return 0;
     const keepFromId = high - this.ctx.settings.limits.telemetryMaxRows + 1;
     const below = Math.min(keepFromId, low + maxRows);
     if (below <= low) return 0;
