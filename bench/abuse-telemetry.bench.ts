@@ -147,15 +147,33 @@ async function measureBatches(f: Fixture, size: number, make: (i: number) => Tel
   return { blocks, rowsPerSec: rows / seconds, loopMaxMs: delay.max / 1e6 };
 }
 
-/** Runs the service's background pruning to its end. */
-async function drain(f: Fixture): Promise<number> {
+/**
+ * Runs the service's background pruning to its end; returns the time of each of its steps (each
+ * one turn of the event loop) and the event-loop delay monitor's maximum over the run.
+ */
+async function drain(f: Fixture): Promise<{ steps: number[]; loopMaxMs: number }> {
+  const steps: number[] = [];
+  const timed = (name: 'pruneStep' | 'vacuumStep' | 'checkpoint') => {
+    const original = f.service[name].bind(f.service) as (...args: unknown[]) => unknown;
+    (f.service as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const t0 = performance.now();
+      try {
+        return original(...args);
+      } finally {
+        steps.push(performance.now() - t0);
+      }
+    };
+  };
+  timed('pruneStep');
+  timed('vacuumStep');
+  timed('checkpoint');
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   await new Promise((resolve) => setTimeout(resolve, 10));
   f.service.prune();
   await Promise.race([f.service.idle(), new Promise((r) => setTimeout(r, DRAIN_MAX_MS))]);
   delay.disable();
-  return delay.max / 1e6;
+  return { steps, loopMaxMs: delay.max / 1e6 };
 }
 
 const fileBytes = (dir: string) =>
@@ -175,8 +193,11 @@ export default async function run(): Promise<BenchRow[]> {
   ] as const) {
     const empty = fixture(make === largeEvent, 30, 1);
     let emptyRowsPerSec: number;
+    let emptyBlocks: number[];
     try {
-      emptyRowsPerSec = (await measureBatches(empty, size, make)).rowsPerSec;
+      const e = await measureBatches(empty, size, make);
+      emptyRowsPerSec = e.rowsPerSec;
+      emptyBlocks = e.blocks;
     } finally {
       empty.close();
     }
@@ -190,21 +211,21 @@ export default async function run(): Promise<BenchRow[]> {
           value: percentile(m.blocks, 50),
           unit: 'ms',
           reference: 5,
-          note: `goal: under 5 ms; ${note}`,
+          note: `goal: under 5 ms; ${note}; empty table: ${percentile(emptyBlocks, 50).toFixed(2)} ms`,
         },
         {
           name: `telemetry ${kind}: loop block p99`,
           value: percentile(m.blocks, 99),
           unit: 'ms',
           reference: 5,
-          note: 'goal: under 5 ms',
+          note: `goal: under 5 ms; empty table: ${percentile(emptyBlocks, 99).toFixed(2)} ms`,
         },
         {
           name: `telemetry ${kind}: loop block max`,
           value: Math.max(...m.blocks),
           unit: 'ms',
           reference: 5,
-          note: `goal: under 5 ms; event-loop delay max ${m.loopMaxMs.toFixed(1)} ms (1 ms resolution)`,
+          note: `goal: under 5 ms; empty table: ${Math.max(...emptyBlocks).toFixed(2)} ms; event-loop delay max ${m.loopMaxMs.toFixed(1)} ms (1 ms resolution)`,
         },
         {
           name: `telemetry ${kind}: ingest`,
@@ -224,16 +245,32 @@ export default async function run(): Promise<BenchRow[]> {
   try {
     const highWater = fileBytes(f.dir);
     f.clock.now += 81 * DAY_MS;
-    const loopMax = await drain(f);
+    const pruning = await drain(f);
     const kept = (f.db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get() as { n: number })
       .n;
-    rows.push({
-      name: 'telemetry file after pruning nine tenths',
-      value: fileBytes(f.dir) / MB,
-      unit: 'MB',
-      reference: highWater / MB / 5,
-      note: `goal: under a fifth of the high-water mark (${(highWater / MB).toFixed(0)} MB); ${kept.toLocaleString('en')} rows kept; event-loop delay max while pruning ${loopMax.toFixed(1)} ms`,
-    });
+    rows.push(
+      {
+        name: 'telemetry pruning 900,000 rows: step p99',
+        value: percentile(pruning.steps, 99),
+        unit: 'ms',
+        reference: 5,
+        note: `goal: under 5 ms; ${pruning.steps.length} steps, one a turn of the loop`,
+      },
+      {
+        name: 'telemetry pruning 900,000 rows: step max',
+        value: Math.max(...pruning.steps),
+        unit: 'ms',
+        reference: 5,
+        note: `goal: under 5 ms; event-loop delay max ${pruning.loopMaxMs.toFixed(1)} ms (1 ms resolution)`,
+      },
+      {
+        name: 'telemetry file after pruning nine tenths',
+        value: fileBytes(f.dir) / MB,
+        unit: 'MB',
+        reference: highWater / MB / 5,
+        note: `goal: under a fifth of the high-water mark (${(highWater / MB).toFixed(0)} MB); ${kept.toLocaleString('en')} rows kept`,
+      },
+    );
   } finally {
     f.close();
   }

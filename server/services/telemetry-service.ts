@@ -105,13 +105,14 @@ export class TelemetryService {
     db.transaction(() => {
       new DeviceService(this.ctx).require(deviceUid);
       const count = db.prepare(
-        `INSERT INTO telemetry_event_counts (event, count) VALUES (?, 1)
-         ON CONFLICT(event) DO UPDATE SET count = count + 1`,
+        `INSERT INTO telemetry_event_counts (event, count) VALUES (?, ?)
+         ON CONFLICT(event) DO UPDATE SET count = count + ?`,
       );
       const insert = db.prepare(
         `INSERT INTO telemetry_events (device_uid, event, campaign_id, transaction_ref, amount, duration_sec,
          event_timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
+      const perEvent = new Map<string, number>();
       for (const r of records) {
         insert.run(
           deviceUid,
@@ -123,8 +124,9 @@ export class TelemetryService {
           r.timestamp ?? null,
           now,
         );
-        count.run(r.event);
+        perEvent.set(r.event, (perEvent.get(r.event) ?? 0) + 1);
       }
+      for (const [event, n] of perEvent) count.run(event, n, n);
       const last = records.at(-1);
       if (last !== undefined) {
         db.prepare(
