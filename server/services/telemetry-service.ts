@@ -12,7 +12,7 @@ export const PRUNE_STEP_ROWS = 250;
 export const PRUNE_INTERVAL_MS = 5_000;
 
 /** Free pages handed back to the file system per step, once more than FREE_PAGES_KEPT are free. */
-export const VACUUM_STEP_PAGES = 128;
+export const VACUUM_STEP_PAGES = 32;
 
 /** Free pages left in the file for the next inserts to reuse (8 MiB at 4 KiB a page). */
 export const FREE_PAGES_KEPT = 2_048;
