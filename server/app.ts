@@ -55,7 +55,7 @@ const CONSOLE_FILES: Record<string, [string, string]> = {
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
-/** How often expired pairing records and old telemetry are pruned. */
+/** How often expired pairing records and old telemetry are pruned (telemetry also after batches). */
 const PRUNE_INTERVAL_MS = 60_000;
 
 /**
@@ -80,7 +80,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     adminToken: options.adminToken,
     reverbAppSecret: options.reverbAppSecret,
   });
-  const db = openDatabase(path.join(dataDir, 'signage.sqlite'));
+  const db = openDatabase(path.join(dataDir, 'signage.sqlite'), log);
   seedDemoData(db, storageDir, now());
   const limits = options.limits;
 
@@ -152,6 +152,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const prune = () => {
     try {
       pairing.prune();
+      // In bounded steps in the background; a failing step logs for itself.
       telemetry.prune();
     } catch (error) {
       log(`[backend] pruning failed: ${String(error)}`);
@@ -175,6 +176,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       if (closed) return;
       closed = true;
       clearInterval(pruneTimer);
+      telemetry.stopPruning();
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();

@@ -49,6 +49,7 @@
  * | ADMIN_AUTH_LOCK_MAX_SEC       | 900    | longest such lock-out; the count clears after as long quiet  |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
+ * | TELEMETRY_MAX_ROW_BYTES       | 512    | bytes of one stored telemetry event at most (texts in UTF-8) |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -107,6 +108,7 @@ export interface BackendLimits {
   triggerMaxSeenSignatures: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
+  telemetryMaxRowBytes: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -132,6 +134,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   triggerMaxSeenSignatures: 100_000,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
+  telemetryMaxRowBytes: 512,
 };
 
 /** Environment variable of each limit: REQUEST_TIMEOUT_SEC for requestTimeoutSec, and so on. */
