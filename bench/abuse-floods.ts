@@ -101,16 +101,18 @@ function pump(socket: WebSocket, framesPerSec: number, frame: string): Promise<v
         counts.frames++;
       }
     }, 50);
-    socket.once('close', (code) => {
+    socket.once('close', () => {
       clearInterval(timer);
-      if (code !== 1000 && code !== 1005) counts.closedByServer++;
+      if (!over()) counts.closedByServer++;
       resolve();
     });
     const stopper = setInterval(() => {
       if (!over()) return;
       clearInterval(stopper);
       clearInterval(timer);
+      // A paused socket reports no close: the flood is over either way.
       socket.terminate();
+      resolve();
     }, 100);
     socket.once('close', () => {
       clearInterval(stopper);
@@ -145,29 +147,31 @@ async function readersFlood(p: Extract<FloodPlan, { kind: 'readers' }>): Promise
   const opened = await Promise.all(
     p.addresses.flatMap((address) =>
       Array.from({ length: p.socketsPerAddress }, async () => {
-        const socket = await openSocket(wsUrl(p.wsPort, p.key), address);
-        if (socket === null) {
-          counts.refused++;
-          return null;
-        }
-        sockets.add(socket);
-        await new Promise<void>((resolve) => {
-          const onMessage = (data: Buffer) => {
+        const socket = new WebSocket(wsUrl(p.wsPort, p.key), {
+          localAddress: address,
+          perMessageDeflate: false,
+        });
+        socket.on('error', () => undefined);
+        // Listening from the start: the handshake frame may come with the upgrade's answer.
+        const subscribed = await new Promise<boolean>((resolve) => {
+          socket.on('message', (data: Buffer) => {
             const text = data.toString('utf8');
             if (text.includes('connection_established')) {
               socket.send(
                 JSON.stringify({ event: 'pusher:subscribe', data: { channel: p.channel } }),
               );
-            } else if (text.includes('subscription_succeeded')) {
-              socket.off('message', onMessage);
-              resolve();
-            }
-          };
-          socket.on('message', onMessage);
+            } else if (text.includes('subscription_succeeded')) resolve(true);
+          });
           socket.once('close', () => {
-            resolve();
+            resolve(false);
           });
         });
+        if (!subscribed) {
+          counts.refused++;
+          return null;
+        }
+        counts.opened++;
+        sockets.add(socket);
         socket.pause();
         return socket;
       }),
@@ -193,7 +197,7 @@ async function slowFlood(p: Extract<FloodPlan, { kind: 'slow' }>): Promise<void>
         counts.opened++;
         socket.write(
           'POST /api/v1/donation/signages/pairing/init HTTP/1.1\r\nHost: bench\r\n' +
-            'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
         );
         timer = setInterval(() => socket.write(' '), p.byteEveryMs);
       });
