@@ -14,7 +14,11 @@
  *
  * Frames up to `maxFrameBytes` are handled; a larger one is refused with `pusher:error` 4009 and
  * a close with 4009, and one above a hard limit of four times that (at least 64 KiB) is cut off by
- * the WebSocket layer itself with close 1009, before it is buffered whole.
+ * the WebSocket layer itself with close 1009, before it is buffered whole. Frame and byte rates,
+ * per connection and per address, bound what clients may send; per-connection and total caps on
+ * unsent bytes bound what slow readers may hold (the fullest closed first); a connection that
+ * subscribes nothing in time is closed; and the last connections of the total are kept for
+ * addresses holding few, so a new kiosk gets in while others sit at their per-address caps.
  *
  * The listener binds exactly to the host it is given; choosing loopback by default, and keeping
  * the secret in a setting, are the caller's duties.
@@ -23,7 +27,7 @@ import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type { WebSocket } from 'ws';
+import type { ServerOptions, WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
 import { RATE_BURST_SEC, RealtimeConnection } from './realtime-connection.ts';
 import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
@@ -123,6 +127,8 @@ const DEFAULTS = {
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
+/** How long any closing handshake may take before the socket is cut. */
+const CLOSE_TIMEOUT_MS = 5_000;
 /** How long a closing handshake may take at shutdown before the socket is cut. */
 const SHUTDOWN_GRACE_MS = 2_000;
 
@@ -282,12 +288,17 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     connection.open();
   };
 
-  const wss = new WebSocketServer({
+  // `closeTimeout` is an option of ws 8.19 and later that its type definitions do not list yet.
+  const wsOptions: ServerOptions & { closeTimeout: number } = {
     noServer: true,
     maxPayload: Math.max(4 * settings.maxFrameBytes, 65_536),
     // Compression would hold a zlib context (hundreds of KB) per connection.
     perMessageDeflate: false,
-  });
+    // A client that never answers our close (one that stopped reading) is cut after this, so the
+    // bytes queued for it are freed in seconds rather than held for half a minute.
+    closeTimeout: CLOSE_TIMEOUT_MS,
+  };
+  const wss = new WebSocketServer(wsOptions);
   const http = createServer(
     createTriggerApiHandler({
       appId: settings.appId,
