@@ -1,7 +1,10 @@
 import type { CSSProperties } from 'react';
 import { AppUpdateService } from '../../../core/services/app-update-service';
 import { KioskService } from '../../../core/services/kiosk-service';
-import { MaintenancePinService } from '../../../core/services/maintenance-pin-service';
+import {
+  MaintenancePinService,
+  type PinCheck,
+} from '../../../core/services/maintenance-pin-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../../core/storage/device-storage';
 import { argbToCss, DisplayThemes } from '../../../core/themes/display-themes';
 import { openModalCount, showModal } from '../../../ui/modal-stack';
@@ -264,10 +267,11 @@ export const SignageAdminKioskDialog = {
       );
       return;
     }
-    const pin = await showModal<string>((close) => <MaintenancePinDialog close={close} />).closed;
-    if (pin === undefined) return;
-    const check = await MaintenancePinService.verify(pin);
-    if (!screen.isPresent()) return;
+    // The keypad stays up while the PIN is checked, so a second trigger meanwhile opens nothing.
+    const check = await showModal<PinCheck>((close) => (
+      <MaintenancePinDialog close={close} verify={(pin) => MaintenancePinService.verify(pin)} />
+    )).closed;
+    if (check === undefined || !screen.isPresent()) return;
     if (check.result === 'ok') {
       SignageAdminKioskDialog._openMenu(inputs, screen);
     } else if (check.result === 'wrong') {
