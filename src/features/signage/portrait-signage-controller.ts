@@ -955,10 +955,15 @@ function payloadText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
   if (isJsonObject(value)) {
-    // A pushed maintenance PIN is a secret: the log names it but never shows it.
+    // A pushed maintenance PIN and its digest are secrets: the log names them, never shows them.
     return `{${Object.keys(value)
-      .map((key) => `${key}: ${key === 'maintenance_pin' ? '(hidden)' : payloadText(value[key])}`)
+      .map((key) => `${key}: ${isPinKey(key) ? '(hidden)' : payloadText(value[key])}`)
       .join(', ')}}`;
   }
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** "maintenance_pin" and "maintenance_pin_digest". */
+function isPinKey(key: string): boolean {
+  return key === 'maintenance_pin' || key === 'maintenance_pin_digest';
 }
