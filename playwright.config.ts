@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 // Debian's Chromium, never a downloaded browser.
@@ -11,9 +12,11 @@ export default defineConfig({
   outputDir: `test-results/run-${process.env.E2E_RUN_ID}`,
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global-setup.ts',
-  // Every test gets its own backend on the ports baked into the e2e build: one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has its own kiosk build and backend ports (see e2e/global-setup.ts), and every
+  // test its own fresh backend, so tests run side by side. A test keeps a Chromium and a backend
+  // busy, so one worker per two cores; `--workers=N` chooses another count.
+  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
+  fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
