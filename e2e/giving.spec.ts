@@ -256,10 +256,14 @@ test.describe('giving', () => {
       };
       return telemetry.data.events.filter((e) => e.event === 'signage_reveal_completed').length;
     };
-    for (let i = 0; i < 12 && (await completed()) === 0; i++) {
-      await page.clock.fastForward(20_000);
-      await page.waitForTimeout(200);
-    }
+    // Each look moves kiosk time on by one campaign, until the backend has the event: how long
+    // the page takes to send it is up to the machine, so it is asked again rather than waited for.
+    await expect
+      .poll(async () => {
+        if ((await completed()) === 0) await page.clock.fastForward(20_000);
+        return completed();
+      })
+      .toBeGreaterThan(0);
     expect(await completed()).toBe(1);
 
     // The totals on screen have caught up once the donated campaign is shown again.
