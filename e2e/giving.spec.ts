@@ -5,6 +5,7 @@ import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
 import { formatCurrency } from '../src/core/utils/format-currency.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
+import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
 import {
   campaignTitle,
   openPairedKiosk,
@@ -223,6 +224,9 @@ test.describe('giving', () => {
     const campaignId = first?.campaign_id ?? '';
     const before = first?.collected_amount ?? 0;
     await recordMediaPlays(page);
+    // Kiosk time jumps only while no request is on its way: a jump past the kiosk's request time
+    // limit would abort a reply that is merely slow in real time (the telemetry batch included).
+    await installFetchTracker(page);
     // Time runs as usual; the test jumps it ahead only to reach the telemetry flush quickly.
     await page.clock.install();
     await page.goto(kioskUrl());
@@ -257,10 +261,17 @@ test.describe('giving', () => {
       };
       return telemetry.data.events.filter((e) => e.event === 'signage_reveal_completed').length;
     };
-    for (let i = 0; i < 12 && (await completed()) === 0; i++) {
-      await page.clock.fastForward(20_000);
-      await page.waitForTimeout(200);
-    }
+    // Each look moves kiosk time on by one campaign once the page's requests have settled, until
+    // the backend has the event: how long the page takes to send it is up to the machine, so the
+    // backend is asked again rather than after a fixed wait.
+    await expect
+      .poll(async () => {
+        if ((await completed()) > 0) return completed();
+        await networkSettled(page);
+        await page.clock.fastForward(20_000);
+        return completed();
+      })
+      .toBeGreaterThan(0);
     expect(await completed()).toBe(1);
 
     // The totals on screen have caught up once the donated campaign is shown again.
@@ -268,6 +279,7 @@ test.describe('giving', () => {
     for (let i = 0; i < 12; i++) {
       const title = await campaignTitle(page).textContent();
       if (title === first?.title) break;
+      await networkSettled(page);
       await page.clock.fastForward(5000);
     }
     await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
