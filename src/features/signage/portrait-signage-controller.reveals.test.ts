@@ -98,7 +98,7 @@ describe('donations', () => {
     servePlaylist([voucherCampaign]);
     const c = await startController();
     c._handleDonationReveal(
-      donation({ amount: 1000, campaign_id: 'v', thank_you_video_url: '   ' }),
+      donation({ amount: 1000, campaign_id: 'v' }).copyWith({ thankYouVideoUrl: '   ' }),
     );
     expect(c.activeReveal?.thankYouVideoUrl).toBe('https://v/thanks.mp4');
     expect(c.activeReveal?.reactionType).toBe('video');
