@@ -34,10 +34,10 @@ export function configureDevice(
 
 /** The realtime channels the backend has subscribers on. */
 export async function realtimeChannels(backend: ReferenceBackend): Promise<string[]> {
-  const overview = (await backend.admin('/overview')) as {
-    data: { realtime: { channels: string[] } };
+  const listed = (await backend.admin('/realtime/channels')) as {
+    data: { channels: string[] };
   };
-  return overview.data.realtime.channels;
+  return listed.data.channels;
 }
 
 export async function waitForChannel(

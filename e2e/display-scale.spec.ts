@@ -101,7 +101,7 @@ test.describe('display scale', () => {
     await expect(pairingCode(page)).toBeInViewport({ ratio: FULLY });
   });
 
-  test('a window resized to 1280 × 720 is drawn unscaled, and back at 1080p scaled again', async ({
+  test('a window resized to 1024 × 600 is drawn unscaled, and back at 1080p scaled again', async ({
     page,
     backend: _backend,
     kioskUrl,
@@ -109,10 +109,10 @@ test.describe('display scale', () => {
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.goto(kioskUrl());
     await expect(pairingCode(page)).toBeVisible();
-    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.setViewportSize({ width: 1024, height: 600 });
     await expect
       .poll(async () => (await sizes(page)).logical)
-      .toEqual({ width: 1280, height: 720 });
+      .toEqual({ width: 1024, height: 600 });
     expect((await sizes(page)).scale).toBe('1');
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect.poll(async () => (await sizes(page)).logical).toEqual({ width: 960, height: 540 });
@@ -137,6 +137,50 @@ test.describe('display scale', () => {
     expect(box.inRoot).toBe(true);
     expect(box.drawnWidth).toBe(box.layoutWidth * 2);
     await expect(dialog).toBeInViewport({ ratio: FULLY });
+  });
+});
+
+test.describe('display scale on a tablet-sized window at a pixel ratio of 1', () => {
+  for (const screen of [
+    { width: 1280, height: 800, logical: { width: 864, height: 540 } },
+    { width: 800, height: 1280, logical: { width: 540, height: 864 } },
+  ]) {
+    test(`${String(screen.width)} × ${String(screen.height)} is drawn at ${String(screen.logical.width)} × ${String(screen.logical.height)} logical px, QR and code in view`, async ({
+      page,
+      backend: _backend,
+      kioskUrl,
+    }) => {
+      await page.setViewportSize({ width: screen.width, height: screen.height });
+      await page.goto(kioskUrl());
+      await expect(pairingCode(page)).toBeVisible();
+      const drawn = await sizes(page);
+      expect(drawn.logical).toEqual(screen.logical);
+      expect(drawn.drawn).toEqual({ width: screen.width, height: screen.height });
+      expect(Number(drawn.scale)).toBeCloseTo(800 / 540, 5);
+      await expect(qrImage(page)).toBeInViewport({ ratio: FULLY });
+      await expect(pairingCode(page)).toBeInViewport({ ratio: FULLY });
+    });
+  }
+});
+
+test.describe('display scale in an Android WebView', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 11; Tablet; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Safari/537.36',
+  });
+
+  test('a low-density 1280 × 800 tablet is drawn unscaled', async ({
+    page,
+    backend: _backend,
+    kioskUrl,
+  }) => {
+    await page.goto(kioskUrl());
+    await expect(pairingCode(page)).toBeVisible();
+    expect(await sizes(page)).toMatchObject({
+      logical: { width: 1280, height: 800 },
+      scale: '1',
+    });
   });
 });
 

@@ -40,10 +40,10 @@ async function decodeQr(target: Locator): Promise<string | null> {
 async function waitForPairingChannel(backend: ReferenceBackend, sessionId: string): Promise<void> {
   await expect
     .poll(async () => {
-      const overview = (await backend.admin('/overview')) as {
-        data: { realtime: { channels: string[] } };
+      const listed = (await backend.admin('/realtime/channels')) as {
+        data: { channels: string[] };
       };
-      return overview.data.realtime.channels;
+      return listed.data.channels;
     })
     .toContain(`pairing.${sessionId}`);
 }

@@ -48,10 +48,10 @@ export async function playlistTitles(backend: ReferenceBackend, uid: string): Pr
 export async function waitForSignageChannel(backend: ReferenceBackend, uid: string): Promise<void> {
   await expect
     .poll(async () => {
-      const overview = (await backend.admin('/overview')) as {
-        data: { realtime: { channels: string[] } };
+      const listed = (await backend.admin('/realtime/channels')) as {
+        data: { channels: string[] };
       };
-      return overview.data.realtime.channels;
+      return listed.data.channels;
     })
     .toContain(`signage.${uid}`);
 }

@@ -47,8 +47,12 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `  Kiosk:          http://127.0.0.1:${kiosk.port}/`,
-    `  Admin console:  ${base}/admin#token=${backend.adminToken}`,
-    `  Admin token:    ${backend.adminToken}`,
+    ...(backend.adminTokenGenerated
+      ? [
+          `  Admin console:  ${base}/admin#token=${backend.adminToken}`,
+          `  Admin token:    ${backend.adminToken}`,
+        ]
+      : [`  Admin console:  ${base}/admin (token from ADMIN_TOKEN)`]),
     `  Backend:        ${base} (realtime ws://127.0.0.1:${backend.wsPort})`,
     '',
   ];

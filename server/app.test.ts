@@ -71,8 +71,8 @@ describe('persistence', () => {
 
   it('uses an admin token given as a setting', async () => {
     await t.stop();
-    t = await startTestBackend({ adminToken: 'given-token-123' });
-    expect(t.backend.adminToken).toBe('given-token-123');
+    t = await startTestBackend({ adminToken: 'given-token-0123456789abcdef' });
+    expect(t.backend.adminToken).toBe('given-token-0123456789abcdef');
     expect(t.backend.adminTokenGenerated).toBe(false);
   });
 });

@@ -8,6 +8,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
+import { checkOperatorAdminToken } from './http/admin-auth.ts';
+import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -17,6 +19,7 @@ import { deviceApiRoutes } from './routes/device-api.ts';
 import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { DeviceService } from './services/device-service.ts';
 import { DomainError } from './services/domain-error.ts';
 import { PairingService } from './services/pairing-service.ts';
 import { loadSecrets } from './services/secret-store.ts';
@@ -53,7 +56,9 @@ const CONSOLE_FILES: Record<string, [string, string]> = {
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
-/** How often expired pairing records and old telemetry are pruned. */
+/** Routes whose body is a streamed upload rather than JSON. */
+const UPLOAD_PATHS = new Set(['/admin/api/media', '/admin/api/releases']);
+/** How often expired pairing records and old telemetry are pruned (telemetry also after batches). */
 const PRUNE_INTERVAL_MS = 60_000;
 
 /**
@@ -61,6 +66,7 @@ const PRUNE_INTERVAL_MS = 60_000;
  * realtime server, and one HTTP server for the device API, media, and the admin console.
  */
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
+  checkOperatorAdminToken(options.adminToken);
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = path.resolve(options.dataDir);
@@ -77,7 +83,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     adminToken: options.adminToken,
     reverbAppSecret: options.reverbAppSecret,
   });
-  const db = openDatabase(path.join(dataDir, 'signage.sqlite'));
+  const db = openDatabase(path.join(dataDir, 'signage.sqlite'), log);
   seedDemoData(db, storageDir, now());
   const limits = options.limits;
 
@@ -92,7 +98,15 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       maxConnections: limits.wsMaxConnections,
       maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
       maxFramesPerSec: limits.wsMaxFramesPerSec,
+      maxBytesPerSec: limits.wsMaxBytesPerSec,
+      maxBytesPerSecPerAddress: limits.wsMaxBytesPerSecPerAddress,
+      maxBufferedBytes: limits.wsMaxBufferedBytes,
+      maxTotalBufferedBytes: limits.wsMaxTotalBufferedBytes,
+      subscribeTimeoutSec: limits.wsSubscribeTimeoutSec,
+      reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
+      reservedPerAddress: limits.reservedPerAddress,
       headersTimeoutSec: limits.headersTimeoutSec,
+      maxSeenSignatures: limits.triggerMaxSeenSignatures,
     });
   } catch (error) {
     db.close();
@@ -108,6 +122,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     publicOrigin: options.publicOrigin,
   };
   const ctx: BackendContext = { db, settings, storageDir, realtime, now, log };
+  const digested = new DeviceService(ctx).digestStoredPins();
+  if (digested > 0) log(`[backend] digested the maintenance PIN of ${digested} device(s)`);
   const app = createHttpApp(ctx, (handler) => {
     const server = http.createServer(
       {
@@ -125,6 +141,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     httpConnections = capConnections(server, {
       maxTotal: limits.maxConnections,
       maxPerAddress: limits.maxConnectionsPerAddress,
+      reserved: Math.min(limits.reservedConnections, limits.maxConnections - 1),
+      reservedPerAddress: limits.reservedPerAddress,
+    });
+    guardRequestBodies(server, {
+      jsonBodyTimeoutSec: limits.jsonBodyTimeoutSec,
+      uploadMinBytesPerSec: limits.uploadMinBytesPerSec,
+      uploadRateWindowSec: limits.uploadRateWindowSec,
+      isUpload: (request) => request.method === 'POST' && UPLOAD_PATHS.has(requestPath(request)),
     });
     return server;
   });
@@ -146,6 +170,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const prune = () => {
     try {
       pairing.prune();
+      // In bounded steps in the background; a failing step logs for itself.
       telemetry.prune();
     } catch (error) {
       log(`[backend] pruning failed: ${String(error)}`);
@@ -169,6 +194,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       if (closed) return;
       closed = true;
       clearInterval(pruneTimer);
+      telemetry.stopPruning();
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();

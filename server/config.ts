@@ -7,7 +7,8 @@
  * | PORT                | 8000                       | REST, media and admin console port (0 picks a free port)        |
  * | WS_PORT             | 8080                       | realtime (Pusher protocol 7) port (0 picks a free port)         |
  * | DATA_DIR            | data/                      | SQLite database, uploaded files and generated secrets           |
- * | ADMIN_TOKEN         | generated, kept in DATA_DIR| bearer token of the console and of /admin/api                   |
+ * | ADMIN_TOKEN         | generated, kept in DATA_DIR| bearer token of the console and of /admin/api; at least 24       |
+ * |                     |                            | characters when set, and never printed                          |
  * | REVERB_APP_ID       | tevaro                     | realtime application id                                         |
  * | REVERB_APP_KEY      | tevaro-signage-key         | realtime application key; must equal the kiosk's VITE_REVERB_KEY |
  * | REVERB_APP_SECRET   | generated, kept in DATA_DIR| realtime application secret                                     |
@@ -31,6 +32,17 @@
  * | WS_MAX_CONNECTIONS            | 400    | open realtime connections in total                          |
  * | WS_MAX_CONNECTIONS_PER_ADDRESS| 100    | open realtime connections from one address                  |
  * | WS_MAX_FRAMES_PER_SEC         | 100    | sustained client frames per connection (burst: 20 s' worth) |
+ * | WS_MAX_BYTES_PER_SEC          | 16384  | sustained client bytes per connection (burst: 20 s' worth)  |
+ * | WS_MAX_BYTES_PER_SEC_PER_ADDRESS | 65536 | sustained client bytes of all connections of one address  |
+ * | WS_MAX_BUFFERED_BYTES         | 262144 | unsent bytes per connection before it is closed (4100)      |
+ * | WS_MAX_TOTAL_BUFFERED_BYTES   | 33554432 | unsent bytes of all connections; the fullest are closed   |
+ * | WS_SUBSCRIBE_TIMEOUT_SEC      | 30     | a realtime connection must subscribe a channel within this  |
+ * | WS_RESERVED_CONNECTIONS       | 40     | realtime connections kept for addresses with few (below)    |
+ * | RESERVED_CONNECTIONS          | 64     | HTTP connections kept for addresses with few (below)        |
+ * | RESERVED_PER_ADDRESS          | 8      | an address holding fewer may use the reserved connections  |
+ * | JSON_BODY_TIMEOUT_SEC         | 10     | a JSON request body must be complete within this            |
+ * | UPLOAD_MIN_BYTES_PER_SEC      | 4096   | an upload must bring at least this per rate window          |
+ * | UPLOAD_RATE_WINDOW_SEC        | 20     | window of the upload minimum rate                           |
  * | RATE_LIMIT_WINDOW_SEC         | 60     | window of the rate limits below                             |
  * | RATE_PAIR_PER_ADDRESS         | 60     | code guesses (/pair) per address per window                 |
  * | RATE_PAIR_PER_DEVICE          | 30     | code guesses (/pair) per device UID per window              |
@@ -39,8 +51,16 @@
  * | RATE_PAIRING_STATUS_PER_ADDRESS | 1200 | pairing status polls per address per window                 |
  * | RATE_TELEMETRY_PER_ADDRESS    | 600    | telemetry batches per address per window                    |
  * | RATE_TELEMETRY_PER_DEVICE     | 120    | telemetry batches per device UID per window                 |
+ * | RATE_UNKNOWN_DEVICE_PER_ADDRESS | 30   | "no such device" replies per address per window, after which |
+ * |                               |        | that address's device calls are refused until it ends       |
+ * | ADMIN_AUTH_FAILURES_PER_ADDRESS | 10   | wrong admin tokens per address before each further one locks |
+ * |                               |        | the address out, twice as long each time (1 s, 2 s, 4 s, ...)|
+ * | TRIGGER_MAX_SEEN_SIGNATURES   | 100000 | signed triggers (realtime HTTP API) remembered to refuse a   |
+ * |                               |        | replay within their 600 s window; when full, triggers get 429|
+ * | ADMIN_AUTH_LOCK_MAX_SEC       | 900    | longest such lock-out; the count clears after as long quiet  |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
+ * | TELEMETRY_MAX_ROW_BYTES       | 512    | bytes of one stored telemetry event at most (texts in UTF-8) |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -48,6 +68,7 @@
  * Generated secrets are written to DATA_DIR/secrets.json (mode 0600) so that a restart keeps them.
  */
 import path from 'node:path';
+import { checkOperatorAdminToken } from './http/admin-auth.ts';
 
 export interface BackendSettings {
   host: string;
@@ -84,6 +105,17 @@ export interface BackendLimits {
   wsMaxConnections: number;
   wsMaxConnectionsPerAddress: number;
   wsMaxFramesPerSec: number;
+  wsMaxBytesPerSec: number;
+  wsMaxBytesPerSecPerAddress: number;
+  wsMaxBufferedBytes: number;
+  wsMaxTotalBufferedBytes: number;
+  wsSubscribeTimeoutSec: number;
+  wsReservedConnections: number;
+  reservedConnections: number;
+  reservedPerAddress: number;
+  jsonBodyTimeoutSec: number;
+  uploadMinBytesPerSec: number;
+  uploadRateWindowSec: number;
   rateLimitWindowSec: number;
   ratePairPerAddress: number;
   ratePairPerDevice: number;
@@ -92,8 +124,13 @@ export interface BackendLimits {
   ratePairingStatusPerAddress: number;
   rateTelemetryPerAddress: number;
   rateTelemetryPerDevice: number;
+  rateUnknownDevicePerAddress: number;
+  adminAuthFailuresPerAddress: number;
+  adminAuthLockMaxSec: number;
+  triggerMaxSeenSignatures: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
+  telemetryMaxRowBytes: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -105,6 +142,17 @@ export const DEFAULT_LIMITS: BackendLimits = {
   wsMaxConnections: 400,
   wsMaxConnectionsPerAddress: 100,
   wsMaxFramesPerSec: 100,
+  wsMaxBytesPerSec: 16_384,
+  wsMaxBytesPerSecPerAddress: 65_536,
+  wsMaxBufferedBytes: 262_144,
+  wsMaxTotalBufferedBytes: 33_554_432,
+  wsSubscribeTimeoutSec: 30,
+  wsReservedConnections: 40,
+  reservedConnections: 64,
+  reservedPerAddress: 8,
+  jsonBodyTimeoutSec: 10,
+  uploadMinBytesPerSec: 4_096,
+  uploadRateWindowSec: 20,
   rateLimitWindowSec: 60,
   ratePairPerAddress: 60,
   ratePairPerDevice: 30,
@@ -113,8 +161,13 @@ export const DEFAULT_LIMITS: BackendLimits = {
   ratePairingStatusPerAddress: 1200,
   rateTelemetryPerAddress: 600,
   rateTelemetryPerDevice: 120,
+  rateUnknownDevicePerAddress: 30,
+  adminAuthFailuresPerAddress: 10,
+  adminAuthLockMaxSec: 900,
+  triggerMaxSeenSignatures: 100_000,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
+  telemetryMaxRowBytes: 512,
 };
 
 /** Environment variable of each limit: REQUEST_TIMEOUT_SEC for requestTimeoutSec, and so on. */
@@ -155,7 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     port,
     wsPort,
     dataDir: path.resolve(textSetting(env, 'DATA_DIR', 'data')),
-    adminToken: textSetting(env, 'ADMIN_TOKEN', ''),
+    adminToken: operatorAdminToken(textSetting(env, 'ADMIN_TOKEN', '')),
     reverbAppId: textSetting(env, 'REVERB_APP_ID', 'tevaro'),
     reverbAppKey: textSetting(env, 'REVERB_APP_KEY', 'tevaro-signage-key'),
     reverbAppSecret: textSetting(env, 'REVERB_APP_SECRET', ''),
@@ -170,4 +223,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),
     limits,
   };
+}
+
+function operatorAdminToken(token: string): string {
+  checkOperatorAdminToken(token);
+  return token;
 }

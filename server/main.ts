@@ -1,8 +1,11 @@
 /**
  * Entry point of the reference backend: `node --import tsx server/main.ts`.
  * Reads the settings from the environment (see config.ts), starts everything, prints the
- * addresses and the admin token, and as its last start-up line one machine-readable line:
+ * addresses and, when it was generated, the admin token, and as its last start-up line one
+ * machine-readable line:
  *   READY {"httpUrl":"http://127.0.0.1:PORT","httpPort":N,"wsPort":N,"adminToken":"..."}
+ * where "adminToken" is present only for a generated token: one the operator set in
+ * ADMIN_TOKEN is never printed (whoever started the backend already knows it).
  * Stops cleanly on SIGTERM and SIGINT.
  */
 import { startBackend } from './app.ts';
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
       httpUrl,
       httpPort: backend.httpPort,
       wsPort: backend.wsPort,
-      adminToken: backend.adminToken,
+      ...(backend.adminTokenGenerated ? { adminToken: backend.adminToken } : {}),
     })}`,
   );
 

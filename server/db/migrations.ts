@@ -164,4 +164,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE devices ADD COLUMN jumat_duration_minutes INTEGER;
   ALTER TABLE devices ADD COLUMN prayer_offsets_json TEXT;
   `,
+  // The maintenance PIN as the screens get it: a salted PBKDF2 digest (JSON), set together with
+  // the digits, which only the console sees. Devices with a PIN from before get theirs at start.
+  `
+  ALTER TABLE devices ADD COLUMN maintenance_pin_digest TEXT;
+  `,
 ];

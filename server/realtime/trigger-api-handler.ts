@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PusherProtocol } from './pusher-protocol.ts';
-import { verifyPusherSignature } from './pusher-signature.ts';
+import { MAX_CLOCK_SKEW_SEC, verifyPusherSignature } from './pusher-signature.ts';
+import { SeenSignatures } from './seen-signatures.ts';
 
 export interface TriggerApiOptions {
   appId: string;
@@ -10,6 +11,10 @@ export interface TriggerApiOptions {
   publish(channels: readonly string[], event: string, data: string, excludeSocketId?: string): void;
   subscriberCount(channel: string): number;
   occupiedChannels(): string[];
+  /** Signatures of accepted triggers remembered at most, to refuse replays; default 100 000. */
+  maxSeenSignatures?: number;
+  /** Milliseconds since the Unix epoch; tests replace it. */
+  now?: () => number;
 }
 
 interface TriggerEvent {
@@ -23,6 +28,7 @@ type Outcome = { status: number; body: unknown; headers?: Record<string, string>
 
 const MAX_CHANNELS_PER_EVENT = 100;
 const MAX_BATCH_EVENTS = 10;
+const DEFAULT_MAX_SEEN_SIGNATURES = 100_000;
 
 class RequestError extends Error {
   constructor(
@@ -47,11 +53,21 @@ const wrongMethod = (allow: string) => new RequestError(405, `Use ${allow}`, all
  * (`{}` for a trigger); failures answer a JSON `{error}` with 400 (bad request), 401 (bad
  * signature), 404 (unknown path or app), 405 (wrong method) or 413 (body above
  * `maxBodyBytes`). A batch is checked whole before any event of it is published.
+ *
+ * The protocol has no nonce, so a captured trigger could be sent again while its timestamp is
+ * within the window. A POST whose signature was already accepted within the window is refused
+ * with 401; two triggers of the same event signed at different seconds both go through. When
+ * the memory of signatures is full of live ones, triggers are refused with 429 until some expire.
  */
 export function createTriggerApiHandler(
   options: TriggerApiOptions,
 ): (request: IncomingMessage, response: ServerResponse) => void {
   const prefix = `/apps/${options.appId}/`;
+  const now = options.now ?? (() => Date.now());
+  const seen = new SeenSignatures(
+    options.maxSeenSignatures ?? DEFAULT_MAX_SEEN_SIGNATURES,
+    MAX_CLOCK_SKEW_SEC,
+  );
 
   const route = (
     method: string,
@@ -115,14 +131,30 @@ export function createTriggerApiHandler(
         });
         return;
       }
-      const check = verifyPusherSignature(
-        { method, path, rawQuery, body },
-        options,
-        Math.floor(Date.now() / 1000),
-      );
+      const nowSec = Math.floor(now() / 1000);
+      const check = verifyPusherSignature({ method, path, rawQuery, body }, options, nowSec);
       if (!check.ok) {
         reply(response, { status: check.status, body: { error: check.error } });
         return;
+      }
+      if (method === 'POST') {
+        const noted = seen.note(
+          check.params.get('auth_signature') ?? '',
+          Number(check.params.get('auth_timestamp')),
+          nowSec,
+        );
+        if (noted === 'seen') {
+          reply(response, { status: 401, body: { error: 'This signed request was already used' } });
+          return;
+        }
+        if (noted === 'full') {
+          reply(response, {
+            status: 429,
+            body: { error: 'Too many signed requests lately; try again later' },
+            headers: { 'retry-after': '60' },
+          });
+          return;
+        }
       }
       try {
         reply(response, route(method, path, check.params, body));

@@ -14,6 +14,7 @@ import {
   DONATION_EVENT_SHAPES,
   type DonationEventShape,
 } from '../events/donation-event.ts';
+import { AdminAuthGuard } from '../http/admin-auth.ts';
 import { installRawBodies } from '../http/json-body.ts';
 import { CampaignService } from '../services/campaign-service.ts';
 import {
@@ -23,14 +24,13 @@ import {
   type DeviceExtensions,
   type DeviceRow,
 } from '../services/device-service.ts';
-import { DomainError } from '../services/domain-error.ts';
 import { MEDIA_EXTENSIONS, MediaService } from '../services/media-service.ts';
 import { MosqueService } from '../services/mosque-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
+import { digestPin } from '../services/pin-digest.ts';
 import { normalizeSleepSchedule } from '../services/sleep-schedule.ts';
 import { TelemetryService } from '../services/telemetry-service.ts';
-import { TokenCrypto } from '../services/token-crypto.ts';
 import { campaignBodySchema, campaignChanges, campaignFormFields } from './campaign-fields.ts';
 import {
   anyCase,
@@ -63,6 +63,9 @@ const COMMAND_LABELS: Record<DeviceCommand, string> = {
   RELOAD: 'Muat ulang',
   SYNC: 'Sinkron',
 };
+
+/** Occupied channels listed at most by one call of /realtime/channels. */
+const MAX_LISTED_CHANNELS = 1_000;
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
 const SessionParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
@@ -174,8 +177,9 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
     const mosques = new MosqueService(ctx);
     const media = new MediaService(ctx);
 
-    app.addHook('onRequest', async (request) => {
-      requireAdmin(ctx, request);
+    const auth = new AdminAuthGuard(ctx.settings.adminToken, ctx.settings.limits, ctx.now);
+    app.addHook('onRequest', async (request, reply) => {
+      auth.check(request, reply);
     });
 
     const deviceView = (row: DeviceRow & { campaign_ids: number[] }) => ({
@@ -188,7 +192,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       socket_subscriptions: ctx.realtime.subscriberCount(`signage.${row.uid}`),
       online: ctx.realtime.subscriberCount(`signage.${row.uid}`) > 0,
       ...devices.status(row),
-      configuration: devices.configuration(row),
+      configuration: devices.configuration(row, { for: 'console' }),
       ticker_source: row.ticker_source ?? 'sample',
       campaign_ids: row.campaign_ids,
     });
@@ -212,9 +216,10 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       success: true,
       data: {
         mosque: mosques.current(),
+        // Counts only: a busy server has far too many channels to list here.
         realtime: {
           connections: ctx.realtime.connectionCount(),
-          channels: ctx.realtime.occupiedChannels(),
+          channels: ctx.realtime.channelCount(),
         },
         public_origin: ctx.settings.publicOrigin,
         ws_port: ctx.realtime.port,
@@ -222,6 +227,31 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         vocabulary: vocabulary(),
       },
     }));
+
+    app.get(
+      '/realtime/channels',
+      {
+        schema: {
+          querystring: Type.Object({
+            prefix: Type.Optional(Type.String({ maxLength: 200 })),
+            limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+          }),
+        },
+      },
+      async (request) => {
+        const limit = Math.min(
+          MAX_LISTED_CHANNELS,
+          Math.max(1, Number(request.query.limit ?? MAX_LISTED_CHANNELS)),
+        );
+        return {
+          success: true,
+          data: {
+            total: ctx.realtime.channelCount(),
+            channels: ctx.realtime.channelNames(request.query.prefix ?? '', limit),
+          },
+        };
+      },
+    );
 
     app.put(
       '/mosque',
@@ -364,7 +394,11 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         }
         if (has('prayer_latitude')) changes.prayer_latitude = body.prayer_latitude ?? null;
         if (has('prayer_longitude')) changes.prayer_longitude = body.prayer_longitude ?? null;
-        if (has('maintenance_pin')) changes.maintenance_pin = body.maintenance_pin ?? '';
+        if (has('maintenance_pin')) {
+          const pin = body.maintenance_pin ?? '';
+          changes.maintenance_pin = pin;
+          if (pin !== '') changes.maintenance_pin_digest = await digestPin(pin);
+        }
         const extensions: DeviceExtensions = {};
         if (has('ticker_source')) extensions.ticker_source = body.ticker_source ?? null;
         if (has('jumat_duration_minutes')) {
@@ -376,9 +410,10 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         }
         const uid = request.params.uid;
         devices.updateExtensions(uid, extensions);
-        const configuration = devices.updateConfiguration(uid, changes);
+        const configuration = devices.updateConfiguration(uid, changes, { for: 'console' });
         if (body.push !== false) {
-          publishToDevice(uid, CommandEvent.setConfig({ ...configuration }));
+          const sent = devices.configuration(devices.require(uid), { for: 'device' });
+          publishToDevice(uid, CommandEvent.setConfig({ ...sent }));
         }
         return { success: true, data: configuration };
       },
@@ -603,12 +638,4 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       await app.register(testHookRoutes(ctx));
     }
   };
-}
-
-function requireAdmin(ctx: BackendContext, request: FastifyRequest): void {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match?.[1] || !TokenCrypto.equals(match[1], ctx.settings.adminToken)) {
-    throw new DomainError('unauthorized', 'Token admin tidak valid.');
-  }
 }

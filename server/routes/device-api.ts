@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { BackendContext } from '../backend-context.ts';
-import { rateLimiter } from '../http/rate-limits.ts';
+import { rateLimiter, unknownDeviceLimiter } from '../http/rate-limits.ts';
 import { DeviceService } from '../services/device-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
@@ -59,7 +59,8 @@ const TelemetryEvents = Type.Array(TelemetryEvent, {
 /**
  * The device API under /api/v1/. Devices send no credentials: they are known by the UID in the
  * path or body, and a UID that was never paired gets 404 everywhere. The pairing and telemetry
- * calls are rate-limited per address and per device UID.
+ * calls are rate-limited per address and per device UID, and an address that keeps naming
+ * unknown UIDs is refused for a while. Limits that need no body refuse before it is read.
  */
 export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (plain) => {
@@ -75,15 +76,16 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       return typeof body?.device_uid === 'string' ? body.device_uid : '';
     };
     const pathUid = (request: FastifyRequest) => (request.params as { uid?: string }).uid ?? '';
+    const unknownDevices = unknownDeviceLimiter(limits.rateUnknownDevicePerAddress, limits);
+    /** Hooks of the calls that name a device UID in their path. */
+    const byUid = { onRequest: [unknownDevices.guard], onResponse: [unknownDevices.count] };
 
     app.post(
       `${base}/pairing/init`,
       {
         schema: { body: Body({ device_uid: DeviceUid() }) },
-        preHandler: [
-          rateLimiter(limits.ratePairingInitPerAddress, limits),
-          rateLimiter(limits.ratePairingInitPerDevice, limits, bodyUid),
-        ],
+        onRequest: [rateLimiter(limits.ratePairingInitPerAddress, limits)],
+        preHandler: [rateLimiter(limits.ratePairingInitPerDevice, limits, bodyUid)],
       },
       async (request, reply) => {
         const data = pairing.init(request.body.device_uid.trim());
@@ -95,7 +97,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       `${base}/pairing/status/:sessionId`,
       {
         schema: { params: Type.Object({ sessionId: Type.String({ maxLength: 100 }) }) },
-        preHandler: [rateLimiter(limits.ratePairingStatusPerAddress, limits)],
+        onRequest: [rateLimiter(limits.ratePairingStatusPerAddress, limits)],
       },
       async (request) => ({ success: true, data: pairing.status(request.params.sessionId) }),
     );
@@ -138,10 +140,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
             app_version: OptionalText(32),
           }),
         },
-        preHandler: [
-          rateLimiter(limits.ratePairPerAddress, limits),
-          rateLimiter(limits.ratePairPerDevice, limits, bodyUid),
-        ],
+        onRequest: [rateLimiter(limits.ratePairPerAddress, limits)],
+        preHandler: [rateLimiter(limits.ratePairPerDevice, limits, bodyUid)],
       },
       async (request) => {
         const body = request.body;
@@ -158,17 +158,21 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       },
     );
 
-    app.get(`${base}/:uid/playlist`, { schema: { params: UidParams } }, async (request, reply) => {
-      // Robustness tests script raw replies here; without the test hooks this is always null.
-      const scripted = takeScriptedPlaylistReply(ctx, request.params.uid);
-      if (scripted)
-        return reply.code(scripted.status).type(scripted.contentType).send(scripted.body);
-      return { success: true, data: devices.playlist(request.params.uid) };
-    });
+    app.get(
+      `${base}/:uid/playlist`,
+      { schema: { params: UidParams }, ...byUid },
+      async (request, reply) => {
+        // Robustness tests script raw replies here; without the test hooks this is always null.
+        const scripted = takeScriptedPlaylistReply(ctx, request.params.uid);
+        if (scripted)
+          return reply.code(scripted.status).type(scripted.contentType).send(scripted.body);
+        return { success: true, data: devices.playlist(request.params.uid) };
+      },
+    );
 
     app.post(
       `${base}/:uid/heartbeat`,
-      { schema: { params: UidParams, body: Body({ app_version: OptionalText(32) }) } },
+      { schema: { params: UidParams, body: Body({ app_version: OptionalText(32) }) }, ...byUid },
       async (request) => ({
         success: true,
         data: devices.heartbeat(request.params.uid, text(request.body.app_version)),
@@ -180,10 +184,12 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       {
         bodyLimit: TELEMETRY_BODY_LIMIT,
         schema: { params: UidParams, body: Body({ events: TelemetryEvents }) },
-        preHandler: [
+        onRequest: [
+          unknownDevices.guard,
           rateLimiter(limits.rateTelemetryPerAddress, limits),
           rateLimiter(limits.rateTelemetryPerDevice, limits, pathUid),
         ],
+        onResponse: [unknownDevices.count],
       },
       async (request, reply) => {
         const accepted = telemetry.ingest(request.params.uid, request.body.events);

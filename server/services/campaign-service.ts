@@ -1,4 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
+import { durably } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
 import { MediaReference } from './media-reference.ts';
 import { TokenCrypto } from './token-crypto.ts';
@@ -185,7 +186,10 @@ export class CampaignService {
     })();
   }
 
-  /** Records a paid donation and adds it to the campaign's totals, both or neither. */
+  /**
+   * Records a paid donation and adds it to the campaign's totals, both or neither, and on disk
+   * before it returns.
+   */
   markPaid(
     id: number,
     donation: {
@@ -197,32 +201,34 @@ export class CampaignService {
   ): { donation: DonationRow; campaign: CampaignRow } {
     const { db } = this.ctx;
     const now = this.ctx.now();
-    return db.transaction(() => {
-      this.require(id);
-      const ref = `TRX-${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}-${TokenCrypto.code('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 8)}`;
-      const info = db
-        .prepare(
-          `INSERT INTO donations (campaign_id, transaction_ref, amount, donor_name, is_anonymous, prayer_message, paid_at)
+    return durably(db, () =>
+      db.transaction(() => {
+        this.require(id);
+        const ref = `TRX-${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}-${TokenCrypto.code('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 8)}`;
+        const info = db
+          .prepare(
+            `INSERT INTO donations (campaign_id, transaction_ref, amount, donor_name, is_anonymous, prayer_message, paid_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          ref,
-          donation.amount,
-          donation.donorName,
-          donation.isAnonymous ? 1 : 0,
-          donation.prayerMessage,
-          now,
-        );
-      db.prepare(
-        `UPDATE campaigns SET collected_amount = collected_amount + ?, donor_count = donor_count + 1,
+          )
+          .run(
+            id,
+            ref,
+            donation.amount,
+            donation.donorName,
+            donation.isAnonymous ? 1 : 0,
+            donation.prayerMessage,
+            now,
+          );
+        db.prepare(
+          `UPDATE campaigns SET collected_amount = collected_amount + ?, donor_count = donor_count + 1,
          updated_at = ? WHERE id = ?`,
-      ).run(donation.amount, now, id);
-      const row = db
-        .prepare('SELECT * FROM donations WHERE id = ?')
-        .get(info.lastInsertRowid) as DonationRow;
-      return { donation: row, campaign: this.require(id) };
-    })();
+        ).run(donation.amount, now, id);
+        const row = db
+          .prepare('SELECT * FROM donations WHERE id = ?')
+          .get(info.lastInsertRowid) as DonationRow;
+        return { donation: row, campaign: this.require(id) };
+      })(),
+    );
   }
 
   donations(campaignId: number | null, limit: number): DonationRow[] {

@@ -1,6 +1,7 @@
 import type { BackendContext } from '../backend-context.ts';
 import { DomainError } from './domain-error.ts';
 import { CampaignService } from './campaign-service.ts';
+import { digestPinNow, type PinDigest } from './pin-digest.ts';
 import { TokenCrypto } from './token-crypto.ts';
 
 export interface DeviceRow {
@@ -17,6 +18,8 @@ export interface DeviceRow {
   prayer_latitude: number | null;
   prayer_longitude: number | null;
   maintenance_pin: string | null;
+  /** JSON of a `PinDigest`, set whenever `maintenance_pin` holds digits. */
+  maintenance_pin_digest: string | null;
   paired_at: number;
   last_seen_at: number | null;
   last_heartbeat_at: number | null;
@@ -44,8 +47,12 @@ export interface DeviceConfiguration {
   sleep_schedule?: Record<string, unknown>;
   prayer_latitude?: number;
   prayer_longitude?: number;
-  /** 4 to 8 digits; the empty text tells the device to forget its PIN. */
+  /**
+   * The console's view: 4 to 8 digits. To a device the digits are never sent: it gets
+   * `maintenance_pin_digest` instead, and the empty text here when it must forget its PIN.
+   */
   maintenance_pin?: string;
+  maintenance_pin_digest?: PinDigest;
   /** Length of the Friday midday congregation, 15 to 120; null once cleared (switch off). */
   jumat_duration_minutes?: number | null;
   /** Minutes added to each named prayer's computed time, -30 to 30; null once cleared. */
@@ -132,6 +139,25 @@ export class DeviceService {
     };
   }
 
+  /**
+   * Gives every device whose PIN was stored before digests were kept its digest; run at start,
+   * before any screen asks. Returns how many were digested.
+   */
+  digestStoredPins(): number {
+    const { db } = this.ctx;
+    const rows = db
+      .prepare(
+        `SELECT id, maintenance_pin FROM devices
+         WHERE maintenance_pin IS NOT NULL AND maintenance_pin != '' AND maintenance_pin_digest IS NULL`,
+      )
+      .all() as { id: number; maintenance_pin: string }[];
+    const update = db.prepare('UPDATE devices SET maintenance_pin_digest = ? WHERE id = ?');
+    for (const row of rows) {
+      update.run(JSON.stringify(digestPinNow(row.maintenance_pin)), row.id);
+    }
+    return rows.length;
+  }
+
   find(uid: string): DeviceRow | undefined {
     return this.ctx.db.prepare('SELECT * FROM devices WHERE uid = ?').get(uid) as
       DeviceRow | undefined;
@@ -155,7 +181,11 @@ export class DeviceService {
     return { server_time: new Date(now).toISOString() };
   }
 
-  configuration(device: DeviceRow): DeviceConfiguration {
+  /**
+   * The device's configuration as the playlist and SET_CONFIG carry it (`for: 'device'`), or as
+   * the console shows and edits it (`for: 'console'`), which alone has the PIN's digits.
+   */
+  configuration(device: DeviceRow, audience: { for: 'device' | 'console' }): DeviceConfiguration {
     const config: DeviceConfiguration = {};
     if (device.theme !== null) config.theme = device.theme;
     if (device.font_scale !== null) config.font_scale = device.font_scale;
@@ -164,7 +194,13 @@ export class DeviceService {
     }
     if (device.prayer_latitude !== null) config.prayer_latitude = device.prayer_latitude;
     if (device.prayer_longitude !== null) config.prayer_longitude = device.prayer_longitude;
-    if (device.maintenance_pin !== null) config.maintenance_pin = device.maintenance_pin;
+    if (audience.for === 'console') {
+      if (device.maintenance_pin !== null) config.maintenance_pin = device.maintenance_pin;
+    } else if (device.maintenance_pin === '') {
+      config.maintenance_pin = '';
+    } else if (device.maintenance_pin_digest !== null) {
+      config.maintenance_pin_digest = JSON.parse(device.maintenance_pin_digest) as PinDigest;
+    }
     if (device.jumat_duration_minutes !== null) {
       config.jumat_duration_minutes =
         device.jumat_duration_minutes === CLEARED_JUMAT ? null : device.jumat_duration_minutes;
@@ -189,8 +225,16 @@ export class DeviceService {
       prayer_longitude?: number | null;
       /** 4 to 8 digits; '' clears (and is sent as such). */
       maintenance_pin?: string;
+      /** The digest of `maintenance_pin`, made off the event loop; made here when not given. */
+      maintenance_pin_digest?: PinDigest;
     },
+    audience: { for: 'device' | 'console' },
   ): DeviceConfiguration {
+    const pin = changes.maintenance_pin;
+    const pinDigest =
+      pin === undefined || pin === ''
+        ? null
+        : JSON.stringify(changes.maintenance_pin_digest ?? digestPinNow(pin));
     const { db } = this.ctx;
     return db.transaction(() => {
       const device = this.require(uid);
@@ -209,12 +253,12 @@ export class DeviceService {
           changes.prayer_longitude !== undefined
             ? changes.prayer_longitude
             : device.prayer_longitude,
-        maintenance_pin:
-          changes.maintenance_pin !== undefined ? changes.maintenance_pin : device.maintenance_pin,
+        maintenance_pin: pin !== undefined ? pin : device.maintenance_pin,
+        maintenance_pin_digest: pin !== undefined ? pinDigest : device.maintenance_pin_digest,
       };
       db.prepare(
         `UPDATE devices SET theme = ?, font_scale = ?, sleep_schedule_json = ?, prayer_latitude = ?,
-         prayer_longitude = ?, maintenance_pin = ? WHERE id = ?`,
+         prayer_longitude = ?, maintenance_pin = ?, maintenance_pin_digest = ? WHERE id = ?`,
       ).run(
         next.theme,
         next.font_scale,
@@ -222,9 +266,10 @@ export class DeviceService {
         next.prayer_latitude,
         next.prayer_longitude,
         next.maintenance_pin,
+        next.maintenance_pin_digest,
         device.id,
       );
-      return this.configuration(this.require(uid));
+      return this.configuration(this.require(uid), audience);
     })();
   }
 
@@ -366,7 +411,7 @@ export class DeviceService {
       orientation: device.orientation,
       playlist_name: assigned.length > 0 ? `Playlist ${device.name}` : 'Semua Kampanye Aktif',
       mosque_name: mosque.name,
-      configuration: this.configuration(device),
+      configuration: this.configuration(device, { for: 'device' }),
       items: rows.map((row) => campaigns.playlistItem(row, mosque.name)),
       ...(device.ticker_source === 'recent'
         ? { recent_donations: this.recentDonations(rows) }

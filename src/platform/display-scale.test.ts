@@ -41,8 +41,13 @@ describe('defaultDisplayScale', () => {
     ['a 4K TV in a kiosk browser', 3840, 2160, 1, 4],
     ['a 1440p monitor', 2560, 1440, 1, 1440 / 540],
     ['a shorter side of exactly 1,000 px', 1600, 1000, 1, 1000 / 540],
-    ['a shorter side of 999 px', 1600, 999, 1, 1],
-    ['a 720p TV', 1280, 720, 1, 1],
+    ['a shorter side of 999 px', 1600, 999, 1, 999 / 540],
+    ['a 720p TV', 1280, 720, 1, 720 / 540],
+    ['a 1280 × 800 tablet in a browser', 1280, 800, 1, 800 / 540],
+    ['an 800 × 1280 tablet in a browser', 800, 1280, 1, 800 / 540],
+    ['a shorter side of exactly 700 px', 1200, 700, 1, 700 / 540],
+    ['a shorter side of 699 px', 1200, 699, 1, 1],
+    ['a 1024 × 600 netbook', 1024, 600, 1, 1],
     ['a WebView that already applies its density', 960, 540, 2, 1],
     ['a high-density desktop at 1920 × 1080 CSS px', 1920, 1080, 2, 1],
     ['a tablet', 800, 1280, 1.5, 1],
@@ -50,6 +55,29 @@ describe('defaultDisplayScale', () => {
     ['an empty window', 0, 0, 1, 1],
   ])('%s (%i × %i at %d) gives %d', (_label, width, height, ratio, expected) => {
     expect(defaultDisplayScale(width, height, ratio)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('defaultDisplayScale in an Android WebView', () => {
+  it.each([
+    ['a low-density 1280 × 800 tablet', 1280, 800, 1, 1],
+    ['a 720p screen at a ratio of 1', 1280, 720, 1, 1],
+    ['a shorter side of 999 px', 1600, 999, 1, 1],
+    ['a 1080p screen at a ratio of 1', 1920, 1080, 1, 2],
+    ['a 1080p TV reporting 960 × 540', 960, 540, 2, 1],
+  ])('%s (%i × %i at %d) gives %d', (_label, width, height, ratio, expected) => {
+    expect(defaultDisplayScale(width, height, ratio, true)).toBeCloseTo(expected, 10);
+  });
+
+  it('the window source says so, and the logical viewport follows', () => {
+    const window = fakeWindow(1280, 800);
+    installViewportSource({
+      ...window.source,
+      read: () => ({ ...window.source.read(), android: true }),
+    });
+    expect(logicalViewportSize()).toEqual({ width: 1280, height: 800, scale: 1 });
+    installViewportSource(window.source);
+    expect(logicalViewportSize().scale).toBeCloseTo(800 / 540, 10);
   });
 });
 

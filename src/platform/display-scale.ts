@@ -7,8 +7,13 @@
  * scaled up with a CSS transform.
  *
  * Default: when the device pixel ratio is 1 and the shorter side is at least 1,000 CSS pixels,
- * the scale that makes the shorter side 540 logical pixels; otherwise 1. An override (the
- * "display_scale" device setting, else the build setting) from 1.0 to 4.0 replaces it.
+ * the scale that makes the shorter side 540 logical pixels; otherwise 1. Outside Android the
+ * same holds from a shorter side of 700 on: a 1280 × 800 tablet or monitor, or a 720p TV, in a
+ * browser at a ratio of 1 is drawn at about 540 logical pixels on its shorter side, as the
+ * layouts are drawn, instead of with labels of 7 px. An Android WebView already reports logical
+ * pixels (a ratio of 1 there is a real low-density screen), so below 1,000 it stays unscaled.
+ * An override (the "display_scale" device setting, else the build setting) from 1.0 to 4.0
+ * replaces it.
  *
  * The window is read through the platform's `viewport`, and the override and subscribers live in
  * its `display` store (see platform.ts), so a test's reset of the platform forgets them.
@@ -26,7 +31,7 @@ export interface LogicalViewport {
 
 /** What the browser reports about the window, and when that changes. */
 export interface ViewportSource {
-  read(): { width: number; height: number; devicePixelRatio: number };
+  read(): { width: number; height: number; devicePixelRatio: number; android?: boolean };
   /** Calls `onChange` after every change of size or pixel ratio; returns the unsubscribe. */
   listen(onChange: () => void): () => void;
 }
@@ -37,12 +42,18 @@ export const MAX_DISPLAY_SCALE = 4;
 const LOGICAL_SHORT_SIDE = 540;
 /** From this shorter side (CSS pixels, ratio 1) on, a screen is a TV or a monitor. */
 const LARGE_SHORT_SIDE = 1000;
+/**
+ * Outside Android, from this shorter side (CSS pixels, ratio 1) on a window is a tablet, a
+ * laptop or a 720p TV drawn in CSS pixels; below it (scale under 1.3) it is drawn as it is.
+ */
+const MEDIUM_SHORT_SIDE = 700;
 
 export const browserViewport: ViewportSource = {
   read: () => ({
     width: window.innerWidth,
     height: window.innerHeight,
     devicePixelRatio: window.devicePixelRatio,
+    android: /\bAndroid\b/.test(navigator.userAgent),
   }),
   listen: (onChange) => {
     // A change of zoom or of the screen's pixel ratio also fires `resize` in Chromium.
@@ -63,14 +74,16 @@ export function validDisplayScale(value: unknown): number | null {
     : null;
 }
 
-/** The automatic scale for a window of this CSS size and pixel ratio. */
+/** The automatic scale for a window of this CSS size and pixel ratio (`android`: a WebView). */
 export function defaultDisplayScale(
   width: number,
   height: number,
   devicePixelRatio: number,
+  android = false,
 ): number {
   const shorter = Math.min(width, height);
-  if (devicePixelRatio !== 1 || !(shorter >= LARGE_SHORT_SIDE)) return 1;
+  const from = android ? LARGE_SHORT_SIDE : MEDIUM_SHORT_SIDE;
+  if (devicePixelRatio !== 1 || !(shorter >= from)) return 1;
   return shorter / LOGICAL_SHORT_SIDE;
 }
 
@@ -142,8 +155,9 @@ export class LogicalViewportStore {
   }
 
   private compute(): LogicalViewport {
-    const { width, height, devicePixelRatio } = platform().viewport.read();
-    const scale = this.overrideScale ?? defaultDisplayScale(width, height, devicePixelRatio);
+    const { width, height, devicePixelRatio, android } = platform().viewport.read();
+    const scale =
+      this.overrideScale ?? defaultDisplayScale(width, height, devicePixelRatio, android);
     return { width: width / scale, height: height / scale, scale };
   }
 }

@@ -29,7 +29,8 @@ interface ReadyLine {
   httpUrl: string;
   httpPort: number;
   wsPort: number;
-  adminToken: string;
+  /** Absent when the token was given as ADMIN_TOKEN: the backend never prints that one. */
+  adminToken?: string;
 }
 
 const READY_TIMEOUT_MS = 30_000;
@@ -67,7 +68,7 @@ export async function startReferenceBackend(options?: {
     httpUrl: ready.httpUrl,
     httpPort: ready.httpPort,
     wsPort: ready.wsPort,
-    adminToken: ready.adminToken,
+    adminToken: ready.adminToken ?? baseEnv.ADMIN_TOKEN ?? '',
     dataDir,
     async admin(apiPath, init) {
       const response = await fetch(

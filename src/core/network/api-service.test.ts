@@ -357,6 +357,50 @@ describe('fetchPlaylistResponse', () => {
     expect(prefs.rawKeys()).toEqual([]);
   });
 
+  const fullConfig = {
+    sleep_schedule: { enabled: true, sleep_at: '21:00', wake_at: '04:00' },
+    theme: 'onyx_dark',
+    font_scale: 1.2,
+    prayer_latitude: -6.9,
+    maintenance_pin: '4321',
+    display_scale: 2,
+  };
+
+  it.each([
+    ['unpaired', () => DeviceStorage.unpair()],
+    ['paired anew', () => DeviceStorage.savePairingData(null, 'tok-2', 'signage_hw_2', BASE)],
+  ])('a reply that arrives after the device was %s stores nothing', async (_what, change) => {
+    vi.useFakeTimers();
+    await DeviceStorage.savePairingData('Layar', 'tok-1', 'signage_hw_1', BASE);
+    http.on(url, { ...reply(fullConfig), delayMs: 1000 });
+    const call = ApiService.fetchPlaylistResponse('signage_hw_1');
+    await vi.advanceTimersByTimeAsync(500);
+    await change();
+    const before = prefs.rawKeys();
+    await vi.advanceTimersByTimeAsync(500);
+    const response = await call;
+    expect(response.mosqueName).toBe('Masjid Raya');
+    expect(prefs.rawKeys()).toEqual(before);
+    expect(await DeviceStorage.getMosqueName()).toBeNull();
+    expect(await DeviceStorage.getMaintenancePin()).toBeNull();
+  });
+
+  it('an unpair asked for while the pushed values are being stored removes them all', async () => {
+    await DeviceStorage.savePairingData('Layar', 'tok-1', 'signage_hw_1', BASE);
+    http.on(url, reply(fullConfig));
+    const unpairing: Promise<void>[] = [];
+    const setString = prefs.setString.bind(prefs);
+    vi.spyOn(prefs, 'setString').mockImplementation((key, value) => {
+      // The unpair comes in between two of the reply's writes.
+      if (key === 'mosque_name') unpairing.push(DeviceStorage.unpair());
+      return setString(key, value);
+    });
+    await ApiService.fetchPlaylistResponse('signage_hw_1');
+    expect(unpairing).toHaveLength(1);
+    await Promise.all(unpairing);
+    expect(prefs.rawKeys().sort()).toEqual(['is_paired', 'server_base_url']);
+  });
+
   it('gives up after the time limit with a time-out error', async () => {
     vi.useFakeTimers();
     http.on(url, { ...reply(null), delayMs: BuildSettings.httpTimeoutMs + 60_000 });

@@ -71,6 +71,23 @@ async function configureFromStore(): Promise<void> {
   if (stored !== null && stored !== '') ApiConfig.configure(stored);
 }
 
+async function storePushedSettings(playlist: SignagePlaylistResponse): Promise<void> {
+  if (playlist.mosqueName !== null && playlist.mosqueName !== '') {
+    await DeviceStorage.saveMosqueName(playlist.mosqueName);
+  }
+  const config = playlist.configuration;
+  if (config === null) return;
+  const schedule = config.sleep_schedule;
+  if (isJsonObject(schedule)) await DeviceStorage.saveSleepSchedule({ ...schedule });
+  const theme = config.theme;
+  if (typeof theme === 'string' && theme !== '') await DeviceStorage.saveTheme(theme);
+  const fontScale = optNumber(config, 'font_scale');
+  if (fontScale !== null && fontScale > 0.5 && fontScale < 2.5) {
+    await DeviceStorage.saveFontScale(fontScale);
+  }
+  await DeviceSettingsSync.storePushed(config);
+}
+
 /**
  * The device's REST client. Every failure reaches the caller as an error; where the backend's
  * reply has a "message" it is the error's message, otherwise the operation's fixed text.
@@ -128,7 +145,17 @@ export class ApiService {
     return storePairing(data, deviceUid);
   }
 
-  static async fetchPlaylistResponse(deviceUid: string): Promise<SignagePlaylistResponse> {
+  /**
+   * Fetches the playlist and stores what the reply pushes (mosque name, theme, text size, sleep
+   * schedule, the other device settings), unless the device was unpaired or paired anew while
+   * the reply was on its way, or `wanted` says the screen that asked is gone: then the reply is
+   * returned and nothing is stored.
+   */
+  static async fetchPlaylistResponse(
+    deviceUid: string,
+    wanted: () => boolean = () => true,
+  ): Promise<SignagePlaylistResponse> {
+    const pairing = DeviceStorage.pairingEpoch;
     await configureFromStore();
     const response = await send('GET', ApiConfig.playlistEndpoint(deviceUid));
     if (response.status !== 200) {
@@ -136,22 +163,9 @@ export class ApiService {
       throw new ApiException(`Gagal memuat playlist signage: ${response.status}`);
     }
     const playlist = SignagePlaylistResponse.fromJson(await replyObject(response));
-
-    if (playlist.mosqueName !== null && playlist.mosqueName !== '') {
-      await DeviceStorage.saveMosqueName(playlist.mosqueName);
-    }
-    const config = playlist.configuration;
-    if (config !== null) {
-      const schedule = config.sleep_schedule;
-      if (isJsonObject(schedule)) await DeviceStorage.saveSleepSchedule({ ...schedule });
-      const theme = config.theme;
-      if (typeof theme === 'string' && theme !== '') await DeviceStorage.saveTheme(theme);
-      const fontScale = optNumber(config, 'font_scale');
-      if (fontScale !== null && fontScale > 0.5 && fontScale < 2.5) {
-        await DeviceStorage.saveFontScale(fontScale);
-      }
-      await DeviceSettingsSync.storePushed(config);
-    }
+    await DeviceStorage.storeForPairing(pairing, async () => {
+      if (wanted()) await storePushedSettings(playlist);
+    });
     return playlist;
   }
 

@@ -54,6 +54,20 @@ const PER_DEVICE_KEYS = [
 const store = (): PreferenceStore => Preferences.getInstance();
 
 /**
+ * Which pairing the store holds: counted up, synchronously, when a pairing is saved or
+ * forgotten. Work begun under one pairing compares it before it stores anything.
+ */
+let pairingEpoch = 0;
+/** Pairing changes and the stores of work begun under a pairing run one after the other. */
+let pairingQueue: Promise<unknown> = Promise.resolve();
+
+function afterPairingQueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = pairingQueue.then(task);
+  pairingQueue = run.catch(() => undefined);
+  return run;
+}
+
+/**
  * JSON text of the offline copy: amounts keep a fraction (1.0), counts and durations are
  * integers, as a reader on another platform expects.
  */
@@ -92,12 +106,33 @@ export class DeviceStorage {
     deviceUid: string,
     serverBaseUrl: string,
   ): Promise<void> {
-    const prefs = store();
-    await prefs.setString(K.deviceUid, deviceUid);
-    await prefs.setString(K.deviceToken, await Secrets.getInstance().seal(deviceToken));
-    await prefs.setString(K.serverBaseUrl, serverBaseUrl);
-    if (deviceName !== null) await prefs.setString(K.deviceName, deviceName);
-    await prefs.setBool(K.isPaired, true);
+    pairingEpoch++;
+    return afterPairingQueue(async () => {
+      const prefs = store();
+      await prefs.setString(K.deviceUid, deviceUid);
+      await prefs.setString(K.deviceToken, await Secrets.getInstance().seal(deviceToken));
+      await prefs.setString(K.serverBaseUrl, serverBaseUrl);
+      if (deviceName !== null) await prefs.setString(K.deviceName, deviceName);
+      await prefs.setBool(K.isPaired, true);
+    });
+  }
+
+  /** The pairing the store holds now, for `storeForPairing`. */
+  static get pairingEpoch(): number {
+    return pairingEpoch;
+  }
+
+  /**
+   * Runs `write` only while the store still holds the pairing `epoch` names, after any pairing
+   * change already asked for; an unpair asked for meanwhile waits for it to finish. False, and
+   * nothing written, when the pairing has changed.
+   */
+  static storeForPairing(epoch: number, write: () => Promise<void>): Promise<boolean> {
+    return afterPairingQueue(async () => {
+      if (epoch !== pairingEpoch) return false;
+      await write();
+      return true;
+    });
   }
 
   static async getOrCreateDeviceUid(): Promise<string> {
@@ -276,9 +311,12 @@ export class DeviceStorage {
   }
 
   /** Forgets the pairing and every per-device setting; the server address stays. */
-  static async unpair(): Promise<void> {
-    const prefs = store();
-    for (const key of PER_DEVICE_KEYS) await prefs.remove(key);
-    await prefs.setBool(K.isPaired, false);
+  static unpair(): Promise<void> {
+    pairingEpoch++;
+    return afterPairingQueue(async () => {
+      const prefs = store();
+      for (const key of PER_DEVICE_KEYS) await prefs.remove(key);
+      await prefs.setBool(K.isPaired, false);
+    });
   }
 }

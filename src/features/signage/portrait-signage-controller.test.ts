@@ -239,6 +239,89 @@ describe('rotation', () => {
   });
 });
 
+describe('offline through a hold', () => {
+  const schedule = { enabled: true, sleep_at: '22:00', wake_at: '05:00' };
+
+  it.each([
+    ['a prayer window', 10, 0],
+    ["the night's sleep window", 21, 59],
+  ])('with the backend unreachable, the rotation runs again after %s', async (_what, hour, min) => {
+    await DeviceStorage.saveSleepSchedule(schedule);
+    servePlaylist([item('a'), item('b'), item('c')]);
+    vi.setSystemTime(new Date(2024, 5, 10, hour, min, 0));
+    const c = await startController();
+    failPlaylist();
+    if (hour === 10) prayer = new PrayerScheduleState(true, 'Dzuhur', null);
+    else vi.setSystemTime(new Date(2024, 5, 10, 22, 0, 0));
+    await settle(1000);
+    expect(c.isRotating).toBe(false);
+    const index = c.currentIndex;
+    if (hour === 10) prayer = PrayerScheduleState.idle;
+    else vi.setSystemTime(new Date(2024, 5, 11, 5, 0, 0));
+    impressions = [];
+    await settle(1000);
+    expect(c.isRotating).toBe(true);
+    expect(impressions.map((i) => i.campaignId)).toEqual([c.items[index]?.campaignId]);
+    await settle(30_000);
+    expect(c.currentIndex).toBe((index + 1) % 3);
+    await settle(30_000);
+    expect(c.currentIndex).toBe((index + 2) % 3);
+  });
+
+  it('a manual standby ended during prayer time lets the rotation run when the prayer ends', async () => {
+    servePlaylist([item('a'), item('b')]);
+    const c = await startController();
+    failPlaylist();
+    c._handleRemoteCommand('SLEEP', {});
+    prayer = new PrayerScheduleState(true, 'Ashar', null);
+    await settle(1000);
+    c._handleRemoteCommand('WAKE', {});
+    expect(c.isRotating).toBe(false);
+    prayer = PrayerScheduleState.idle;
+    await settle(1000);
+    expect(c.isRotating).toBe(true);
+    await settle(30_000);
+    expect(c.currentIndex).toBe(1);
+  });
+
+  it('a hold that begins stops the dwell at the next tick', async () => {
+    servePlaylist([item('a'), item('b')]);
+    const c = await startController();
+    prayer = new PrayerScheduleState(true, 'Dzuhur', null);
+    await settle(1000);
+    expect(c.isRotating).toBe(false);
+  });
+
+  it('two fetches failing together leave one retry', async () => {
+    servePlaylist([item('a'), item('b')]);
+    const c = await startController();
+    // Prayer time holds the 30-second sync, not the retry.
+    prayer = new PrayerScheduleState(true, 'Dzuhur', null);
+    await settle(1000);
+    http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false }, delayMs: 100 });
+    const both = Promise.all([c._fetchPlaylistData(), c._fetchPlaylistData()]);
+    await settle(100);
+    await both;
+    const before = playlistFetches();
+    await settle(30_000);
+    expect(playlistFetches()).toBe(before + 1);
+    await settle(30_100);
+    expect(playlistFetches()).toBe(before + 2);
+  });
+
+  it('a stored manual standby holds the offline copy from the start: no dwell, no impression', async () => {
+    await DeviceStorage.setManualSleepMode(true);
+    await DeviceStorage.saveCachedPlaylist([]);
+    await prefs.setString('cached_playlist_json', JSON.stringify([item('a'), item('b')]));
+    failPlaylist();
+    const c = await startController();
+    expect(c.isManualSleep).toBe(true);
+    expect(c.items).toHaveLength(2);
+    expect(c.isRotating).toBe(false);
+    expect(impressions).toEqual([]);
+  });
+});
+
 describe('sleep window', () => {
   const schedule = { enabled: true, sleep_at: '22:00', wake_at: '05:00' };
   it.each([
@@ -256,6 +339,19 @@ describe('sleep window', () => {
     expect(c._isScheduledSleep).toBe(asleep);
     expect(c._isInSleepMode).toBe(asleep);
     expect(c.isRotating).toBe(!asleep);
+  });
+
+  it.each([
+    ['begins', { enabled: true, sleep_at: '22:00', wake_at: '05:00' }, false],
+    ['ends', { enabled: false }, true],
+  ])('a pushed schedule whose window %s now moves the rotation at once', async (_w, next, on) => {
+    await DeviceStorage.saveSleepSchedule(on ? schedule : { enabled: false });
+    servePlaylist([item('a'), item('b')]);
+    vi.setSystemTime(new Date(2024, 5, 10, 22, 0, 5));
+    const c = await startController();
+    expect(c.isRotating).toBe(!on);
+    c._handleRemoteCommand('SET_CONFIG', { configuration: { sleep_schedule: next } });
+    expect(c.isRotating).toBe(on);
   });
 
   it('holds the sync while asleep, and the heartbeat goes on', async () => {
@@ -453,6 +549,55 @@ describe('donations', () => {
     expect(c.activeReveal).toBeNull();
   });
 
+  const donation = (ref: string) =>
+    DonationRevealPayload.fromJson({ amount: 5000, campaign_id: 'a', transaction_ref: ref });
+
+  it.each([
+    ['the follow-up fetch brings an empty list', 'empty'],
+    ['the follow-up fetch fails with no list left', 'fail'],
+  ])('a reveal ends, unreported, when %s, and never comes back', async (_what, how) => {
+    const log = captureLog();
+    servePlaylist([item('a')]);
+    const c = await startController();
+    if (how === 'fail') {
+      servePlaylist([]);
+      await c._fetchPlaylistData();
+      failPlaylist();
+    } else {
+      servePlaylist([]);
+    }
+    c._handleDonationReveal(donation('T1'));
+    await settle();
+    expect(c.activeReveal).toBeNull();
+    expect(reveals).toEqual([]);
+    expect(log.has('[PortraitSignage] Reveal ended unseen, no campaign on screen: T1')).toBe(true);
+    servePlaylist([item('a')]);
+    await c._fetchPlaylistData();
+    expect(c.items).toHaveLength(1);
+    expect(c.activeReveal).toBeNull();
+  });
+
+  it('a simulated reveal on an empty list ends at once', async () => {
+    servePlaylist([]);
+    const c = await startController();
+    c.triggerSimulatedReveal(10000, 'Budi', 'Doa');
+    expect(c.activeReveal).toBeNull();
+  });
+
+  it('a donation while the first playlist loads waits for it and is shown', async () => {
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: { success: true, data: { items: [item('a')] } },
+      delayMs: 2000,
+    });
+    const c = await startController();
+    expect(c.isLoading).toBe(true);
+    c._handleDonationReveal(donation('T2'));
+    expect(c.activeReveal?.transactionRef).toBe('T2');
+    await settle(2000);
+    expect(c.activeReveal?.transactionRef).toBe('T2');
+  });
+
   it('a donation event from the realtime client is revealed', async () => {
     servePlaylist([item('a')]);
     const c = await startController();
@@ -566,6 +711,50 @@ describe('remote keys', () => {
 });
 
 describe('tear-down', () => {
+  it('a playlist reply that arrives after the tear-down stores nothing', async () => {
+    servePlaylist([item('a')], { theme: 'onyx_dark' });
+    const c = await startController();
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: {
+        success: true,
+        data: { mosque_name: 'Masjid Baru', items: [item('x')], configuration: { theme: 'x' } },
+      },
+      delayMs: 1000,
+    });
+    const pending = c._fetchPlaylistData();
+    c.dispose();
+    controller = null;
+    await settle();
+    const before = [...prefs.memory.map.entries()];
+    await settle(1000);
+    await pending;
+    expect([...prefs.memory.map.entries()]).toEqual(before);
+    expect(await DeviceStorage.getMosqueName()).toBe('Masjid Uji');
+  });
+
+  it('after an unpair a late playlist reply and a SET_CONFIG store nothing', async () => {
+    servePlaylist([item('a'), item('b')]);
+    const c = await startController();
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: {
+        success: true,
+        data: { mosque_name: 'Masjid Lama', items: [item('x')], configuration: { theme: 'x' } },
+      },
+      delayMs: 1000,
+    });
+    const pending = c._fetchPlaylistData();
+    await DeviceStorage.unpair();
+    const unpaired = prefs.rawKeys();
+    c._handleRemoteCommand('SET_CONFIG', { theme: 'onyx_dark', prayer_latitude: -6 });
+    c._handleRemoteCommand('SLEEP', {});
+    await settle(1000);
+    await pending;
+    expect(prefs.rawKeys()).toEqual(unpaired);
+    expect(await DeviceStorage.getMosqueName()).toBeNull();
+  });
+
   it('leaves no timer and no socket behind, and a late fetch changes nothing', async () => {
     servePlaylist([item('a'), item('b')]);
     const c = await startController();

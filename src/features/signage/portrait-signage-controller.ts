@@ -118,9 +118,11 @@ export function dwellSecondsOf(item: SignagePlaylistItem): number {
  * - update check (one-shot, 5 s after start).
  *
  * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
- * commands are executed in every state. A fetch that fails keeps the items on screen. After a
- * successful fetch the running dwell goes on when the same campaign is still at the same index,
- * so the 30-second sync never pins the board on its first campaign nor counts extra impressions.
+ * commands are executed in every state. Each clock tick follows the holds: one that began stops
+ * the dwell, and once all have ended the item on screen gets its dwell again, with or without
+ * a network. A fetch that fails keeps the items on screen. After a successful fetch the running
+ * dwell goes on when the same campaign is still at the same index, so the 30-second sync never
+ * pins the board on its first campaign nor counts extra impressions.
  *
  * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
  * the realtime client, so nothing of a torn-down screen keeps running.
@@ -146,6 +148,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   private updateAfterReveal = false;
   /** The last playlist reply carried "recent_donations": the ticker shows real donors. */
   private recentDonationsOn = false;
+  /** The pairing this screen plays for: nothing is stored once the device was unpaired. */
+  private readonly pairing = DeviceStorage.pairingEpoch;
 
   constructor(options: PortraitSignageControllerOptions) {
     super({
@@ -260,8 +264,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
-    void this._loadLocalConfig();
-    void this._loadPlaylist();
+    void this._startPlaying();
     this._setupWebSocket();
     this._startHeartbeat();
     this._startClockTimer();
@@ -349,18 +352,40 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   // ---- loading and fetching ---------------------------------------------------------------
 
+  /**
+   * A stored manual standby is in place before anything plays, so a screen put to sleep stays
+   * asleep through a restart: no campaign, no dwell and no impression first.
+   */
+  private async _startPlaying(): Promise<void> {
+    try {
+      const isManualSleep = await DeviceStorage.isManualSleepMode();
+      if (this._isDisposed()) return;
+      if (isManualSleep) this.set({ isManualSleep });
+    } catch (error) {
+      debugLog('[PortraitSignage] Load manual sleep error: ' + describeError(error));
+    }
+    if (this._isDisposed()) return;
+    void this._loadLocalConfig();
+    void this._loadPlaylist();
+  }
+
+  /** Stores for this screen's pairing; after an unpair nothing is written any more. */
+  private _store(write: () => Promise<void>): Promise<void> {
+    return DeviceStorage.storeForPairing(this.pairing, write).then(() => undefined);
+  }
+
   async _loadLocalConfig(): Promise<void> {
     try {
       // The prayer place first, so that the first clock tick already uses the mosque's place.
       await this._applyStoredDeviceSettings();
       const sleepSchedule = await DeviceStorage.getSleepSchedule();
       const mosqueName = await DeviceStorage.getMosqueName();
-      const isManualSleep = await DeviceStorage.isManualSleepMode();
       const themeId = await DeviceStorage.getTheme();
       const fontScale = await DeviceStorage.getFontScale();
       const rotationQuarters = await DeviceStorage.getScreenRotation();
       if (this._isDisposed()) return;
-      this.set({ sleepSchedule, mosqueName, isManualSleep, themeId, fontScale, rotationQuarters });
+      this.set({ sleepSchedule, mosqueName, themeId, fontScale, rotationQuarters });
+      this._followHolds();
     } catch (error) {
       debugLog('[PortraitSignage] Load local config error: ' + describeError(error));
     }
@@ -387,6 +412,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         this._clampIndex();
         this._prefetchPlaylistVideos(offline);
         this._scheduleNextItem();
+      } else {
+        // The stored schedule may have begun or ended a sleep window for the items on screen.
+        this._followHolds();
       }
     } catch (error) {
       // A store that cannot be read must not keep the screen from fetching.
@@ -398,12 +426,15 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   async _fetchPlaylistData(): Promise<void> {
     this._cancelRetry();
     try {
-      const response = await ApiService.fetchPlaylistResponse(this.deviceUid);
+      const response = await ApiService.fetchPlaylistResponse(
+        this.deviceUid,
+        () => !this._isDisposed(),
+      );
       const config = readDisplayConfig(response.configuration);
       if (this._isDisposed()) return;
       const items = response.items;
       if (items.length > 0) {
-        await DeviceStorage.saveCachedPlaylist(items);
+        await this._store(() => DeviceStorage.saveCachedPlaylist(items));
         if (this._isDisposed()) return;
         this._prefetchPlaylistVideos(items);
       }
@@ -418,6 +449,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         donorLines: recentDonationLines(response.recentDonations ?? []),
       });
       this._clampIndex();
+      this._endRevealWithoutBoard();
       this._realtimeClient?.updateCampaigns(items.map((item) => item.campaignId));
       void this._applyStoredDeviceSettings();
       if (this._isDwellRunningForCurrentItem()) {
@@ -434,6 +466,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         ...(this.state.items.length === 0 ? { errorMessage: errorText(error) } : {}),
         isLoading: false,
       });
+      this._endRevealWithoutBoard();
+      // Two fetches that fail together leave one retry, not one each.
+      this._cancelRetry();
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         if (this._isDisposed()) return;
@@ -520,6 +555,20 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     }, dwell * 1000);
   }
 
+  /**
+   * After the clock moved or the sleep schedule changed: a hold that began (prayer, a sleep
+   * window) stops the dwell, and once every hold has ended the item on screen gets its dwell
+   * again, whatever the network does.
+   */
+  private _followHolds(): void {
+    if (this._isDisposed()) return;
+    if (this._isRotationHeld()) {
+      this._cancelItemTimer();
+    } else if (!this._isDwellRunningForCurrentItem()) {
+      this._scheduleNextItem();
+    }
+  }
+
   _goToNextItem(): void {
     const count = this.state.items.length;
     if (count === 0) return;
@@ -562,6 +611,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         prayerState: this._evaluatePrayer(now),
         isConnected: this._realtimeClient?.isConnected ?? false,
       });
+      this._followHolds();
     }, CLOCK_PERIOD_MS);
   }
 
@@ -595,7 +645,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   private _storeManualSleep(value: boolean): void {
-    DeviceStorage.setManualSleepMode(value).catch((error: unknown) => {
+    this._store(() => DeviceStorage.setManualSleepMode(value)).catch((error: unknown) => {
       debugLog('[PortraitSignage] Store manual sleep error: ' + describeError(error));
     });
   }
@@ -647,6 +697,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       }
     }
     this.set({ activeReveal: reveal, ...this._donorLinesWith(reveal) });
+    this._endRevealWithoutBoard();
     // So that the collected amount and the donor count catch up.
     void this._fetchPlaylistData();
   }
@@ -708,17 +759,20 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         debugLog('[PortraitSignage] Store SET_CONFIG value error: ' + describeError(error));
       });
     };
-    if (config.themeId !== undefined) stored(DeviceStorage.saveTheme(config.themeId));
-    if (config.fontScale !== undefined) stored(DeviceStorage.saveFontScale(config.fontScale));
-    if (config.sleepSchedule !== undefined) {
-      stored(DeviceStorage.saveSleepSchedule(config.sleepSchedule));
+    const { themeId, fontScale, sleepSchedule } = config;
+    if (themeId !== undefined) stored(this._store(() => DeviceStorage.saveTheme(themeId)));
+    if (fontScale !== undefined) stored(this._store(() => DeviceStorage.saveFontScale(fontScale)));
+    if (sleepSchedule !== undefined) {
+      stored(this._store(() => DeviceStorage.saveSleepSchedule(sleepSchedule)));
     }
     this.set(displayPatch(config));
+    // A new sleep schedule may begin or end the sleep window now.
+    this._followHolds();
     // The other pushed settings (the prayer place), with the same precedence.
     const merged: JsonObject = { ...params, ...(nested ?? {}) };
     void (async () => {
       try {
-        await DeviceSettingsSync.storePushed(merged);
+        await this._store(() => DeviceSettingsSync.storePushed(merged));
       } catch (error) {
         debugLog('[PortraitSignage] Store pushed settings error: ' + describeError(error));
       }
@@ -766,6 +820,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       merchantLogoUrl: voucher?.merchantLogoUrl ?? null,
     });
     this.set({ activeReveal: reveal });
+    this._endRevealWithoutBoard();
   }
 
   private _onRevealFinished(): void {
@@ -777,6 +832,27 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       reveal.transactionRef,
       reveal.amount,
     );
+    this._clearReveal();
+  }
+
+  /**
+   * A reveal is drawn over the campaigns; with the playlist empty (or its fetch failed with
+   * nothing to show) there is nothing to draw it over, and it would wait unseen and come back
+   * when campaigns return. It ends instead, logged and not reported as completed. While the
+   * first playlist is still loading it waits: the loading ends one way or the other.
+   */
+  private _endRevealWithoutBoard(): void {
+    const s = this.state;
+    if (s.activeReveal === null || s.isLoading) return;
+    if (s.items.length > 0 && s.errorMessage === null) return;
+    debugLog(
+      '[PortraitSignage] Reveal ended unseen, no campaign on screen: ' +
+        s.activeReveal.transactionRef,
+    );
+    this._clearReveal();
+  }
+
+  private _clearReveal(): void {
     this.set({ activeReveal: null });
     if (this.updateAfterReveal) {
       this.updateAfterReveal = false;
@@ -847,12 +923,15 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       },
       onSleepScheduleChanged: (sleepSchedule) => {
         this.set({ sleepSchedule });
+        this._followHolds();
       },
       onRotationChanged: (rotationQuarters) => {
         this.set({ rotationQuarters });
-        DeviceStorage.saveScreenRotation(rotationQuarters).catch((error: unknown) => {
-          debugLog('[PortraitSignage] Store rotation error: ' + describeError(error));
-        });
+        this._store(() => DeviceStorage.saveScreenRotation(rotationQuarters)).catch(
+          (error: unknown) => {
+            debugLog('[PortraitSignage] Store rotation error: ' + describeError(error));
+          },
+        );
       },
       onUnpaired: () => {
         if (!this._isDisposed()) this.onUnpaired();
@@ -876,10 +955,15 @@ function payloadText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
   if (isJsonObject(value)) {
-    // A pushed maintenance PIN is a secret: the log names it but never shows it.
+    // A pushed maintenance PIN and its digest are secrets: the log names them, never shows them.
     return `{${Object.keys(value)
-      .map((key) => `${key}: ${key === 'maintenance_pin' ? '(hidden)' : payloadText(value[key])}`)
+      .map((key) => `${key}: ${isPinKey(key) ? '(hidden)' : payloadText(value[key])}`)
       .join(', ')}}`;
   }
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** "maintenance_pin" and "maintenance_pin_digest". */
+function isPinKey(key: string): boolean {
+  return key === 'maintenance_pin' || key === 'maintenance_pin_digest';
 }

@@ -27,6 +27,7 @@ const BASE = 'https://srv.example';
 const UID = 'signage_hw_1';
 let http: FakeHttp;
 let prefs: MemoryPreferences;
+let sockets: ReturnType<typeof installFakePlatform>['sockets'];
 let prayer: PrayerScheduleState;
 
 const settle = (ms = 0) =>
@@ -55,7 +56,7 @@ const frame = () => document.querySelector('[data-signage-frame]');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 5, 10, 10, 0, 0));
-  ({ http, prefs } = installFakePlatform());
+  ({ http, prefs, sockets } = installFakePlatform());
   ApiConfig.baseUrlOverride = BASE;
   http.on(/heartbeat|version/, { status: 200, body: {} });
   layoutRenders.count = 0;
@@ -122,6 +123,21 @@ describe('PortraitSignageScreen', () => {
     expect(screen.getByTestId('prayer-line')).toHaveTextContent('WAKTU SHOLAT ASHAR BERJAMAAH');
     expect(screen.getByText('Masjid Uji')).toBeInTheDocument();
     expect(screen.queryByTestId('campaign-title')).toBeNull();
+    const socket = sockets.last();
+    socket.serverEstablish();
+    act(() => {
+      socket.serverSend({
+        event: 'donation.reveal',
+        channel: `signage.${UID}`,
+        data: JSON.stringify({ amount: 15000, donor_name: 'Siti', transaction_ref: 'T1' }),
+      });
+    });
+    expect(screen.getByTestId('donation_popup_card_stage')).toHaveTextContent('Siti');
+    expect(screen.queryByTestId('prayer-line')).toBeNull();
+    // The card's eight seconds and its exit, then the prayer overlay again.
+    await settle(8000 + 600);
+    expect(screen.queryByTestId('donation_popup_card_stage')).toBeNull();
+    expect(screen.getByTestId('prayer-line')).toHaveTextContent('WAKTU SHOLAT ASHAR BERJAMAAH');
     prayer = PrayerScheduleState.idle;
     await settle(1000);
     expect(screen.queryByTestId('prayer-overlay')).toBeNull();

@@ -193,15 +193,34 @@ export class DonationRevealController extends ControllerStore<DonationRevealStat
     videoController.setLooping(false);
     videoController.setMuted(false);
     videoController.setVolume(1);
-    videoController.play().catch((error: unknown) => {
-      if (this._isDisposed()) return;
-      debugLog('[DonationRevealOverlay] Failed to play thank you video: ' + describeError(error));
-    });
+    void this._playThankYouVideo(videoController);
     const whole = Math.floor(videoController.duration ?? 0);
     this.set({ secondsLeft: whole < 1 ? DEFAULT_SECONDS : whole });
     this._startCountdown(() => {
       this._finishReveal();
     });
+  }
+
+  /**
+   * Plays the video with sound; a browser that refuses sound without a touch on the page gets
+   * it muted instead, so the video runs rather than standing on its first frame.
+   */
+  private async _playThankYouVideo(player: VideoPlayer): Promise<void> {
+    try {
+      try {
+        await player.play();
+      } catch (error) {
+        if (!(error instanceof Error && error.name === 'NotAllowedError') || this._isDisposed()) {
+          throw error;
+        }
+        debugLog('[DonationRevealOverlay] Sound refused, playing thank you video muted');
+        player.setMuted(true);
+        await player.play();
+      }
+    } catch (error) {
+      if (this._isDisposed()) return;
+      debugLog('[DonationRevealOverlay] Failed to play thank you video: ' + describeError(error));
+    }
   }
 
   _finishReveal(): void {

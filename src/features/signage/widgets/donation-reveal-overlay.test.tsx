@@ -45,6 +45,9 @@ class FakeVideo implements VideoPlayer {
   duration: number | null = 12.9;
   aspectRatio: number | null = null;
   readonly calls: string[] = [];
+  /** Like a browser without a touch on the page: playing with sound is refused. */
+  refusesSound = false;
+  private muted = false;
   private settle: { resolve(): void; reject(e: Error): void } | null = null;
   private readonly ready = new Promise<void>((resolve, reject) => {
     this.settle = { resolve, reject };
@@ -71,9 +74,14 @@ class FakeVideo implements VideoPlayer {
     this.calls.push(`volume ${volume}`);
   }
   setMuted(muted: boolean): void {
+    this.muted = muted;
     this.calls.push(`muted ${muted}`);
   }
   play(): Promise<void> {
+    if (this.refusesSound && !this.muted) {
+      this.calls.push('play refused');
+      return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+    }
     this.calls.push('play');
     return Promise.resolve();
   }
@@ -245,6 +253,25 @@ describe('DonationRevealOverlay timeline', () => {
     expect(videoStage()).not.toBeNull();
     await advance(1);
     expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays the video muted when the browser refuses sound, and logs it', async () => {
+    const log = captureLog();
+    onVideo = (video) => {
+      video.refusesSound = true;
+      video.becomeReady();
+    };
+    show(payload({ thankYouVideoUrl: '/storage/thanks.mp4' }));
+    await advance(4000);
+    expect(videoStage()).not.toBeNull();
+    await advance(0);
+    const calls = (videos[0]?.calls ?? []).filter(
+      (c) => c.startsWith('play') || c.startsWith('muted'),
+    );
+    expect(calls).toEqual(['muted false', 'play refused', 'muted true', 'play']);
+    expect(log.has('[DonationRevealOverlay] Sound refused, playing thank you video muted')).toBe(
+      true,
+    );
   });
 
   it.each([

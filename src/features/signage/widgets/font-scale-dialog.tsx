@@ -29,25 +29,33 @@ export interface FontScaleDialogProps {
   readonly close: () => void;
 }
 
-/** One preset chip (`_buildLocalScaleChip`): selected when within 0.04 of the local value. */
+const matches = (value: number, scale: number): boolean => Math.abs(value - scale) < 0.04;
+
+/**
+ * One preset chip (`_buildLocalScaleChip`): selected when within 0.04 of the local value.
+ * `initial` marks the chip of the scale in force, which takes the focus when the dialog opens.
+ */
 function LocalScaleChip({
   label,
   value,
   local,
+  initial,
   onPick,
 }: {
   label: string;
   value: number;
   local: number;
+  initial: boolean;
   onPick: (value: number) => void;
 }) {
-  const selected = Math.abs(value - local) < 0.04;
+  const selected = matches(value, local);
   return (
     <button
       type="button"
       className={styles.chip}
       aria-pressed={selected}
       data-selected={selected}
+      data-autofocus={initial ? '' : undefined}
       onClick={() => {
         onPick(value);
       }}
@@ -66,6 +74,9 @@ export function FontScaleDialog({ fontScale, onFontScaleChanged, close }: FontSc
   const [local, setLocal] = useState(fontScale);
   const applying = useRef(false);
   const sliderValue = Math.min(FONT_SCALE_SLIDER_MAX, Math.max(FONT_SCALE_SLIDER_MIN, local));
+  // The dialog opens on the choice in force: its chip, else the slider (an Enter straight away
+  // then changes nothing).
+  const chipInForce = FONT_SCALE_PRESETS.some((preset) => matches(preset.value, fontScale));
 
   const apply = async (): Promise<void> => {
     if (applying.current) return;
@@ -103,6 +114,7 @@ export function FontScaleDialog({ fontScale, onFontScaleChanged, close }: FontSc
             label={preset.label}
             value={preset.value}
             local={local}
+            initial={matches(preset.value, fontScale)}
             onPick={setLocal}
           />
         ))}
@@ -115,6 +127,7 @@ export function FontScaleDialog({ fontScale, onFontScaleChanged, close }: FontSc
         max={FONT_SCALE_SLIDER_MAX}
         step={FONT_SCALE_SLIDER_STEP}
         value={sliderValue}
+        data-autofocus={chipInForce ? undefined : ''}
         onChange={(event) => {
           setLocal(roundTo2(Number(event.target.value)));
         }}

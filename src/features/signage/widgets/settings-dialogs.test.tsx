@@ -99,6 +99,25 @@ describe('text scale dialog', () => {
     expect(slider).toHaveValue(pos);
   });
 
+  it.each([
+    [1.15, 'Besar'],
+    [0.9, 'Kompak'],
+    [1.3, 'Ekstra'],
+    [1.0, 'Standar'],
+  ])('opens at %s with the focus on the selected chip "%s"', async (scale, name) => {
+    const { chips } = await open(scale);
+    await waitFor(() => {
+      expect(chips[name]).toHaveFocus();
+    });
+  });
+
+  it('opens on the slider when no chip matches the scale in force', async () => {
+    const { slider } = await open(1.05);
+    await waitFor(() => {
+      expect(slider).toHaveFocus();
+    });
+  });
+
   it('"Terapkan" without touching anything stores a scale outside the range again', async () => {
     const { dialog, changed } = await open(2.0);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Terapkan' }));

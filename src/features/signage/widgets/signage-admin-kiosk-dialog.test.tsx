@@ -9,7 +9,11 @@ import { DeviceStorage, type SleepScheduleRecord } from '../../../core/storage/d
 import { KIOSK_CHANNEL, MethodChannel, PlatformException } from '../../../platform/method-channel';
 import { installFakePlatform } from '../../../test/fake-platform';
 import { closeAllModals, ModalOutlet } from '../../../ui/modal-stack';
-import { SignageAdminKioskDialog, type AdminKioskDialogInputs } from './signage-admin-kiosk-dialog';
+import {
+  menuEntries,
+  SignageAdminKioskDialog,
+  type AdminKioskDialogInputs,
+} from './signage-admin-kiosk-dialog';
 import { buildSleepScheduleRecord, readSleepScheduleValues } from './sleep-schedule-dialog';
 
 function inputs(overrides: Partial<AdminKioskDialogInputs> = {}) {
@@ -51,6 +55,7 @@ afterEach(() => {
   });
   PrayerScheduleService.setInstanceForTesting(null);
   AppUpdateService.setInstanceForTesting(null);
+  vi.restoreAllMocks();
 });
 
 async function openMenu(overrides: Partial<AdminKioskDialogInputs> = {}) {
@@ -118,6 +123,14 @@ describe('the menu', () => {
   ] as [Partial<AdminKioskDialogInputs>, string][])('labels %j as %s', async (o, label) => {
     const { menu } = await openMenu(o);
     expect(menuButtons(menu)).toContain(label);
+  });
+
+  it.each([
+    [false, 'moon', '#475569'],
+    [true, 'sun', '#EAB308'],
+  ] as const)('the sleep entry (sleeping %s) has the %s icon in %s', (isSleeping, icon, colour) => {
+    const entry = menuEntries(inputs({ isSleeping }).value).find((e) => e.action === 'sleep');
+    expect(entry).toMatchObject({ icon, iconColor: colour });
   });
 
   it.each([
@@ -284,6 +297,104 @@ describe('the maintenance PIN', () => {
     }
     await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
     expect(await screen.findByTestId('admin-menu')).toBeVisible();
+  });
+
+  it.each([
+    ['no PIN', null],
+    ['a PIN', '2468'],
+  ])('with %s, two triggers at once open one menu or one keypad', async (_what, pin) => {
+    if (pin !== null) await MaintenancePinService.setPin(pin);
+    const status = vi.spyOn(MaintenancePinService, 'status');
+    render(<ModalOutlet />);
+    const { value } = inputs();
+    act(() => {
+      SignageAdminKioskDialog.show(value);
+      SignageAdminKioskDialog.show(value);
+    });
+    const shown = pin === null ? 'admin-menu' : 'maintenance-pin-dialog';
+    await screen.findByTestId(shown);
+    // The second trigger went no further than the first's way to the menu.
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId(shown)).toHaveLength(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('a trigger while the PIN is being checked opens no second menu', async () => {
+    await MaintenancePinService.setPin('2468');
+    const verify = MaintenancePinService.verify.bind(MaintenancePinService);
+    let checked: (() => void) | null = null;
+    vi.spyOn(MaintenancePinService, 'verify').mockImplementation(async (pin) => {
+      await new Promise<void>((resolve) => {
+        checked = resolve;
+      });
+      return verify(pin);
+    });
+    render(<ModalOutlet />);
+    const { value } = inputs();
+    act(() => {
+      SignageAdminKioskDialog.show(value);
+    });
+    const keypad = await screen.findByTestId('maintenance-pin-dialog');
+    for (const digit of '2468') {
+      await userEvent.click(within(keypad).getByRole('button', { name: digit }));
+    }
+    await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
+    await waitFor(() => {
+      expect(checked).not.toBeNull();
+    });
+    const status = vi.spyOn(MaintenancePinService, 'status');
+    act(() => {
+      SignageAdminKioskDialog.show(value);
+    });
+    expect(status).not.toHaveBeenCalled();
+    await act(async () => {
+      checked?.();
+      await Promise.resolve();
+    });
+    await screen.findByTestId('admin-menu');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.queryByTestId('maintenance-pin-dialog')).toBeNull();
+  });
+
+  it('keeps the keypad up, busy, while the PIN is checked; a second trigger opens nothing', async () => {
+    await MaintenancePinService.setPin('2468');
+    let finish: (check: { result: 'ok' }) => void = () => undefined;
+    const verify = vi
+      .spyOn(MaintenancePinService, 'verify')
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    try {
+      render(<ModalOutlet />);
+      act(() => {
+        SignageAdminKioskDialog.show(inputs().value);
+      });
+      const keypad = await screen.findByTestId('maintenance-pin-dialog');
+      for (const digit of '2468') {
+        await userEvent.click(within(keypad).getByRole('button', { name: digit }));
+      }
+      await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
+      expect(verify).toHaveBeenCalledWith('2468');
+      expect(within(keypad).getByRole('status')).toHaveTextContent('Memeriksa PIN…');
+      // Keys and OK do nothing meanwhile; another trigger adds no second keypad or menu.
+      await userEvent.click(within(keypad).getByRole('button', { name: '5' }));
+      await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
+      act(() => {
+        SignageAdminKioskDialog.show(inputs().value);
+      });
+      expect(verify).toHaveBeenCalledTimes(1);
+      expect(within(keypad).getByTestId('pin-dots')).toHaveAttribute(
+        'aria-label',
+        '4 angka diketik',
+      );
+      expect(screen.getAllByTestId('maintenance-pin-dialog')).toHaveLength(1);
+      expect(screen.queryByTestId('admin-menu')).toBeNull();
+      act(() => {
+        finish({ result: 'ok' });
+      });
+      expect(await screen.findByTestId('admin-menu')).toBeVisible();
+      expect(screen.queryByTestId('maintenance-pin-dialog')).toBeNull();
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   it('a wrong PIN closes the keypad; the fifth locks the menu for five minutes', async () => {

@@ -1,7 +1,10 @@
 import type { CSSProperties } from 'react';
 import { AppUpdateService } from '../../../core/services/app-update-service';
 import { KioskService } from '../../../core/services/kiosk-service';
-import { MaintenancePinService } from '../../../core/services/maintenance-pin-service';
+import {
+  MaintenancePinService,
+  type PinCheck,
+} from '../../../core/services/maintenance-pin-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../../core/storage/device-storage';
 import { argbToCss, DisplayThemes } from '../../../core/themes/display-themes';
 import { openModalCount, showModal } from '../../../ui/modal-stack';
@@ -98,7 +101,7 @@ export function menuEntries(inputs: AdminKioskDialogInputs): readonly MenuEntry[
           action: 'sleep',
           label: 'Masuk Standby / Sleep (Manual)',
           icon: 'moon',
-          iconColor: '#94A3B8',
+          iconColor: '#475569',
         },
     { action: 'schedule', label: 'Atur Jadwal Sleep Otomatis', icon: 'schedule' },
     { action: 'prayer', label: 'Pengaturan Waktu Sholat & Hening', icon: 'mosque' },
@@ -233,6 +236,12 @@ function linkTo(host: ToastHost | null): ScreenLink {
 const minutesText = (ms: number): string => String(Math.max(1, Math.ceil(ms / 60_000)));
 
 /**
+ * A trigger is on its way to the menu with nothing on screen yet: the PIN state is being read
+ * or the PIN checked. (While the keypad or the menu is open, the open modal says so.)
+ */
+let opening = false;
+
+/**
  * The hidden maintenance menu and its dialogs. It holds no state: the screen hands over its
  * settings and callbacks on every opening. Every button first closes the menu and then acts;
  * the dialogs open over the screen, not over the menu, and the menu does not reopen. Notices and
@@ -244,10 +253,15 @@ const minutesText = (ms: number): string => String(Math.max(1, Math.ceil(ms / 60
 export const SignageAdminKioskDialog = {
   /** Opens the menu (after the PIN, when one is set) over the screen and returns at once. */
   show(inputs: AdminKioskDialogInputs): void {
-    // A second trigger while the menu or one of its dialogs is open changes nothing.
-    if (openModalCount() > 0) return;
+    // A second trigger while the menu or one of its dialogs is open changes nothing; nor does
+    // one while the first is still reading the PIN state or checking the PIN, before anything
+    // is on screen.
+    if (opening || openModalCount() > 0) return;
+    opening = true;
     const screen = linkTo(currentToastHost());
-    void SignageAdminKioskDialog._askPinThenOpen(inputs, screen);
+    void SignageAdminKioskDialog._askPinThenOpen(inputs, screen).finally(() => {
+      opening = false;
+    });
   },
 
   async _askPinThenOpen(inputs: AdminKioskDialogInputs, screen: ScreenLink): Promise<void> {
@@ -264,10 +278,13 @@ export const SignageAdminKioskDialog = {
       );
       return;
     }
-    const pin = await showModal<string>((close) => <MaintenancePinDialog close={close} />).closed;
-    if (pin === undefined) return;
-    const check = await MaintenancePinService.verify(pin);
-    if (!screen.isPresent()) return;
+    // The keypad stays up while the PIN is checked; while it is open, the open modal keeps a
+    // second trigger out.
+    opening = false;
+    const check = await showModal<PinCheck>((close) => (
+      <MaintenancePinDialog close={close} verify={(pin) => MaintenancePinService.verify(pin)} />
+    )).closed;
+    if (check === undefined || !screen.isPresent()) return;
     if (check.result === 'ok') {
       SignageAdminKioskDialog._openMenu(inputs, screen);
     } else if (check.result === 'wrong') {

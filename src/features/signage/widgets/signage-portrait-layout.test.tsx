@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { SignagePlaylistItem } from '../../../core/models/signage-playlist-item';
 import { DisplayThemes } from '../../../core/themes/display-themes';
+import { installPlatform } from '../../../platform/platform';
+import { fakePlatform } from '../../../test/fake-platform';
 import { SignageLandscapeLayout } from './signage-landscape-layout';
 import { SignagePortraitLayout } from './signage-portrait-layout';
 
@@ -64,6 +66,24 @@ describe('SignagePortraitLayout', () => {
     expect(screen.queryByTestId('campaign-description')).toBeNull();
     expect(screen.getByTestId('default_signage_placeholder')).toBeTruthy();
   });
+
+  it.each([
+    // A 960 × 540 TV turned upright: the layout is 540 wide, the card follows the screen's 960.
+    [960, 540, '220px', '165px'],
+    [540, 960, '205.2px', '163.2px'],
+    [300, 640, '145px', '103px'],
+  ])(
+    'on a screen of %i × %i logical px the QRIS card is %s wide with a QR side of %s',
+    (width, height, cardWidth, side) => {
+      const fake = fakePlatform();
+      fake.viewport.resize(width, height);
+      installPlatform(fake);
+      render(<SignagePortraitLayout {...common} bottomInset={0} item={item()} />);
+      const card = screen.getByTestId('qris-card');
+      expect(card.style.width).toBe(cardWidth);
+      expect(screen.getByTestId('qris-square').style.width).toBe(side);
+    },
+  );
 
   it('ticks its own clock from 09:59 to 10:00', () => {
     vi.useFakeTimers();

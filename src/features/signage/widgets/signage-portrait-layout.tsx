@@ -4,12 +4,13 @@ import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-
 import { formatCurrency } from '../../../core/utils/format-currency';
 import { debugLog, describeError } from '../../../platform/debug-log';
 import { Icon } from '../../../ui/icons';
+import { useLogicalViewport } from '../../../ui/use-logical-viewport';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
 import {
   donorCountText,
   isMerchantPromo,
-  portraitBankLine,
+  portraitBankLineParts,
   portraitContactText,
   portraitHeaderTitle,
   portraitPromoChip,
@@ -20,7 +21,7 @@ import {
 } from './signage-campaign-text';
 import type { SignagePortraitLayoutProps, SimulateReveal } from './signage-layout-props';
 import { CampaignProgressBar, CampaignTitle, VoucherLines } from './signage-layout-parts';
-import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
+import { layoutPaletteStyle } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
 import { SignageQrisCard } from './signage-qris-card';
 import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
@@ -142,11 +143,26 @@ function StandardCampaignContent({
       </div>
       <div className={styles.bankLine}>
         <Icon name="accountBalance" size={12} className={styles.bankIcon} />
-        <span className={styles.ellipsis} data-testid="bank-line">
-          {portraitBankLine(item, mosqueName)}
-        </span>
+        <BankLineText {...portraitBankLineParts(item, mosqueName)} />
       </div>
     </div>
+  );
+}
+
+/**
+ * The bank line's text: up to two lines, breaking between words but never inside the account
+ * number, so what gives way at a large text size is the end of the holder's name, never the
+ * number.
+ */
+function BankLineText({ head, number, tail }: { head: string; number: string; tail: string }) {
+  return (
+    <span className={styles.bankText} data-testid="bank-line">
+      {head}
+      <span className={styles.accountNumber} data-testid="bank-account-number">
+        {number}
+      </span>
+      {tail}
+    </span>
   );
 }
 
@@ -219,16 +235,17 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
   palette,
   donorLines,
 }: SignagePortraitLayoutProps) {
-  const [rootRef, size] = useBoxSize<HTMLDivElement>({ width: 540, height: 960 });
+  // The card follows the device screen's own width, not the turned one: a TV turned upright
+  // keeps the card it has lying down.
+  const screenWidth = useLogicalViewport().width;
   const promo = isMerchantPromo(item);
-  const { cardWidth, side } = portraitQrSizes(size.width);
+  const { cardWidth, side } = portraitQrSizes(screenWidth);
   const onQrisTap = useCallback(() => {
     openTouchNominalSheet('SignagePortraitLayout', item, qrisPayload, onSimulateReveal);
   }, [item, qrisPayload, onSimulateReveal]);
 
   return (
     <div
-      ref={rootRef}
       className={styles.root}
       style={layoutPaletteStyle(palette)}
       data-layout="portrait"

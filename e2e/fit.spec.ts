@@ -1,0 +1,267 @@
+import type { Page } from '@playwright/test';
+import { configureDevice, localSetting, sendCommand } from './acceptance-helpers.ts';
+import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
+import { expect, test, type ReferenceBackend } from './fixtures.ts';
+import { campaignTitle, screenPart, waitForSignageChannel } from './signage-helpers.ts';
+import { FitRun, type FitScreen } from './support/fit-run.ts';
+import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
+
+// Every screen a worshipper, donor or staff member meets, drawn at every screen size and text
+// scale, checked by one in-page script each (e2e/support/fit-check.ts): nothing off the screen,
+// no text cut where no clamp or ellipsis is meant, no text over another, no missing glyph.
+
+test.use({ timezoneId: 'Asia/Jakarta', deviceScaleFactor: 1 });
+// Mid-morning on a Monday: no prayer window, no standby.
+const MORNING = new Date('2024-06-10T10:00:00+07:00');
+
+/**
+ * The places that cut their text on purpose, by the element that carries them: one-line texts
+ * ending in an ellipsis and texts clamped to a number of lines. Anything else that is cut is a
+ * fault, the bank and account lines included: the account number is always shown whole.
+ */
+const CLAMPED: FitScreen['mayCut'] = [
+  // The header's second line: the title on one line.
+  { place: '[data-testid="header-title"]', how: 'ellipsis' },
+  // Two lines with an ellipsis (portrait); three lines, cut without one (landscape).
+  { place: '[data-testid="campaign-title"]', how: 'any' },
+  // Two lines with an ellipsis (portrait); four lines, cut without one (landscape).
+  { place: '[data-testid="campaign-description"]', how: 'any' },
+  // The contact line of the portrait footer.
+  { place: '[data-testid="footer-contact"]', how: 'ellipsis' },
+  // The voucher line and its description in the promotion's box.
+  { place: '[data-testid="voucher-box"]', how: 'ellipsis' },
+  { place: '[data-testid="promo-box"]', how: 'ellipsis' },
+  // The sheet's card repeats the campaign title on one line.
+  { place: '[data-testid="nominal-sheet-selected-card"]', how: 'ellipsis' },
+  // The reveal's voucher ticket: the merchant line and the description.
+  { place: '[data-testid="reveal-voucher"]', how: 'ellipsis' },
+  // The donors ticker glides its lines through its window.
+  { place: '[data-testid="donors-ticker"]', how: 'any' },
+];
+
+const BOARD: FitScreen = {
+  root: '[data-screen="signage"]',
+  mayCut: CLAMPED,
+  skip: [
+    '[data-fade="out"]',
+    '[data-testid="donation-reveal-overlay"]',
+    '[data-testid="touch-nominal-sheet"]',
+  ],
+};
+
+const emptyText = 'Tidak ada kampanye aktif dalam playlist signage ini.';
+const reveal = (page: Page) => page.getByTestId('donation-reveal-overlay');
+const sheet = (page: Page) => page.getByTestId('touch-nominal-sheet');
+
+async function startKiosk(
+  page: Page,
+  backend: ReferenceBackend,
+  kioskUrl: (path?: string) => string,
+  campaignIds: number[],
+): Promise<{ uid: string; run: FitRun }> {
+  const uid = await pairDevice(backend, 'Layar Utama');
+  await showCampaigns(backend, uid, campaignIds);
+  await installFetchTracker(page);
+  await page.clock.install({ time: MORNING });
+  await openKiosk(page, backend, kioskUrl, uid);
+  await waitForSignageChannel(backend, uid);
+  await page.evaluate(() => document.fonts.ready);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(new Date(now + 1000));
+  return { uid, run: new FitRun(page, backend, uid) };
+}
+
+/** Shows only `ids` on the board, as the console does, and waits for the first one's title. */
+async function playOnly(
+  page: Page,
+  backend: ReferenceBackend,
+  uid: string,
+  ids: number[],
+  title: string,
+): Promise<void> {
+  await showCampaigns(backend, uid, ids);
+  await sendCommand(backend, uid, 'RELOAD');
+  await expect(campaignTitle(page).first()).toHaveText(title);
+  // The old layout fades out on the kiosk's clock.
+  await page.clock.runFor(2000);
+}
+
+test.describe('every screen fits', () => {
+  test.setTimeout(300_000);
+
+  test('both layouts: a campaign, a merchant promotion and one with long texts', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const { uid, run } = await startKiosk(page, backend, kioskUrl, [2]);
+    await expect(campaignTitle(page).first()).toHaveText('Paket Sembako untuk Dhuafa');
+    await run.check('standard campaign', BOARD, true);
+    await playOnly(page, backend, uid, [4], 'Sedekah Subuh bersama Kopi Nusantara');
+    await run.check('merchant promotion', BOARD, true);
+
+    const long = (await backend.admin('/campaigns', {
+      body: {
+        item_type: 'campaign',
+        title:
+          'Pembangunan Menara dan Perluasan Ruang Wudhu Akhwat Masjid Raya Al Ikhlas Bandung Tahap Kedua Tahun Ini',
+        description:
+          'Dana dipakai untuk membangun menara setinggi dua puluh meter, memperluas ruang wudhu akhwat, memasang pengeras suara baru dan memperbaiki saluran air di halaman belakang masjid agar jamaah nyaman beribadah setiap hari.',
+        target_amount: 2_500_000_000,
+        collected_amount: 1_234_567_890,
+        donor_count: 123456,
+        bank_name: 'Bank Syariah Indonesia (BSI)',
+        bank_account_number: '71234567890123456789',
+        bank_account_name:
+          'Yayasan Dewan Kemakmuran Masjid Raya Al Ikhlas Kota Bandung Jawa Barat Indonesia',
+        contact_phone: '+62 812-3456-7890',
+      },
+    })) as { data: { id: number; title: string } };
+    await playOnly(page, backend, uid, [long.data.id], long.data.title);
+    await run.check('long campaign', BOARD, true);
+
+    expect(run.findings).toEqual([]);
+  });
+
+  test('the donation reveal: without a voucher, with one, with a long prayer', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const { uid, run } = await startKiosk(page, backend, kioskUrl, [2]);
+    const cases = [
+      { name: 'reveal', campaign: 2, body: { amount: 100_000, donor_name: 'Budi Santoso' } },
+      {
+        name: 'reveal with a voucher',
+        campaign: 4,
+        body: { amount: 100_000, donor_name: 'Ibu Halimah', prayer_message: 'Semoga berkah' },
+      },
+      {
+        name: 'reveal with a long prayer',
+        campaign: 2,
+        body: {
+          amount: 1_250_000,
+          donor_name: 'Keluarga Besar Bapak Haji Abdurrahman Wahid',
+          prayer_message:
+            'Ya Allah, terimalah infaq kami, ampunilah dosa kedua orang tua kami, sayangilah mereka sebagaimana mereka menyayangi kami di waktu kecil, lapangkanlah kubur mereka, dan jadikanlah masjid ini makmur dan penuh berkah bagi seluruh jamaah serta warga sekitarnya. Aamiin ya rabbal alamin.',
+        },
+      },
+    ];
+    for (const c of cases) {
+      await backend.admin(`/campaigns/${String(c.campaign)}/donations`, {
+        body: { ...c.body, device_uid: uid },
+      });
+      await expect(reveal(page).getByTestId('reveal-donor')).toHaveText(c.body.donor_name);
+      if (c.campaign === 4) await expect(reveal(page).getByTestId('reveal-voucher')).toBeVisible();
+      await run.check(c.name, {
+        root: '[data-testid="donation-reveal-overlay"]',
+        mayCut: CLAMPED,
+        skip: ['[aria-hidden="true"]'],
+      });
+      // On to the end of the reveal (the card's seconds and its exit) on the kiosk's clock.
+      await networkSettled(page);
+      await page.clock.runFor(16_000);
+      await expect(reveal(page)).toHaveCount(0);
+    }
+    expect(run.findings).toEqual([]);
+  });
+
+  test('the amount sheet with a voucher, standby, the empty and error screens, the prayer overlay', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const { uid, run } = await startKiosk(page, backend, kioskUrl, [4]);
+    await expect(campaignTitle(page).first()).toHaveText('Sedekah Subuh bersama Kopi Nusantara');
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).getByTestId('nominal-chip-100000').click();
+    await expect(sheet(page).getByTestId('nominal-sheet-voucher-banner')).toBeVisible();
+    await run.check('amount sheet', {
+      root: '[data-testid="touch-nominal-sheet"]',
+      mayCut: CLAMPED,
+    });
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+
+    await sendCommand(backend, uid, 'SLEEP');
+    await expect(screenPart(page, 'standby')).toBeVisible();
+    await run.check('standby', { root: '[data-screen-part="standby"]' });
+    await sendCommand(backend, uid, 'WAKE');
+    await expect(screenPart(page, 'playing')).toBeVisible();
+
+    await showCampaigns(backend, uid, []);
+    await sendCommand(backend, uid, 'RELOAD');
+    await expect(screenPart(page, 'empty')).toBeVisible();
+    await run.check('empty screen', { root: '[data-screen-part="empty"]' });
+
+    // The playlist cannot be fetched, and there is nothing to play meanwhile.
+    await page.route(/\/playlist(\?|$)/, (route) => route.fulfill({ status: 500, body: '' }));
+    await sendCommand(backend, uid, 'RELOAD');
+    await expect(page.getByTestId('signage-empty-message')).not.toHaveText(emptyText);
+    await run.check('error screen', { root: '[data-screen-part="empty"]' });
+    await page.unroute(/\/playlist(\?|$)/);
+
+    // Dzuhur in Jakarta on that day is near noon; a few minutes after it the overlay is up.
+    await networkSettled(page);
+    await page.clock.pauseAt(new Date('2024-06-10T12:00:00+07:00'));
+    await page.clock.runFor(2000);
+    await expect(page.getByTestId('prayer-overlay')).toBeVisible();
+    await run.check('prayer overlay', { root: '[data-testid="prayer-overlay"]' });
+
+    expect(run.findings).toEqual([]);
+  });
+
+  test('the maintenance menu and each of its dialogs, the PIN keypad and the time picker', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const { uid, run } = await startKiosk(page, backend, kioskUrl, [2]);
+    const menu = page.getByTestId('admin-menu');
+    const openMenu = async () => {
+      await page.keyboard.press('ContextMenu');
+      await expect(menu).toBeVisible();
+    };
+    await openMenu();
+    // Its body is a scrolling list of eleven buttons; the focus scrolls it.
+    await run.check('maintenance menu', {
+      root: '[data-testid="admin-menu"]',
+      mayCut: [{ place: '[data-testid="admin-menu"]', how: 'scroll' }],
+    });
+    const dialogs = [
+      { button: /^Pilihan Tema Display/, testId: 'theme-dialog' },
+      { button: /^Skala Ukuran Teks/, testId: 'font-scale-dialog' },
+      { button: /^Rotasi Layar/, testId: 'rotation-dialog' },
+      { button: 'Atur Jadwal Sleep Otomatis', testId: 'sleep-schedule-dialog' },
+      { button: 'Pengaturan Waktu Sholat & Hening', testId: 'prayer-settings-dialog' },
+      { button: 'Putuskan Perangkat (Unpair)', testId: 'unpair-confirm' },
+    ];
+    for (const dialog of dialogs) {
+      await menu.getByRole('button', { name: dialog.button }).click();
+      const shown = page.getByTestId(dialog.testId);
+      await expect(shown).toBeVisible();
+      await run.check(dialog.testId, { root: `[data-testid="${dialog.testId}"]` });
+      if (dialog.testId === 'sleep-schedule-dialog') {
+        await shown.getByTestId('sleep-time-row').click();
+        await expect(page.getByTestId('time-picker-dialog')).toBeVisible();
+        await run.check('time picker', { root: '[data-testid="time-picker-dialog"]' });
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('time-picker-dialog')).toHaveCount(0);
+      }
+      await page.keyboard.press('Escape');
+      await expect(shown).toHaveCount(0);
+      await openMenu();
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+
+    await configureDevice(backend, uid, { maintenance_pin: '482915' });
+    await expect.poll(() => localSetting(page, 'maintenance_pin')).not.toBeNull();
+    await page.keyboard.press('ContextMenu');
+    await expect(page.getByTestId('maintenance-pin-dialog')).toBeVisible();
+    await run.check('PIN keypad', { root: '[data-testid="maintenance-pin-dialog"]' });
+
+    expect(run.findings).toEqual([]);
+  });
+});

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, type BackendLimits } from '../config.ts';
+import {
+  pairTestDevice,
+  SIGNAGES,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/start-test-backend.ts';
+
+const UID = 'signage_hw_1718000000000';
+
+let t: TestBackend | undefined;
+afterEach(async () => {
+  await t?.stop();
+  t = undefined;
+});
+
+async function start(limits: Partial<BackendLimits>): Promise<TestBackend> {
+  t = await startTestBackend({ limits: { ...DEFAULT_LIMITS, ...limits } });
+  return t;
+}
+
+/** Close to 1 MB of text that is not JSON: parsing it would answer 400, not 429. */
+const JUNK = `{"events":[${'x'.repeat(1_000_000)}`;
+
+describe('a refused request is answered before its body is read', () => {
+  it.each([
+    [
+      'telemetry per address',
+      { rateTelemetryPerAddress: 2 },
+      'POST',
+      `${SIGNAGES}/${UID}/telemetry`,
+    ],
+    ['telemetry per device', { rateTelemetryPerDevice: 2 }, 'POST', `${SIGNAGES}/${UID}/telemetry`],
+    ['code tries per address', { ratePairPerAddress: 2 }, 'POST', `${SIGNAGES}/pair`],
+    [
+      'new sessions per address',
+      { ratePairingInitPerAddress: 2 },
+      'POST',
+      `${SIGNAGES}/pairing/init`,
+    ],
+  ] as const)(
+    '%s: junk past the limit gets 429, not a parse error',
+    async (_n, limits, method, url) => {
+      const b = await start(limits);
+      expect((await pairTestDevice(b, UID)).status).toBe(200);
+      const first = await b.api(method, url, JUNK);
+      // Within the limit the body is read, and refused as what it is.
+      expect([400, 413]).toContain(first.status);
+      await b.api(method, url, JUNK);
+      const refused = await b.api(method, url, JUNK);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The connection's next request is served normally.
+      expect((await b.api('GET', `${SIGNAGES}/${UID}/playlist`)).status).toBe(200);
+    },
+  );
+});
+
+describe('unknown device UIDs', () => {
+  it('refuses an address that keeps naming unknown UIDs, for known ones too', async () => {
+    const b = await start({ rateUnknownDevicePerAddress: 3 });
+    expect((await pairTestDevice(b, UID)).status).toBe(200);
+    const statuses: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      statuses.push((await b.api('GET', `${SIGNAGES}/signage_probe_${n}/playlist`)).status);
+    }
+    expect(statuses).toEqual([404, 404, 404]);
+    const refused = await b.api('GET', `${SIGNAGES}/signage_probe_9/playlist`);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // A refusal must not tell a known UID from an unknown one.
+    expect((await b.api('GET', `${SIGNAGES}/${UID}/playlist`)).status).toBe(429);
+    expect((await b.api('POST', `${SIGNAGES}/${UID}/heartbeat`, {})).status).toBe(429);
+    expect((await b.api('POST', `${SIGNAGES}/${UID}/telemetry`, { events: [] })).status).toBe(429);
+  });
+
+  it.each([
+    ['playlist', 'GET', 'playlist', undefined],
+    ['heartbeat', 'POST', 'heartbeat', {}],
+    ['telemetry', 'POST', 'telemetry', { events: [{ event: 'signage_campaign_play' }] }],
+  ] as const)('counts unknown UIDs on the %s call', async (_n, method, call, body) => {
+    const b = await start({ rateUnknownDevicePerAddress: 2 });
+    expect((await b.api(method, `${SIGNAGES}/signage_x1/${call}`, body)).status).toBe(404);
+    expect((await b.api(method, `${SIGNAGES}/signage_x2/${call}`, body)).status).toBe(404);
+    expect((await b.api(method, `${SIGNAGES}/signage_x3/${call}`, body)).status).toBe(429);
+  });
+
+  it('never counts a paired screen', async () => {
+    const b = await start({ rateUnknownDevicePerAddress: 2 });
+    expect((await pairTestDevice(b, UID)).status).toBe(200);
+    for (let n = 0; n < 5; n++) {
+      expect((await b.api('GET', `${SIGNAGES}/${UID}/playlist`)).status).toBe(200);
+      expect((await b.api('POST', `${SIGNAGES}/${UID}/heartbeat`, {})).status).toBe(200);
+    }
+  });
+});
