@@ -65,7 +65,12 @@ afterEach(() => {
 
 describe('donations', () => {
   it.each([
-    ['empty', () => servePlaylist([])],
+    [
+      'empty',
+      () => {
+        servePlaylist([]);
+      },
+    ],
     [
       'failing with nothing to show',
       () => http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } }),
