@@ -10,7 +10,10 @@ import {
   SIGNAGE_UID,
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
-import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
+import {
+  SignageAdminKioskDialog,
+  type AdminKioskDialogInputs,
+} from './widgets/signage-admin-kiosk-dialog';
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;
@@ -231,5 +234,34 @@ describe('maintenance menu', () => {
     openMenu = (inputs) => menus.push(inputs);
     c.openAdminDialog();
     expect(menus).toHaveLength(1);
+  });
+
+  it.each([
+    ['opens the menu', () => undefined, null],
+    [
+      'logs a menu that fails',
+      () => {
+        throw new Error('menu broken');
+      },
+      '[PortraitSignage] Maintenance menu error: Error: menu broken',
+    ],
+  ])('by default loads the maintenance menu on demand and %s', async (_, behave, line) => {
+    const show = vi.spyOn(SignageAdminKioskDialog, 'show').mockImplementation(behave);
+    const log = captureLog();
+    const c = new PortraitSignageController({ deviceUid: SIGNAGE_UID, deviceName: null });
+    controller = c;
+    c.start();
+    await settle();
+    c.openAdminDialog();
+    await vi.waitFor(() => {
+      expect(show).toHaveBeenCalledTimes(1);
+    });
+    expect(show.mock.calls[0]?.[0]).toMatchObject({ isSleeping: false, themeId: 'emerald_gold' });
+    if (line !== null) {
+      await vi.waitFor(() => {
+        expect(log.lines).toContain(line);
+      });
+    }
+    show.mockRestore();
   });
 });

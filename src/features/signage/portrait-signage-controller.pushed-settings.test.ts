@@ -1,3 +1,4 @@
+import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import type { FakeHttp } from '../../test/fake-http';
 import { captureLog } from '../../test/log-capture';
@@ -45,6 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   controller?.dispose();
   removeSignageControllerFakes();
+  vi.restoreAllMocks();
 });
 
 describe('pushed settings', () => {
@@ -83,8 +85,11 @@ describe('pushed settings', () => {
     await DeviceStorage.saveTheme('royal_midnight');
     servePlaylist();
     const c = await startController();
+    const log = captureLog();
     send(c, 'SET_CONFIG', params);
     await settle();
+    // Nothing absent or rejected is written.
+    expect(log.lines.filter((line) => /error|Failed/.test(line))).toEqual([]);
     expect([c.sleepSchedule, c.themeId]).toEqual([STORED_SCHEDULE, 'royal_midnight']);
     expect(await DeviceStorage.getSleepSchedule()).toEqual(STORED_SCHEDULE);
     expect(await DeviceStorage.getTheme()).toBe('royal_midnight');
@@ -186,5 +191,40 @@ describe('pushed settings', () => {
     await settle();
     expect(c.isManualSleep).toBe(true);
     expect(log.has('[PortraitSignage] Store manual sleep error: ')).toBe(true);
+  });
+
+  it('pushed settings that cannot be stored are logged, and the stored ones still applied', async () => {
+    servePlaylist();
+    const c = await startController();
+    vi.spyOn(DeviceSettingsSync, 'storePushed').mockRejectedValue(new Error('disk full'));
+    const apply = vi.spyOn(DeviceSettingsSync, 'applyStored');
+    const log = captureLog();
+    send(c, 'SET_CONFIG', { prayer_latitude: -7.5 });
+    await settle();
+    expect(log.lines).toContain('[PortraitSignage] Store pushed settings error: Error: disk full');
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen torn down while pushed settings are stored applies nothing more', async () => {
+    servePlaylist();
+    const c = await startController();
+    const apply = vi.spyOn(DeviceSettingsSync, 'applyStored');
+    send(c, 'SET_CONFIG', { prayer_latitude: -7.5 });
+    c.dispose();
+    await settle();
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('a command after tear-down stores nothing', async () => {
+    servePlaylist();
+    const c = await startController();
+    send(c, 'SLEEP', {});
+    await settle();
+    c.dispose();
+    send(c, 'WAKE', {});
+    send(c, 'SET_CONFIG', { theme: 'serene_teal' });
+    await settle();
+    expect(await DeviceStorage.isManualSleepMode()).toBe(true);
+    expect(await DeviceStorage.getTheme()).not.toBe('serene_teal');
   });
 });

@@ -1,6 +1,7 @@
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { AppServiceWorker } from '../../platform/service-worker';
 import type { FakeHttp } from '../../test/fake-http';
+import { captureLog } from '../../test/log-capture';
 import {
   installSignageControllerFakes,
   removeSignageControllerFakes,
@@ -63,10 +64,42 @@ afterEach(() => {
 });
 
 describe('donations', () => {
-  it('a donation while the list is empty is revealed as it came, and fetches', async () => {
-    servePlaylist([]);
+  it.each([
+    [
+      'empty',
+      () => {
+        servePlaylist([]);
+      },
+    ],
+    [
+      'failing with nothing to show',
+      () => http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } }),
+    ],
+  ])(
+    'a donation while the list is %s ends at once, logged and not reported, and fetches',
+    async (_, serve) => {
+      serve();
+      const c = await startController();
+      const log = captureLog();
+      const before = playlistFetches();
+      c._handleDonationReveal(donation({ amount: 30000, campaign_id: 'v', transaction_ref: 'T9' }));
+      expect(c.activeReveal).toBeNull();
+      expect(log.lines).toContain(
+        '[PortraitSignage] Reveal ended unseen, no campaign on screen: T9',
+      );
+      expect(reported).toEqual([]);
+      await settle();
+      expect(playlistFetches()).toBe(before + 1);
+    },
+  );
+
+  it('a donation while the first playlist loads waits, as it came, for the playlist', async () => {
+    http.on(SIGNAGE_PLAYLIST, {
+      status: 200,
+      body: { success: true, data: { items: [voucherCampaign] } },
+      delayMs: 5000,
+    });
     const c = await startController();
-    const before = playlistFetches();
     c._handleDonationReveal(donation({ amount: 30000, donor_name: 'Siti', campaign_id: 'v' }));
     expect(c.activeReveal).toMatchObject({
       amount: 30000,
@@ -74,8 +107,8 @@ describe('donations', () => {
       thankYouVideoUrl: null,
       voucherCode: null,
     });
-    await settle();
-    expect(playlistFetches()).toBe(before + 1);
+    await settle(5000);
+    expect(c.activeReveal?.donorName).toBe('Siti');
   });
 
   it("the donation's own video and voucher win over the campaign's", async () => {
@@ -98,7 +131,7 @@ describe('donations', () => {
     servePlaylist([voucherCampaign]);
     const c = await startController();
     c._handleDonationReveal(
-      donation({ amount: 1000, campaign_id: 'v', thank_you_video_url: '   ' }),
+      donation({ amount: 1000, campaign_id: 'v' }).copyWith({ thankYouVideoUrl: '   ' }),
     );
     expect(c.activeReveal?.thankYouVideoUrl).toBe('https://v/thanks.mp4');
     expect(c.activeReveal?.reactionType).toBe('video');
@@ -181,8 +214,8 @@ describe('simulated reveals', () => {
       },
     ],
     [
-      'an empty list',
-      [],
+      'the loading screen',
+      null,
       10000,
       {
         campaignId: 'sim-campaign',
@@ -194,7 +227,11 @@ describe('simulated reveals', () => {
       },
     ],
   ])('on %s (%i)', async (_, items, amount, expected) => {
-    servePlaylist(items);
+    if (items === null) {
+      http.on(SIGNAGE_PLAYLIST, { status: 200, body: {}, delayMs: 5000 });
+    } else {
+      servePlaylist(items);
+    }
     const c = await startController();
     c.triggerSimulatedReveal(amount, 'Budi', 'Doa');
     expect(c.activeReveal).toMatchObject({

@@ -1,5 +1,7 @@
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
+import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
 import { AppUpdateService } from '../../core/services/app-update-service';
+import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import type { FakeHttp } from '../../test/fake-http';
 import type { fakeSocketFactory } from '../../test/fake-socket';
@@ -71,6 +73,7 @@ beforeEach(() => {
 afterEach(() => {
   controller?.dispose();
   removeSignageControllerFakes();
+  vi.restoreAllMocks();
 });
 
 describe('start and tear-down', () => {
@@ -88,6 +91,7 @@ describe('start and tear-down', () => {
       isConnected: false,
       donorLines: [],
     });
+    expect(c.sleepWindow).toBeNull();
   });
 
   it('started twice, opens one realtime connection and fetches once', async () => {
@@ -148,6 +152,44 @@ describe('start and tear-down', () => {
     await settle(1000);
     await pending;
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a screen torn down while the offline copy is written goes no further', async () => {
+    servePlaylist([item('a', { video_url: 'https://v/a.mp4' })]);
+    const c = newController();
+    vi.spyOn(DeviceStorage, 'saveCachedPlaylist').mockImplementation(() => {
+      c.dispose();
+      return Promise.resolve();
+    });
+    c.start();
+    await settle(60_000);
+    expect(prefetched).toEqual([]);
+    expect(c.items).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a store that cannot be read',
+      () => vi.spyOn(DeviceStorage, 'getMosqueName'),
+      [
+        '[PortraitSignage] Load local config error: Error: storage gone',
+        '[PortraitSignage] Load offline playlist error: Error: storage gone',
+      ],
+    ],
+    [
+      'pushed settings that cannot be applied',
+      () => vi.spyOn(DeviceSettingsSync, 'applyStored'),
+      ['[PortraitSignage] Apply device settings error: Error: storage gone'],
+    ],
+  ])('%s at start is logged, and the board still fetches and rotates', async (_, spy, lines) => {
+    spy().mockRejectedValue(new Error('storage gone'));
+    const log = captureLog();
+    servePlaylist([item('a'), item('b')]);
+    const c = await startController();
+    for (const line of lines) expect(log.lines).toContain(line);
+    expect(c.items).toHaveLength(2);
+    await settle(30_000);
+    expect(c.currentIndex).toBe(1);
   });
 
   it('without an offline copy, nothing is prefetched before the reply', async () => {
@@ -315,12 +357,26 @@ describe('realtime and clock', () => {
   it('the connection flag and the time reach the state on the next clock tick', async () => {
     servePlaylist([item('a')]);
     const c = await startController();
-    expect(c.realtimeClient).not.toBeNull();
+    expect(c.realtimeClient).toBeInstanceOf(ReverbSignageClient);
     sockets.last().serverEstablish();
+    expect(c.realtimeClient?.isConnected).toBe(true);
     expect(c.state.isConnected).toBe(false);
     await settle(1000);
     expect(c.state.isConnected).toBe(true);
     expect(c.currentTime.getTime()).toBe(Date.now());
+  });
+
+  it('a command sent over the realtime connection is carried out', async () => {
+    servePlaylist([item('a'), item('b')]);
+    const c = await startController();
+    const socket = sockets.last();
+    socket.serverEstablish();
+    socket.serverSend({
+      event: 'device.command',
+      channel: `signage.${SIGNAGE_UID}`,
+      data: JSON.stringify({ command: 'SLEEP' }),
+    });
+    expect(c.isManualSleep).toBe(true);
   });
 
   it('a prayer schedule that fails is logged and counts as no prayer', async () => {
