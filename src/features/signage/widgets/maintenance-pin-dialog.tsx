@@ -94,7 +94,7 @@ export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
             <span key={i} className={styles.pinDot} data-filled={i < pin.length} />
           ))}
         </div>
-        <div className={styles.keypad} onKeyDown={onGridKeyDown} style={{ marginTop: 16 }}>
+        <div className={styles.keypad} onKeyDown={onGridKeyDown} style={{ marginTop: 12 }}>
           {KEYS.map((key, index) => {
             if (key === 'back') {
               return (
