@@ -389,3 +389,37 @@ test.describe('the thank-you card fits every screen', () => {
     });
   }
 });
+
+test.describe('the voucher hint on a kiosk without an emoji font', () => {
+  test("its 📸 is drawn from the kiosk's own camera glyph, the text as it is", async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar TV');
+    await showCampaigns(backend, uid, [4]);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await waitForSignageChannel(backend, uid);
+    await backend.admin('/campaigns/4/donations', {
+      body: { amount: 100000, donor_name: 'Pak Hasan', device_uid: uid },
+    });
+    const hint = reveal(page).getByText('📸 Foto / tunjukkan kupon ini ke kasir', { exact: true });
+    await expect(hint).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // The fonts the browser drew the hint with, and how many glyphs each gave.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const fontsUsed = async (): Promise<string[]> => {
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-testid="reveal-voucher"] p:last-of-type',
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => `${f.familyName}:${String(f.glyphCount)}`);
+    };
+    await expect.poll(fontsUsed).toContain('Noto Color Emoji:1');
+  });
+});
