@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { configureDevice, localSetting, sendCommand } from './acceptance-helpers.ts';
+import { sendCommand } from './acceptance-helpers.ts';
 import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { campaignTitle, screenPart, waitForSignageChannel } from './signage-helpers.ts';
@@ -190,12 +191,21 @@ test.describe('every screen fits', () => {
     await sendCommand(backend, uid, 'WAKE');
     await expect(screenPart(page, 'playing')).toBeVisible();
 
-    await showCampaigns(backend, uid, []);
+    // No campaign is active any more.
+    for (const id of [1, 2, 3, 4]) {
+      await backend.admin(`/campaigns/${String(id)}`, {
+        method: 'PUT',
+        body: { is_active: false },
+      });
+    }
     await sendCommand(backend, uid, 'RELOAD');
     await expect(screenPart(page, 'empty')).toBeVisible();
     await run.check('empty screen', { root: '[data-screen-part="empty"]' });
 
     // The playlist cannot be fetched, and there is nothing to play meanwhile.
+    await page.evaluate(() => {
+      localStorage.removeItem('tevaro.cached_playlist_json');
+    });
     await page.route(/\/playlist(\?|$)/, (route) => route.fulfill({ status: 500, body: '' }));
     await sendCommand(backend, uid, 'RELOAD');
     await expect(page.getByTestId('signage-empty-message')).not.toHaveText(emptyText);
@@ -256,8 +266,15 @@ test.describe('every screen fits', () => {
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
 
-    await configureDevice(backend, uid, { maintenance_pin: '482915' });
-    await expect.poll(() => localSetting(page, 'maintenance_pin')).not.toBeNull();
+    // A PIN set on this device before: its salted digest as the kiosk stores it.
+    const salt = '5a17';
+    const hash = createHash('sha256').update(`${salt}:482915`).digest('hex');
+    await page.evaluate(
+      (record) => {
+        localStorage.setItem('tevaro.maintenance_pin', JSON.stringify({ t: 'string', v: record }));
+      },
+      JSON.stringify({ salt, hash, failures: 0, locked_until: 0 }),
+    );
     await page.keyboard.press('ContextMenu');
     await expect(page.getByTestId('maintenance-pin-dialog')).toBeVisible();
     await run.check('PIN keypad', { root: '[data-testid="maintenance-pin-dialog"]' });
