@@ -250,6 +250,13 @@ export default async function run(): Promise<BenchRow[]> {
       .n;
     rows.push(
       {
+        name: 'telemetry pruning 900,000 rows: step p50',
+        value: percentile(pruning.steps, 50),
+        unit: 'ms',
+        reference: 5,
+        note: 'goal: under 5 ms',
+      },
+      {
         name: 'telemetry pruning 900,000 rows: step p99',
         value: percentile(pruning.steps, 99),
         unit: 'ms',
