@@ -408,14 +408,18 @@ test.describe('the hero vignette', () => {
       campaign: 2,
       viewport: { width: 1280, height: 720 },
     });
-    // The shade alone, over white, across the whole screen.
+    // The shade alone, over white, across the whole window: its own background on a layer
+    // above everything else.
     await page.getByTestId('hero-vignette').evaluate((el) => {
-      Object.assign((el as HTMLElement).style, {
+      const layer = document.createElement('div');
+      Object.assign(layer.style, {
         position: 'fixed',
         inset: '0',
         zIndex: '2147483647',
         backgroundColor: '#ffffff',
+        backgroundImage: getComputedStyle(el).backgroundImage,
       });
+      document.body.append(layer);
     });
     const png = PNG.sync.read(await page.screenshot());
     const grey = (x: number, y: number): number => png.data[(y * png.width + x) * 4] ?? -1;
