@@ -4,6 +4,7 @@ import { sendCommand } from './acceptance-helpers.ts';
 import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { campaignTitle, screenPart, waitForSignageChannel } from './signage-helpers.ts';
+import { fitCheck } from './support/fit-check.ts';
 import { FitRun, type FitScreen } from './support/fit-run.ts';
 import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
 
@@ -89,6 +90,58 @@ async function playOnly(
 
 test.describe('every screen fits', () => {
   test.setTimeout(300_000);
+
+  test('the checker reports each kind of fault in a page made to have them, and nothing else', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 300 });
+    await page.setContent(`
+      <style>
+        body { margin: 0; font: 16px sans-serif; }
+        div, p { position: absolute; margin: 0; }
+      </style>
+      <p style="left: 10px; top: 10px">Fits well</p>
+      <div style="left: 10px; top: 40px; width: 60px; overflow: hidden; white-space: nowrap">
+        <span>Cut by its box</span>
+      </div>
+      <div data-testid="clamp" style="left: 10px; top: 70px; width: 60px; overflow: hidden;
+        white-space: nowrap; text-overflow: ellipsis">Ends in an ellipsis</div>
+      <p style="left: 350px; top: 100px; white-space: nowrap">Past the right edge</p>
+      <p style="left: 10px; top: 130px">Under</p>
+      <p style="left: 14px; top: 132px">Over</p>
+      <p style="left: 200px; top: 160px">Behind a band</p>
+      <div style="left: 190px; top: 150px; width: 150px; height: 30px; background: #123"></div>
+      <p style="left: 10px; top: 200px">\u{10FFFD} Private</p>
+      <div style="left: 200px; top: 200px; width: 180px; height: 60px; overflow: auto">
+        <div style="left: 10px; top: 10px; width: 100px; height: 20px; background: #345;
+          box-shadow: 0 0 24px 8px #0ff">Glow</div>
+      </div>
+      <button style="position: absolute; left: 10px; top: 280px; height: 40px">Low</button>
+    `);
+    const found = await page.evaluate(fitCheck, {
+      mayCut: [{ place: '[data-testid="clamp"]', how: 'ellipsis' as const }],
+    });
+    const about = (text: string) => found.filter((f) => f.includes(text));
+    expect(about('Fits well')).toEqual([]);
+    expect(about('Ends in an ellipsis')).toEqual([]);
+    expect(about('"Cut by its box"')).toEqual([
+      expect.stringContaining('is cut by the overflow of <div>'),
+    ]);
+    expect(about('"Past the right edge"')).toEqual([
+      expect.stringContaining('lies outside the 400 × 300 viewport'),
+    ]);
+    expect(about('"Under" overlaps text "Over"')).toHaveLength(1);
+    expect(about('"Behind a band" is covered by <div>')).toHaveLength(1);
+    // A private-use code point that no font draws.
+    expect(about('(U+10FFFD) has no glyph')).toEqual([
+      expect.stringContaining('in "\u{10FFFD} Private"'),
+    ]);
+    expect(about('the glow of <div>')).toHaveLength(1);
+    // The button off the bottom: its text, itself as a control and as a drawn box.
+    expect(about('"Low" lies outside')).toHaveLength(2);
+    expect(about('box <button> lies outside')).toHaveLength(1);
+    expect(found).toHaveLength(9);
+  });
 
   test('both layouts: a campaign, a merchant promotion and one with long texts', async ({
     page,
@@ -227,7 +280,7 @@ test.describe('every screen fits', () => {
     backend,
     kioskUrl,
   }) => {
-    const { uid, run } = await startKiosk(page, backend, kioskUrl, [2]);
+    const { run } = await startKiosk(page, backend, kioskUrl, [2]);
     const menu = page.getByTestId('admin-menu');
     const openMenu = async () => {
       await page.keyboard.press('ContextMenu');
