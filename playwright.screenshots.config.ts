@@ -6,5 +6,6 @@ import base from './playwright.config.ts';
 export default defineConfig({
   ...base,
   testMatch: 'render/**/*.render.ts',
+  projects: [{ name: 'render', testMatch: 'render/**/*.render.ts' }],
   retries: 0,
 });

@@ -1,10 +1,12 @@
+import AxeBuilder from '@axe-core/playwright';
 import { hero, openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import { _buildFallbackStaticQris } from '../src/features/signage/fallback-static-qris.ts';
 import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
-import { expect, test, type ReferenceBackend } from './fixtures.ts';
+import { expect, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 async function playlistItems(
   backend: ReferenceBackend,
@@ -98,14 +100,25 @@ test.describe('campaign views', () => {
       body: { video_url: 'storage/campaigns/never-answers.mp4' },
     });
     await showCampaigns(backend, uid, [2]);
-    // The request is taken and never answered.
-    await page.route('**/never-answers.mp4', () => new Promise<void>(() => undefined));
+    // The request is taken and never answered. The hero asks for the video in the same step
+    // in which it starts its time limit, so once the request is seen the limit is running.
+    let videoAsked!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      videoAsked = resolve;
+    });
+    await page.route('**/never-answers.mp4', () => {
+      videoAsked();
+      return new Promise<void>(() => undefined);
+    });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.clock.install();
+    // Kiosk time stands still until the test moves it, so the real time the page takes to start
+    // on a busy machine does not count towards the 10 seconds.
+    await installPausedClock(page, new Date('2024-06-10T10:00:00+07:00'));
     await page.setViewportSize({ width: 960, height: 540 });
     await openKiosk(page, backend, kioskUrl, uid);
     await expect(hero(page)).toHaveAttribute('data-view', 'cover');
+    await asked;
     await page.clock.runFor(9_000);
     expect(lines.filter((l) => l.includes('Video initialization timeout'))).toEqual([]);
     await page.clock.runFor(1_500);
@@ -166,8 +179,7 @@ test.describe('campaign views', () => {
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
       const start = new Date('2024-06-10T10:00:00+07:00');
-      await page.clock.install({ time: start });
-      await page.clock.pauseAt(start);
+      await installPausedClock(page, start);
       await page.setViewportSize({ width: 960, height: 540 });
       await openKiosk(page, backend, kioskUrl, uid);
       const title = page.locator('[data-testid="campaign-title"]:not([data-fade="out"] *)');
@@ -201,4 +213,257 @@ test.describe('campaign views', () => {
       );
     });
   });
+});
+
+/**
+ * Opens the kiosk on one demo campaign at `viewport`, with the text scale `fontScale` and the
+ * playlist reply's items patched with `patch` (long names, long account numbers).
+ */
+async function openPatched(
+  page: Page,
+  backend: ReferenceBackend,
+  kioskUrl: (path?: string) => string,
+  options: {
+    name: string;
+    campaign: number;
+    viewport: { width: number; height: number };
+    fontScale?: number;
+    patch?: Record<string, unknown>;
+  },
+): Promise<void> {
+  const uid = await pairDevice(backend, options.name);
+  await showCampaigns(backend, uid, [options.campaign]);
+  await page.route(`**/api/v1/donation/signages/${uid}/playlist`, async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { data: { items: Record<string, unknown>[] } };
+    json.data.items = json.data.items.map((item) => ({ ...item, ...options.patch }));
+    await route.fulfill({ response, json });
+  });
+  await page.setViewportSize(options.viewport);
+  await seedSettings(page, {
+    device_uid: { type: 'string', value: uid },
+    is_paired: { type: 'bool', value: true },
+    server_base_url: { type: 'string', value: backend.httpUrl },
+    font_scale: { type: 'double', value: options.fontScale ?? 1 },
+  });
+  await page.goto(kioskUrl());
+  await expect(page.locator('[data-layout]')).toBeVisible({ timeout: 20_000 });
+}
+
+/** The bounding boxes (CSS px) of the first element of each selector, once the layout settled. */
+async function boxes(page: Page, selectors: Record<string, string>) {
+  // Two frames: the panel refits on the frame after a resize is observed.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            resolve();
+          });
+        });
+      }),
+  );
+  return page.evaluate((all) => {
+    const out: Record<string, { top: number; bottom: number; left: number; right: number }> = {};
+    for (const [name, selector] of Object.entries(all)) {
+      const rect = document.querySelector(selector)?.getBoundingClientRect();
+      if (rect)
+        out[name] = { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+    }
+    return out;
+  }, selectors);
+}
+
+const LONG_ACCOUNT = '71234567890123456789';
+
+test.describe('the landscape panel at large text on a 1080p TV', () => {
+  for (const fontScale of [1, 1.25, 1.45]) {
+    test(`at ${String(fontScale * 100)} % the chip clears the top bar, the footnote clears the bottom bar and a 20-digit account number is whole`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      await openPatched(page, backend, kioskUrl, {
+        name: 'Layar TV',
+        campaign: 1,
+        viewport: { width: 1920, height: 1080 },
+        fontScale,
+        patch: { bank_name: 'Bank Syariah Indonesia', bank_account_number: LONG_ACCOUNT },
+      });
+      await expect(page.getByTestId('account-line')).toContainText(LONG_ACCOUNT);
+      await expect
+        .poll(async () => {
+          const b = await boxes(page, {
+            topBar: '[data-testid="top-bar"]',
+            content: '[data-testid="panel-content"]',
+            footnote: '[data-testid="panel-content"] > p',
+            bottomBar: '[data-testid="bottom-bar"]',
+            account: '[data-testid="account-line"]',
+            number: '[data-testid="account-line"] > span',
+            progress: '[data-testid="progress-box"]',
+          });
+          return {
+            // At least 2 logical px (4 CSS px) between the top bar and the first block.
+            chipClear: (b.content?.top ?? 0) - (b.topBar?.bottom ?? Infinity) >= 4,
+            footnoteClear: (b.footnote?.bottom ?? Infinity) <= (b.bottomBar?.top ?? 0),
+            numberInsideBox:
+              (b.number?.right ?? Infinity) <= (b.progress?.right ?? 0) &&
+              (b.number?.left ?? 0) >= (b.progress?.left ?? Infinity) &&
+              (b.number?.bottom ?? Infinity) <= (b.progress?.bottom ?? 0),
+          };
+        })
+        .toEqual({ chipClear: true, footnoteClear: true, numberInsideBox: true });
+      // Nothing of the line is cut.
+      const cut = await page
+        .getByTestId('account-line')
+        .evaluate((el) => el.scrollWidth > el.clientWidth + 0.5);
+      expect(cut).toBe(false);
+    });
+  }
+
+  test('with a top safe-area inset the footnote still clears the bottom bar', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 48 } });
+    await openPatched(page, backend, kioskUrl, {
+      name: 'Layar TV',
+      campaign: 1,
+      viewport: { width: 1920, height: 1080 },
+    });
+    await expect
+      .poll(async () => {
+        const b = await boxes(page, {
+          topBar: '[data-testid="top-bar"]',
+          content: '[data-testid="panel-content"]',
+          bottomBar: '[data-testid="bottom-bar"]',
+        });
+        return {
+          belowInset: (b.topBar?.top ?? 0) >= 48,
+          contentClear:
+            (b.content?.bottom ?? Infinity) <= (b.bottomBar?.top ?? 0) &&
+            (b.content?.top ?? 0) >= (b.topBar?.bottom ?? Infinity),
+        };
+      })
+      .toEqual({ belowInset: true, contentClear: true });
+  });
+});
+
+test.describe('the portrait bank line on a 1080 × 1920 totem', () => {
+  const holder = 'DKM Masjid Agung Al-Ikhlas Kebayoran Baru';
+  for (const c of [
+    { fontScale: 1, patch: {}, number: '7123456789', whole: true, name: 'the demo campaign' },
+    { fontScale: 1.45, patch: {}, number: '7123456789', whole: false, name: 'the demo campaign' },
+    {
+      fontScale: 1.45,
+      patch: { bank_account_number: LONG_ACCOUNT, bank_account_name: holder },
+      number: LONG_ACCOUNT,
+      whole: false,
+      name: 'a 20-digit number and a long holder',
+    },
+  ]) {
+    test(`at ${String(c.fontScale * 100)} % with ${c.name} the account number is whole${c.whole ? ', and so is the line' : ''}`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      await openPatched(page, backend, kioskUrl, {
+        name: 'Layar Totem',
+        campaign: 1,
+        viewport: { width: 1080, height: 1920 },
+        fontScale: c.fontScale,
+        patch: c.patch,
+      });
+      const line = page.getByTestId('bank-line');
+      const number = page.getByTestId('bank-account-number');
+      await expect(number).toHaveText(c.number);
+      const b = await boxes(page, {
+        line: '[data-testid="bank-line"]',
+        number: '[data-testid="bank-account-number"]',
+      });
+      // The number lies inside the line's box: not clipped by its two-line clamp or its width.
+      expect(b.number?.right ?? Infinity).toBeLessThanOrEqual((b.line?.right ?? 0) + 0.5);
+      expect(b.number?.bottom ?? Infinity).toBeLessThanOrEqual((b.line?.bottom ?? 0) + 0.5);
+      if (c.whole) {
+        // Two lines hold the whole line: the holder's name is not cut.
+        const cut = await line.evaluate(
+          (el) => el.scrollHeight > el.clientHeight + 0.5 || el.scrollWidth > el.clientWidth + 0.5,
+        );
+        expect(cut).toBe(false);
+      }
+    });
+  }
+});
+
+test.describe('the hero vignette', () => {
+  test('shades from 35 % black in the centre to 85 % at 0.85 of the shorter side', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    await openPatched(page, backend, kioskUrl, {
+      name: 'Layar TV',
+      campaign: 2,
+      viewport: { width: 1280, height: 720 },
+    });
+    // The shade alone, over white, across the whole screen.
+    await page.getByTestId('hero-vignette').evaluate((el) => {
+      Object.assign((el as HTMLElement).style, {
+        position: 'fixed',
+        inset: '0',
+        zIndex: '2147483647',
+        backgroundColor: '#ffffff',
+      });
+    });
+    const png = PNG.sync.read(await page.screenshot());
+    const grey = (x: number, y: number): number => png.data[(y * png.width + x) * 4] ?? -1;
+    const short = Math.min(png.width, png.height);
+    const centre = { x: Math.round(png.width / 2), y: Math.round(png.height / 2) };
+    // White under black at alpha a is 255 × (1 − a); a runs linearly from 0.35 to 0.85.
+    const expected = (distance: number): number =>
+      255 * (1 - (0.35 + 0.5 * Math.min(1, distance / (0.85 * short))));
+    for (const fraction of [0, 0.2, 0.4, 0.6]) {
+      const x = centre.x + Math.round(fraction * short);
+      expect
+        .soft(Math.abs(grey(x, centre.y) - expected(fraction * short)), `at ${String(fraction)}`)
+        .toBeLessThanOrEqual(6);
+    }
+  });
+});
+
+test.describe('accessibility of the board', () => {
+  for (const c of [
+    { layout: 'portrait', viewport: { width: 1080, height: 1920 }, campaign: 1 },
+    { layout: 'landscape', viewport: { width: 1920, height: 1080 }, campaign: 1 },
+    { layout: 'landscape', viewport: { width: 1920, height: 1080 }, campaign: 4 },
+  ]) {
+    test(`the ${c.layout} layout of campaign ${String(c.campaign)} has no serious or critical axe finding but colour contrast`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      await openPatched(page, backend, kioskUrl, {
+        name: 'Layar Uji',
+        campaign: c.campaign,
+        viewport: c.viewport,
+      });
+      await expect(page.locator(`[data-layout="${c.layout}"]`)).toBeVisible();
+      await expect(page.getByTestId('qris-square').locator('svg, img').first()).toBeVisible();
+      // Colour contrast is left out: those colours are the theme's own.
+      const results = await new AxeBuilder({ page })
+        .options({
+          rules: {
+            'color-contrast': { enabled: false },
+            'label-content-name-mismatch': { enabled: true },
+          },
+        })
+        .analyze();
+      const found = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(found).toEqual([]);
+    });
+  }
 });

@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
 import { formatCurrency } from '../src/core/utils/format-currency.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
+import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
+import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
 import {
   campaignTitle,
   openPairedKiosk,
@@ -222,6 +224,9 @@ test.describe('giving', () => {
     const campaignId = first?.campaign_id ?? '';
     const before = first?.collected_amount ?? 0;
     await recordMediaPlays(page);
+    // Kiosk time jumps only while no request is on its way: a jump past the kiosk's request time
+    // limit would abort a reply that is merely slow in real time (the telemetry batch included).
+    await installFetchTracker(page);
     // Time runs as usual; the test jumps it ahead only to reach the telemetry flush quickly.
     await page.clock.install();
     await page.goto(kioskUrl());
@@ -256,10 +261,17 @@ test.describe('giving', () => {
       };
       return telemetry.data.events.filter((e) => e.event === 'signage_reveal_completed').length;
     };
-    for (let i = 0; i < 12 && (await completed()) === 0; i++) {
-      await page.clock.fastForward(20_000);
-      await page.waitForTimeout(200);
-    }
+    // Each look moves kiosk time on by one campaign once the page's requests have settled, until
+    // the backend has the event: how long the page takes to send it is up to the machine, so the
+    // backend is asked again rather than after a fixed wait.
+    await expect
+      .poll(async () => {
+        if ((await completed()) > 0) return completed();
+        await networkSettled(page);
+        await page.clock.fastForward(20_000);
+        return completed();
+      })
+      .toBeGreaterThan(0);
     expect(await completed()).toBe(1);
 
     // The totals on screen have caught up once the donated campaign is shown again.
@@ -267,9 +279,159 @@ test.describe('giving', () => {
     for (let i = 0; i < 12; i++) {
       const title = await campaignTitle(page).textContent();
       if (title === first?.title) break;
+      await networkSettled(page);
       await page.clock.fastForward(5000);
     }
     await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
     await expect(page.getByTestId('collected-amount')).toHaveText(expected);
+  });
+});
+
+test.describe('the amount sheet under a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('on a 1080p TV with a voucher a finger scrolls the sheet to its end; the grip still drags it closed', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar TV');
+    await showCampaigns(backend, uid, [4]);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await page.getByTestId('qris-card').click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+    const scroll = await sheet(page).evaluate((el) => ({
+      overflows: el.scrollHeight > el.clientHeight,
+      top: el.scrollTop,
+    }));
+    // The sheet is taller than the screen here: that is what the finger must reach.
+    expect(scroll).toEqual({ overflows: true, top: 0 });
+
+    const grid = await sheet(page).getByRole('group', { name: 'Nominal infaq' }).boundingBox();
+    if (!grid) throw new Error('amount grid not laid out');
+    // A finger on the amounts moves up by 400 px.
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(grid.x + grid.width / 2);
+    const startY = Math.round(grid.y + grid.height / 2);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: startY }],
+    });
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: startY - i * 20 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => sheet(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThanOrEqual(1);
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page)).toHaveCSS('transform', 'none');
+
+    // The grip still closes it with a drag down.
+    await sheet(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const title = await sheet(page).getByText('Pilih Infaq & Kupon').boundingBox();
+    if (!title) throw new Error('sheet title not laid out');
+    const titleX = title.x + title.width / 2;
+    const titleY = title.y + title.height / 2;
+    await page.mouse.move(titleX, titleY);
+    await page.mouse.down();
+    await page.mouse.move(titleX, titleY + 700, { steps: 12 });
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the thank-you card fits every screen', () => {
+  for (const viewport of [
+    { width: 1920, height: 1080 },
+    { width: 1080, height: 1920 },
+    { width: 960, height: 540 },
+  ]) {
+    test(`at ${String(viewport.width)} × ${String(viewport.height)} a voucher card lies whole on screen, unclipped, glow included`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      const uid = await pairDevice(backend, 'Layar TV');
+      await showCampaigns(backend, uid, [4]);
+      await page.setViewportSize(viewport);
+      await openKiosk(page, backend, kioskUrl, uid);
+      await waitForSignageChannel(backend, uid);
+      await backend.admin('/campaigns/4/donations', {
+        body: {
+          amount: 100000,
+          donor_name: 'Ibu Siti Aminah',
+          prayer_message: 'Semoga masjid kita makmur dan jamaahnya selalu diberi kesehatan.',
+          device_uid: uid,
+        },
+      });
+      const card = reveal(page).getByTestId('reveal-amount').locator('..');
+      await expect(reveal(page).getByTestId('reveal-voucher-code')).toBeVisible();
+      // Once the entrance has settled (the card's own animation ends at scale 1).
+      await expect
+        .poll(
+          () => card.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')),
+          { timeout: 5000 },
+        )
+        .toBe(true);
+      const box = await card.boundingBox();
+      if (!box) throw new Error('card not laid out');
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      // Nothing between the card and the screen's edge clips it (which would cut its glow),
+      // and nothing scrolls.
+      const clippers = await card.evaluate((el) => {
+        const found: string[] = [];
+        for (let node = el.parentElement; node; node = node.parentElement) {
+          if (node.dataset.testid === 'donation-reveal-overlay') break;
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+            found.push(`${node.className} ${style.overflowX}/${style.overflowY}`);
+        }
+        return found;
+      });
+      expect(clippers).toEqual([]);
+    });
+  }
+});
+
+test.describe('the voucher hint on a kiosk without an emoji font', () => {
+  test("its 📸 is drawn from the kiosk's own camera glyph, the text as it is", async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar TV');
+    await showCampaigns(backend, uid, [4]);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await waitForSignageChannel(backend, uid);
+    await backend.admin('/campaigns/4/donations', {
+      body: { amount: 100000, donor_name: 'Pak Hasan', device_uid: uid },
+    });
+    const hint = reveal(page).getByText('📸 Foto / tunjukkan kupon ini ke kasir', { exact: true });
+    await expect(hint).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // The fonts the browser drew the hint with, and how many glyphs each gave.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const fontsUsed = async (): Promise<string[]> => {
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-testid="reveal-voucher"] p:last-of-type',
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => `${f.familyName}:${String(f.glyphCount)}`);
+    };
+    await expect.poll(fontsUsed).toContain('Noto Color Emoji:1');
   });
 });

@@ -1,53 +1,82 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { serveStatic } from '../scripts/static-server.ts';
-import { freePort } from './ports.ts';
+import type { FullConfig } from '@playwright/test';
+import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
+import { fixedFreePort, WORKER_PORTS_ENV, type WorkerPorts } from './ports.ts';
 
 /**
- * Builds the kiosk once for the dev environment pointing at loopback ports chosen now (with the
- * test harness pages), and serves it statically for the whole run. Each test starts its own
- * backend on these ports.
+ * Prepares one kiosk per parallel worker slot: loopback ports chosen now, a dev build (with the
+ * test harness pages) that talks to that slot's backend ports, served statically for the whole
+ * run. The backend address is a build setting, so each slot has its own build; a build takes a
+ * few seconds and they run side by side. Each test then starts its own backend on its worker's
+ * ports (see fixtures.ts); the ports reach the workers through the environment.
  */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const http = await freePort();
-  const ws = await freePort();
-  const kiosk = await freePort();
-  process.env.E2E_HTTP_PORT = String(http);
-  process.env.E2E_WS_PORT = String(ws);
-  process.env.E2E_KIOSK_PORT = String(kiosk);
-
-  // One folder per run, so that two runs on one machine do not overwrite each other's build.
-  const outDir = `dist-e2e/run-${process.pid}`;
-  const build = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-    ],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        KIOSK_E2E_HARNESS: '1',
-        VITE_APP_ENV: 'dev',
-        VITE_DEV_HOST: '127.0.0.1',
-        VITE_LOCAL_DEV_HOST: '127.0.0.1',
-        VITE_DEV_HTTP_PORT: String(http),
-        VITE_DEV_WS_PORT: String(ws),
-        VITE_REVERB_KEY: process.env.REVERB_APP_KEY ?? 'tevaro-signage-key',
-      },
-    },
-  );
-  if (build.status !== 0)
-    throw new Error(`kiosk build for the end-to-end tests failed (${build.status})`);
-
-  const server = await serveStatic(outDir, '127.0.0.1', kiosk);
-  return async () => {
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  const slots = Math.max(1, config.workers);
+  const taken = new Set<number>();
+  const pick = async (): Promise<number> => {
+    const port = await fixedFreePort(taken);
+    taken.add(port);
+    return port;
   };
+  const ports: WorkerPorts[] = [];
+  for (let i = 0; i < slots; i++) ports.push({ http: await pick(), ws: await pick(), kiosk: 0 });
+
+  // One folder per run, so that two runs on one machine do not overwrite each other's builds.
+  const runDir = `dist-e2e/run-${process.pid}`;
+  const servers: StaticServer[] = [];
+  const cleanUp = async (): Promise<void> => {
+    await Promise.all(servers.map((s) => s.close()));
+    await rm(runDir, { recursive: true, force: true });
+  };
+  try {
+    await Promise.all(ports.map((p, i) => buildKiosk(`${runDir}/slot-${i}`, p)));
+    for (const [i, p] of ports.entries()) {
+      const server = await serveStatic(`${runDir}/slot-${i}`, '127.0.0.1', await pick());
+      servers.push(server);
+      p.kiosk = server.port;
+    }
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  process.env[WORKER_PORTS_ENV] = JSON.stringify(ports);
+  return cleanUp;
+}
+
+function buildKiosk(outDir: string, ports: WorkerPorts): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const build = spawn(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          KIOSK_E2E_HARNESS: '1',
+          VITE_APP_ENV: 'dev',
+          VITE_DEV_HOST: '127.0.0.1',
+          VITE_LOCAL_DEV_HOST: '127.0.0.1',
+          VITE_DEV_HTTP_PORT: String(ports.http),
+          VITE_DEV_WS_PORT: String(ports.ws),
+          VITE_REVERB_KEY: process.env.REVERB_APP_KEY ?? 'tevaro-signage-key',
+        },
+      },
+    );
+    build.once('error', reject);
+    build.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(`kiosk build for the end-to-end tests failed (${signal ?? String(code)})`),
+        );
+    });
+  });
 }

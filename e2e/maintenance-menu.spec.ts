@@ -316,6 +316,11 @@ test.describe('maintenance menu', () => {
     const uid = 'signage_e2e_menu_pin';
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    // Everything the backend sends the screen over its realtime connection.
+    const frames: string[] = [];
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => frames.push(String(frame.payload)));
+    });
     await openPlayingKiosk(page, backend, kioskUrl, uid);
     await expect(screenPart(page, 'playing')).toBeVisible();
     await waitForSignageChannel(backend, uid);
@@ -333,6 +338,15 @@ test.describe('maintenance menu', () => {
     const stored = (await storedPin(page)) ?? '';
     expect(stored).not.toContain('482915');
     expect(lines.join('\n')).not.toContain('482915');
+    // The PIN reached the screen only as the backend's slow digest, kept as it came.
+    const record = JSON.parse((JSON.parse(stored) as { v: string }).v) as Record<string, unknown>;
+    expect(record).toMatchObject({ kdf: 'pbkdf2-sha256', iterations: 100_000 });
+    expect(frames.some((frame) => frame.includes('maintenance_pin_digest'))).toBe(true);
+    expect(frames.join('\n')).not.toContain('482915');
+    const playlist = await fetch(`${backend.httpUrl}/api/v1/donation/signages/${uid}/playlist`);
+    const reply = await playlist.text();
+    expect(reply).toContain('maintenance_pin_digest');
+    expect(reply).not.toContain('482915');
 
     await page.keyboard.press('ContextMenu');
     await typePin(page, '111111');
@@ -433,5 +447,39 @@ test.describe('maintenance menu', () => {
     expect(settings.theme).toBeNull();
     expect(settings.paired).toContain('false');
     expect(settings.server).toContain(backend.httpUrl);
+  });
+});
+
+test.describe('the PIN keypad on a 1080p TV', () => {
+  test('every row of keys, ⌫ 0 OK included, is whole on screen and nothing scrolls', async ({
+    page,
+    kioskUrl,
+    backend,
+  }) => {
+    const uid = 'signage_e2e_menu_pin_tv';
+    await pairThroughConsole(backend, uid);
+    await backend.admin(`/devices/${uid}/config`, {
+      method: 'PUT',
+      body: { maintenance_pin: '2468', push: false },
+    });
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await seedPaired(page, uid, backend.httpUrl, 'Layar Serambi');
+    await page.clock.setFixedTime(MORNING);
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+    await expect.poll(() => storedPin(page)).not.toBeNull();
+    await page.keyboard.press('ContextMenu');
+    await expect(pinDialog(page)).toBeVisible();
+    const keys = pinDialog(page).getByRole('button');
+    await expect(keys).toHaveCount(13);
+    for (const key of await keys.all()) await expect(key).toBeInViewport({ ratio: 1 });
+    // No part of the dialog is hidden behind a scroll.
+    const hidden = await pinDialog(page).evaluate((dialog) =>
+      [dialog, ...dialog.querySelectorAll('*')].some(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+      ),
+    );
+    expect(hidden).toBe(false);
   });
 });

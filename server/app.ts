@@ -9,6 +9,7 @@ import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
+import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -55,7 +56,9 @@ const CONSOLE_FILES: Record<string, [string, string]> = {
 };
 
 const JSON_BODY_LIMIT = 64 * 1024;
-/** How often expired pairing records and old telemetry are pruned. */
+/** Routes whose body is a streamed upload rather than JSON. */
+const UPLOAD_PATHS = new Set(['/admin/api/media', '/admin/api/releases']);
+/** How often expired pairing records and old telemetry are pruned (telemetry also after batches). */
 const PRUNE_INTERVAL_MS = 60_000;
 
 /**
@@ -80,7 +83,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     adminToken: options.adminToken,
     reverbAppSecret: options.reverbAppSecret,
   });
-  const db = openDatabase(path.join(dataDir, 'signage.sqlite'));
+  const db = openDatabase(path.join(dataDir, 'signage.sqlite'), log);
   seedDemoData(db, storageDir, now());
   const limits = options.limits;
 
@@ -95,6 +98,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       maxConnections: limits.wsMaxConnections,
       maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
       maxFramesPerSec: limits.wsMaxFramesPerSec,
+      maxBytesPerSec: limits.wsMaxBytesPerSec,
+      maxBytesPerSecPerAddress: limits.wsMaxBytesPerSecPerAddress,
+      maxBufferedBytes: limits.wsMaxBufferedBytes,
+      maxTotalBufferedBytes: limits.wsMaxTotalBufferedBytes,
+      subscribeTimeoutSec: limits.wsSubscribeTimeoutSec,
+      reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
+      reservedPerAddress: limits.reservedPerAddress,
       headersTimeoutSec: limits.headersTimeoutSec,
       maxSeenSignatures: limits.triggerMaxSeenSignatures,
     });
@@ -131,6 +141,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     httpConnections = capConnections(server, {
       maxTotal: limits.maxConnections,
       maxPerAddress: limits.maxConnectionsPerAddress,
+      reserved: Math.min(limits.reservedConnections, limits.maxConnections - 1),
+      reservedPerAddress: limits.reservedPerAddress,
+    });
+    guardRequestBodies(server, {
+      jsonBodyTimeoutSec: limits.jsonBodyTimeoutSec,
+      uploadMinBytesPerSec: limits.uploadMinBytesPerSec,
+      uploadRateWindowSec: limits.uploadRateWindowSec,
+      isUpload: (request) => request.method === 'POST' && UPLOAD_PATHS.has(requestPath(request)),
     });
     return server;
   });
@@ -152,6 +170,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const prune = () => {
     try {
       pairing.prune();
+      // In bounded steps in the background; a failing step logs for itself.
       telemetry.prune();
     } catch (error) {
       log(`[backend] pruning failed: ${String(error)}`);
@@ -175,6 +194,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       if (closed) return;
       closed = true;
       clearInterval(pruneTimer);
+      telemetry.stopPruning();
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();

@@ -32,6 +32,17 @@
  * | WS_MAX_CONNECTIONS            | 400    | open realtime connections in total                          |
  * | WS_MAX_CONNECTIONS_PER_ADDRESS| 100    | open realtime connections from one address                  |
  * | WS_MAX_FRAMES_PER_SEC         | 100    | sustained client frames per connection (burst: 20 s' worth) |
+ * | WS_MAX_BYTES_PER_SEC          | 16384  | sustained client bytes per connection (burst: 20 s' worth)  |
+ * | WS_MAX_BYTES_PER_SEC_PER_ADDRESS | 65536 | sustained client bytes of all connections of one address  |
+ * | WS_MAX_BUFFERED_BYTES         | 262144 | unsent bytes per connection before it is closed (4100)      |
+ * | WS_MAX_TOTAL_BUFFERED_BYTES   | 33554432 | unsent bytes of all connections; the fullest are closed   |
+ * | WS_SUBSCRIBE_TIMEOUT_SEC      | 30     | a realtime connection must subscribe a channel within this  |
+ * | WS_RESERVED_CONNECTIONS       | 40     | realtime connections kept for addresses with few (below)    |
+ * | RESERVED_CONNECTIONS          | 64     | HTTP connections kept for addresses with few (below)        |
+ * | RESERVED_PER_ADDRESS          | 8      | an address holding fewer may use the reserved connections  |
+ * | JSON_BODY_TIMEOUT_SEC         | 10     | a JSON request body must be complete within this            |
+ * | UPLOAD_MIN_BYTES_PER_SEC      | 4096   | an upload must bring at least this per rate window          |
+ * | UPLOAD_RATE_WINDOW_SEC        | 20     | window of the upload minimum rate                           |
  * | RATE_LIMIT_WINDOW_SEC         | 60     | window of the rate limits below                             |
  * | RATE_PAIR_PER_ADDRESS         | 60     | code guesses (/pair) per address per window                 |
  * | RATE_PAIR_PER_DEVICE          | 30     | code guesses (/pair) per device UID per window              |
@@ -49,6 +60,7 @@
  * | ADMIN_AUTH_LOCK_MAX_SEC       | 900    | longest such lock-out; the count clears after as long quiet  |
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
+ * | TELEMETRY_MAX_ROW_BYTES       | 512    | bytes of one stored telemetry event at most (texts in UTF-8) |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -93,6 +105,17 @@ export interface BackendLimits {
   wsMaxConnections: number;
   wsMaxConnectionsPerAddress: number;
   wsMaxFramesPerSec: number;
+  wsMaxBytesPerSec: number;
+  wsMaxBytesPerSecPerAddress: number;
+  wsMaxBufferedBytes: number;
+  wsMaxTotalBufferedBytes: number;
+  wsSubscribeTimeoutSec: number;
+  wsReservedConnections: number;
+  reservedConnections: number;
+  reservedPerAddress: number;
+  jsonBodyTimeoutSec: number;
+  uploadMinBytesPerSec: number;
+  uploadRateWindowSec: number;
   rateLimitWindowSec: number;
   ratePairPerAddress: number;
   ratePairPerDevice: number;
@@ -107,6 +130,7 @@ export interface BackendLimits {
   triggerMaxSeenSignatures: number;
   telemetryRetentionDays: number;
   telemetryMaxRows: number;
+  telemetryMaxRowBytes: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -118,6 +142,17 @@ export const DEFAULT_LIMITS: BackendLimits = {
   wsMaxConnections: 400,
   wsMaxConnectionsPerAddress: 100,
   wsMaxFramesPerSec: 100,
+  wsMaxBytesPerSec: 16_384,
+  wsMaxBytesPerSecPerAddress: 65_536,
+  wsMaxBufferedBytes: 262_144,
+  wsMaxTotalBufferedBytes: 33_554_432,
+  wsSubscribeTimeoutSec: 30,
+  wsReservedConnections: 40,
+  reservedConnections: 64,
+  reservedPerAddress: 8,
+  jsonBodyTimeoutSec: 10,
+  uploadMinBytesPerSec: 4_096,
+  uploadRateWindowSec: 20,
   rateLimitWindowSec: 60,
   ratePairPerAddress: 60,
   ratePairPerDevice: 30,
@@ -132,6 +167,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   triggerMaxSeenSignatures: 100_000,
   telemetryRetentionDays: 90,
   telemetryMaxRows: 1_000_000,
+  telemetryMaxRowBytes: 512,
 };
 
 /** Environment variable of each limit: REQUEST_TIMEOUT_SEC for requestTimeoutSec, and so on. */

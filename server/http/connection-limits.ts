@@ -3,21 +3,35 @@ import type { Server, Socket } from 'node:net';
 export interface ConnectionCaps {
   maxTotal: number;
   maxPerAddress: number;
+  /**
+   * The last `reserved` connections of `maxTotal` go only to addresses that hold fewer than
+   * `reservedPerAddress` open connections, so that a new address is still served while others
+   * hold their per-address caps. 0 reserves nothing.
+   */
+  reserved?: number;
+  reservedPerAddress?: number;
 }
 
 /**
- * Caps the open connections of a listening server, in total and per remote address. A
- * connection over a cap is closed at once, before any byte of it is read, so a flood of idle
- * sockets cannot use up the process's file descriptors. Returns the open count per address
- * (for tests and the console).
+ * Caps the open connections of a listening server, in total and per remote address, keeping a
+ * reserve for addresses with few connections. A connection over a cap is closed at once,
+ * before any byte of it is read, so a flood of idle sockets cannot use up the process's file
+ * descriptors. Returns the open count (for tests and the console).
  */
 export function capConnections(server: Server, caps: ConnectionCaps): () => number {
   const perAddress = new Map<string, number>();
+  const reserved = caps.reserved ?? 0;
+  const reservedPerAddress = caps.reservedPerAddress ?? 0;
   let total = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = perAddress.get(address) ?? 0;
-    if (total >= caps.maxTotal || open >= caps.maxPerAddress) {
+    const inReserve = total >= caps.maxTotal - reserved;
+    if (
+      total >= caps.maxTotal ||
+      open >= caps.maxPerAddress ||
+      (inReserve && open >= reservedPerAddress)
+    ) {
       socket.destroy();
       return;
     }

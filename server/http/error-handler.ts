@@ -16,6 +16,7 @@ export const STATUS_OF: Record<DomainErrorKind, number> = {
   invalid: 422,
   rate_limited: 429,
   unavailable: 503,
+  storage_full: 507,
 };
 
 export const MESSAGES = {
@@ -26,7 +27,19 @@ export const MESSAGES = {
   timeout: 'Permintaan terlalu lama.',
   unsupportedMedia: 'Jenis data tidak didukung; kirim JSON.',
   server: 'Terjadi kesalahan pada server.',
+  storageFull: 'Penyimpanan server penuh; data tidak disimpan.',
 } as const;
+
+/**
+ * Error codes of a full disk: the file system's (a write stream, a rename) and SQLite's (a write
+ * that found no room; SQLite has rolled its statement or transaction back).
+ */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
 
 interface ValidationIssue {
   instancePath?: string;
@@ -175,13 +188,22 @@ export function sendRefusal(reply: FastifyReply, error: DomainError, status?: nu
 
 /**
  * One error handler for the whole server: domain errors and client faults become their status
- * with an Indonesian message and one short log line at most; anything else is a 500 logged
- * with its stack. A request whose reply has started is cut instead.
+ * with an Indonesian message and one short log line at most; a full disk is a 507 with one log
+ * line; anything else is a 500 logged with its stack. A request whose reply has started is cut instead.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | DomainError, request: FastifyRequest, reply) => {
     if (reply.sent || reply.raw.headersSent) {
       reply.raw.destroy();
+      return;
+    }
+    if (isStorageFull(error)) {
+      // Nothing was stored (uploads are removed, database writes rolled back); the process goes
+      // on and the same request succeeds once there is room again.
+      request.log.error(
+        `${request.method} ${request.url}: storage full (${String((error as { code?: unknown }).code)})`,
+      );
+      sendRefusal(reply, new DomainError('storage_full', MESSAGES.storageFull));
       return;
     }
     const refusal = error instanceof DomainError ? error : clientFault(error);

@@ -20,6 +20,8 @@ export const PusherProtocol = {
     /** Closes a connection whose client reads too slowly to keep its send buffer bounded. */
     overCapacity: 4100,
     pongNotReceived: 4201,
+    /** Closes a connection that subscribed no channel within its time. */
+    notSubscribed: 4202,
     /** Closes a connection that sends frames faster than its rate limit allows. */
     rateLimited: 4301,
   },

@@ -1,8 +1,13 @@
 import type { RawData, WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
+import { TokenBucket } from './token-bucket.ts';
 
-/** Seconds of the frame rate a client may send at once. */
-const FRAME_BURST_SEC = 20;
+/** Seconds of the frame and byte rates a client may send at once. */
+export const RATE_BURST_SEC = 20;
+/** Longest client-supplied text quoted back in a refusal; longer ones are cut. */
+export const MAX_ECHO_CHARS = 256;
+/** How long a connection closed for not reading may take to flush its close before it is cut. */
+const SLOW_CLOSE_GRACE_MS = 1_000;
 
 /** What a connection needs from the server that owns it. */
 export interface ConnectionHub {
@@ -10,6 +15,11 @@ export interface ConnectionHub {
   unsubscribe(connection: RealtimeConnection, channel: string): void;
   /** The connection is closing or closed: forget it and all its subscriptions. */
   detach(connection: RealtimeConnection): void;
+  /**
+   * Unsent bytes of a connection changed by `delta`; the hub keeps the total across all
+   * connections bounded by closing the ones holding the most.
+   */
+  buffered(connection: RealtimeConnection, delta: number): void;
 }
 
 export interface ConnectionLimits {
@@ -17,9 +27,16 @@ export interface ConnectionLimits {
   pongTimeoutSec: number;
   maxFrameBytes: number;
   maxChannels: number;
+  /** Unsent bytes a connection may hold before it counts as not reading (closed with 4100). */
   maxBufferedBytes: number;
   /** Sustained client frames per second; bursts of twenty seconds' worth are allowed. */
   maxFramesPerSec: number;
+  /** Sustained client bytes per second; bursts of twenty seconds' worth are allowed. */
+  maxBytesPerSec: number;
+  /** Seconds a new connection has to subscribe a channel before it is closed with 4202. */
+  subscribeTimeoutSec: number;
+  /** Milliseconds clock of the rate limits. */
+  now: () => number;
 }
 
 /**
@@ -35,30 +52,53 @@ export interface ConnectionLimits {
  * - pong: started with that ping; any frame from the client stops it, otherwise the connection is
  *   closed with 4201 after `pongTimeoutSec`.
  *
+ * - subscribe: a connection that has not subscribed any channel `subscribeTimeoutSec` after its
+ *   handshake is closed with 4202, so idle sockets cannot hold the connection caps.
+ *
  * Every frame from the client is answered or refused, and a refusal keeps the connection open: a
  * `pusher:error` (code null, with a message), or `pusher:subscription_error` for a channel that
- * cannot be subscribed. Two faults close it: an oversized frame (`pusher:error` 4009, then close
- * 4009) and a send buffer above `maxBufferedBytes` because the client stopped reading (4100).
- * A third protects the server from one flooding client: frames beyond the rate limit (a token
- * bucket of `maxFramesPerSec`, holding twenty seconds' worth, enough for a client that subscribes a thousand channels at once) close it with 4301, so that other
- * connections and the REST server keep their share of the event loop.
+ * cannot be subscribed. A refusal quotes client-supplied names only up to `MAX_ECHO_CHARS`.
+ * Two faults close it: an oversized frame (`pusher:error` 4009, then close 4009) and unsent
+ * bytes above `maxBufferedBytes` because the client stopped reading (4100; the socket is cut a
+ * second later if the close cannot be flushed, so its buffer is freed). The hub may close a
+ * connection the same way to keep the unsent bytes of all connections bounded.
+ * Rate limits protect the server from flooding clients: frames beyond `maxFramesPerSec`, bytes
+ * beyond `maxBytesPerSec`, or bytes beyond the shared budget of the client's address (token
+ * buckets holding twenty seconds' worth, enough for a client that subscribes a thousand
+ * channels at once) close it with 4301, before the frame is parsed, so that other connections
+ * and the REST server keep their share of the event loop.
  */
 export class RealtimeConnection {
   readonly channels = new Set<string>();
   private activityTimer: NodeJS.Timeout | undefined;
   private pongTimer: NodeJS.Timeout | undefined;
+  private subscribeTimer: NodeJS.Timeout | undefined;
   private frozen = false;
   private closing = false;
-  private frameTokens: number;
-  private tokensAt = Date.now();
+  private subscribed = false;
+  /** Bytes handed to the socket whose write has not completed yet. */
+  private unsent = 0;
+  private readonly frames: TokenBucket;
+  private readonly bytes: TokenBucket;
 
   constructor(
     private readonly socket: WebSocket,
     readonly socketId: string,
     private readonly hub: ConnectionHub,
     private readonly limits: ConnectionLimits,
+    /** The byte budget shared by every connection from the same address. */
+    private readonly addressBytes: TokenBucket,
   ) {
-    this.frameTokens = limits.maxFramesPerSec * FRAME_BURST_SEC;
+    this.frames = new TokenBucket(
+      limits.maxFramesPerSec,
+      limits.maxFramesPerSec * RATE_BURST_SEC,
+      limits.now,
+    );
+    this.bytes = new TokenBucket(
+      limits.maxBytesPerSec,
+      limits.maxBytesPerSec * RATE_BURST_SEC,
+      limits.now,
+    );
     socket.on('message', (data, isBinary) => {
       // A fault while handling one frame is that frame's problem, never the process's.
       try {
@@ -84,7 +124,7 @@ export class RealtimeConnection {
     });
   }
 
-  /** Sends the handshake and starts the activity timer. */
+  /** Sends the handshake and starts the activity and subscribe timers. */
   open(): void {
     this.send(
       PusherProtocol.frame('pusher:connection_established', {
@@ -93,16 +133,49 @@ export class RealtimeConnection {
       }),
     );
     this._armActivity();
+    this._armSubscribe();
   }
 
-  /** Sends one encoded frame unless the connection is frozen or no longer open. */
-  send(frame: string): void {
+  /** Bytes handed to the socket and not yet written out. */
+  get unsentBytes(): number {
+    return this.unsent;
+  }
+
+  /**
+   * Sends one encoded frame (a text, or its UTF-8 bytes, which many connections may share)
+   * unless the connection is frozen or no longer open.
+   */
+  send(frame: string | Buffer): void {
     if (this.frozen || this.closing || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.close(PusherProtocol.codes.overCapacity, 'Client is not reading its messages');
+    const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+    if (this.unsent + size > this.limits.maxBufferedBytes) {
+      this.closeSlow();
       return;
     }
-    this.socket.send(frame);
+    this.unsent += size;
+    this.hub.buffered(this, size);
+    this.socket.send(frame, { binary: false }, () => {
+      // After release the connection's bytes were already taken off the hub's total.
+      if (this.closing) return;
+      this.unsent -= size;
+      this.hub.buffered(this, -size);
+    });
+  }
+
+  /**
+   * Closes a connection whose client does not read (4100). Its close frame waits behind the
+   * unsent bytes, so the socket is cut a moment later unless the client reads them after all.
+   */
+  closeSlow(): void {
+    if (this.closing) return;
+    this.close(PusherProtocol.codes.overCapacity, 'Client is not reading its messages');
+    const cut = setTimeout(() => {
+      this.socket.terminate();
+    }, SLOW_CLOSE_GRACE_MS);
+    cut.unref();
+    this.socket.once('close', () => {
+      clearTimeout(cut);
+    });
   }
 
   close(code: number, reason: string): void {
@@ -121,10 +194,12 @@ export class RealtimeConnection {
     this.frozen = frozen;
     if (frozen) {
       this._clearTimers();
+      clearTimeout(this.subscribeTimer);
       this.socket.pause();
     } else {
       this.socket.resume();
       this._armActivity();
+      this._armSubscribe();
     }
   }
 
@@ -133,33 +208,27 @@ export class RealtimeConnection {
     this._armActivity();
   }
 
-  /** Takes one frame's token; false when the client is over its rate. */
-  private _takeFrameToken(): boolean {
-    const now = Date.now();
-    const rate = this.limits.maxFramesPerSec;
-    this.frameTokens = Math.min(
-      rate * FRAME_BURST_SEC,
-      this.frameTokens + ((now - this.tokensAt) / 1000) * rate,
-    );
-    this.tokensAt = now;
-    if (this.frameTokens < 1) return false;
-    this.frameTokens -= 1;
-    return true;
-  }
-
   private _onFrame(raw: RawData, isBinary: boolean): void {
     if (this.frozen || this.closing) return;
-    if (!this._takeFrameToken()) {
-      this.send(PusherProtocol.errorFrame(PusherProtocol.codes.rateLimited, 'Too many messages'));
-      this.close(PusherProtocol.codes.rateLimited, 'Rate limit exceeded');
-      return;
-    }
-    this._armActivity();
     const bytes = Buffer.isBuffer(raw)
       ? raw
       : Array.isArray(raw)
         ? Buffer.concat(raw)
         : Buffer.from(raw);
+    // The frame limit is checked first, so that a refused frame spends no byte budget.
+    const overRate = !this.frames.take(1)
+      ? 'Too many messages'
+      : !this.bytes.take(bytes.length)
+        ? 'Too many bytes'
+        : !this.addressBytes.take(bytes.length)
+          ? 'Too many bytes from this address'
+          : null;
+    if (overRate !== null) {
+      this.send(PusherProtocol.errorFrame(PusherProtocol.codes.rateLimited, overRate));
+      this.close(PusherProtocol.codes.rateLimited, 'Rate limit exceeded');
+      return;
+    }
+    this._armActivity();
     if (bytes.length > this.limits.maxFrameBytes) {
       const message = `Frame of ${bytes.length} bytes exceeds the limit of ${this.limits.maxFrameBytes} bytes`;
       this.send(PusherProtocol.errorFrame(PusherProtocol.codes.frameTooLarge, message));
@@ -200,12 +269,12 @@ export class RealtimeConnection {
         return;
       default:
         if (event.startsWith('client-')) {
-          const where = typeof channel === 'string' ? ` on ${channel}` : '';
+          const where = typeof channel === 'string' ? ` on ${echo(channel)}` : '';
           this._refuse(
-            `Client event ${event}${where} refused: client events are not accepted on public channels`,
+            `Client event ${echo(event)}${where} refused: client events are not accepted on public channels`,
           );
         } else {
-          this._refuse(`Unsupported event: ${event}`);
+          this._refuse(`Unsupported event: ${echo(event)}`);
         }
     }
   }
@@ -219,7 +288,7 @@ export class RealtimeConnection {
     if (!PusherProtocol.isValidChannelName(channel)) {
       this.send(
         PusherProtocol.subscriptionErrorFrame(
-          channel,
+          echo(channel),
           'InvalidChannel',
           'Invalid channel name',
           400,
@@ -250,6 +319,8 @@ export class RealtimeConnection {
       return;
     }
     this.hub.subscribe(this, channel);
+    this.subscribed = true;
+    clearTimeout(this.subscribeTimer);
     this.send(PusherProtocol.frame('pusher_internal:subscription_succeeded', {}, channel));
   }
 
@@ -278,6 +349,17 @@ export class RealtimeConnection {
     }, this.limits.activityTimeoutSec * 1000);
   }
 
+  private _armSubscribe(): void {
+    clearTimeout(this.subscribeTimer);
+    if (this.subscribed) return;
+    this.subscribeTimer = setTimeout(() => {
+      this.subscribeTimer = undefined;
+      if (!this.subscribed) {
+        this.close(PusherProtocol.codes.notSubscribed, 'No channel subscribed in time');
+      }
+    }, this.limits.subscribeTimeoutSec * 1000);
+  }
+
   private _clearTimers(): void {
     clearTimeout(this.activityTimer);
     clearTimeout(this.pongTimer);
@@ -289,8 +371,16 @@ export class RealtimeConnection {
     if (this.closing) return;
     this.closing = true;
     this._clearTimers();
+    clearTimeout(this.subscribeTimer);
+    this.hub.buffered(this, -this.unsent);
+    this.unsent = 0;
     this.hub.detach(this);
   }
+}
+
+/** A client-supplied name as quoted back: cut to `MAX_ECHO_CHARS` characters. */
+function echo(text: string): string {
+  return text.length <= MAX_ECHO_CHARS ? text : `${text.slice(0, MAX_ECHO_CHARS)}…`;
 }
 
 /** Frame data as an object: protocol 7 clients send an object, some older ones a JSON text. */

@@ -14,7 +14,11 @@
  *
  * Frames up to `maxFrameBytes` are handled; a larger one is refused with `pusher:error` 4009 and
  * a close with 4009, and one above a hard limit of four times that (at least 64 KiB) is cut off by
- * the WebSocket layer itself with close 1009, before it is buffered whole.
+ * the WebSocket layer itself with close 1009, before it is buffered whole. Frame and byte rates,
+ * per connection and per address, bound what clients may send; per-connection and total caps on
+ * unsent bytes bound what slow readers may hold (the fullest closed first); a connection that
+ * subscribes nothing in time is closed; and the last connections of the total are kept for
+ * addresses holding few, so a new kiosk gets in while others sit at their per-address caps.
  *
  * The listener binds exactly to the host it is given; choosing loopback by default, and keeping
  * the secret in a setting, are the caller's duties.
@@ -23,10 +27,11 @@ import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type { WebSocket } from 'ws';
+import type { ServerOptions, WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
-import { RealtimeConnection } from './realtime-connection.ts';
+import { RATE_BURST_SEC, RealtimeConnection } from './realtime-connection.ts';
 import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
+import { TokenBucket } from './token-bucket.ts';
 import { capConnections } from '../http/connection-limits.ts';
 import { createTriggerApiHandler } from './trigger-api-handler.ts';
 
@@ -52,6 +57,28 @@ export interface RealtimeServerOptions {
   maxConnectionsPerAddress?: number;
   /** Sustained frames per second one client may send (see `RealtimeConnection`); default 100. */
   maxFramesPerSec?: number;
+  /** Sustained bytes per second one client may send; default 16 384. */
+  maxBytesPerSec?: number;
+  /** Sustained bytes per second all clients from one address may send together; default 65 536. */
+  maxBytesPerSecPerAddress?: number;
+  /** Unsent bytes one connection may hold before it is closed with 4100; default 262 144. */
+  maxBufferedBytes?: number;
+  /**
+   * Unsent bytes of all connections together; above it the connections holding the most are
+   * closed with 4100 until the total is back under; default 33 554 432.
+   */
+  maxTotalBufferedBytes?: number;
+  /** Seconds a connection has to subscribe its first channel; default 30. */
+  subscribeTimeoutSec?: number;
+  /**
+   * The last connections of `maxConnections` go only to addresses holding fewer than
+   * `reservedPerAddress`, so a new address gets in while others hold their caps; default 40.
+   */
+  reservedConnections?: number;
+  /** Default 8. */
+  reservedPerAddress?: number;
+  /** Milliseconds clock of the rate limits; tests replace it. Default `Date.now`. */
+  now?: () => number;
   /** Seconds the HTTP headers of a request or upgrade may take; default 10. */
   headersTimeoutSec?: number;
   /** Signatures of accepted HTTP API triggers remembered to refuse replays; default 100 000. */
@@ -95,13 +122,20 @@ const DEFAULTS = {
   maxConnections: 400,
   maxConnectionsPerAddress: 100,
   maxFramesPerSec: 100,
+  maxBytesPerSec: 16_384,
+  maxBytesPerSecPerAddress: 65_536,
+  maxBufferedBytes: 262_144,
+  maxTotalBufferedBytes: 33_554_432,
+  subscribeTimeoutSec: 30,
+  reservedConnections: 40,
+  reservedPerAddress: 8,
   headersTimeoutSec: 10,
   maxSeenSignatures: 100_000,
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
-/** Unsent bytes a connection may hold before it counts as not reading (closed with 4100). */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** How long any closing handshake may take before the socket is cut. */
+const CLOSE_TIMEOUT_MS = 5_000;
 /** How long a closing handshake may take at shutdown before the socket is cut. */
 const SHUTDOWN_GRACE_MS = 2_000;
 
@@ -109,15 +143,42 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const settings = validate(options);
   const connections = new Map<string, RealtimeConnection>();
   const subscribers = new Map<string, Set<RealtimeConnection>>();
+  /** The byte budget of each address with open connections, and how many use it. */
+  const addressBudgets = new Map<string, { bucket: TokenBucket; users: number }>();
   let closed: Promise<void> | undefined;
+  let totalUnsent = 0;
+  let evicting = false;
+  const now = options.now ?? Date.now;
 
   const limits: ConnectionLimits = {
     activityTimeoutSec: settings.activityTimeoutSec,
     pongTimeoutSec: settings.pongTimeoutSec,
     maxFrameBytes: settings.maxFrameBytes,
     maxChannels: MAX_CHANNELS_PER_CONNECTION,
-    maxBufferedBytes: MAX_BUFFERED_BYTES,
+    maxBufferedBytes: settings.maxBufferedBytes,
     maxFramesPerSec: settings.maxFramesPerSec,
+    maxBytesPerSec: settings.maxBytesPerSec,
+    subscribeTimeoutSec: settings.subscribeTimeoutSec,
+    now,
+  };
+
+  /** Closes the connections holding the most unsent bytes until the total is under its cap. */
+  const evictSlowest = (): void => {
+    if (evicting) return;
+    evicting = true;
+    try {
+      while (totalUnsent > settings.maxTotalBufferedBytes) {
+        let slowest: RealtimeConnection | undefined;
+        for (const connection of connections.values()) {
+          if (slowest === undefined || connection.unsentBytes > slowest.unsentBytes)
+            slowest = connection;
+        }
+        if (slowest === undefined || slowest.unsentBytes === 0) break;
+        slowest.closeSlow();
+      }
+    } finally {
+      evicting = false;
+    }
   };
 
   const hub: ConnectionHub = {
@@ -141,6 +202,33 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       if (connections.get(connection.socketId) === connection)
         connections.delete(connection.socketId);
     },
+    buffered(_connection, delta) {
+      totalUnsent += delta;
+      if (delta > 0 && totalUnsent > settings.maxTotalBufferedBytes) evictSlowest();
+    },
+  };
+
+  /** The shared byte budget of `address`, released when its last connection closes. */
+  const addressBudget = (socket: WebSocket, address: string): TokenBucket => {
+    let budget = addressBudgets.get(address);
+    if (budget === undefined) {
+      budget = {
+        bucket: new TokenBucket(
+          settings.maxBytesPerSecPerAddress,
+          settings.maxBytesPerSecPerAddress * RATE_BURST_SEC,
+          now,
+        ),
+        users: 0,
+      };
+      addressBudgets.set(address, budget);
+    }
+    const used = budget;
+    used.users += 1;
+    socket.once('close', () => {
+      used.users -= 1;
+      if (used.users === 0 && addressBudgets.get(address) === used) addressBudgets.delete(address);
+    });
+    return used.bucket;
   };
 
   const publish = (
@@ -153,7 +241,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     for (const channel of new Set(typeof channels === 'string' ? [channels] : channels)) {
       const set = subscribers.get(channel);
       if (set === undefined) continue;
-      const frame = JSON.stringify({ event, channel, data: encoded });
+      // One copy of the bytes, shared by every subscriber's send buffer.
+      const frame = Buffer.from(JSON.stringify({ event, channel, data: encoded }));
       // A send may close a connection that stopped reading, which changes the set.
       for (const connection of [...set]) {
         if (connection.socketId !== excludeSocketId) connection.send(frame);
@@ -169,7 +258,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     return id;
   };
 
-  const accept = (socket: WebSocket, url: string): void => {
+  const accept = (socket: WebSocket, url: string, address: string): void => {
     const q = url.indexOf('?');
     const path = q === -1 ? url : url.slice(0, q);
     const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
@@ -195,15 +284,28 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       refuse(PusherProtocol.codes.unsupportedProtocol, 'Unsupported protocol version');
       return;
     }
-    const connection = new RealtimeConnection(socket, newSocketId(), hub, limits);
+    const connection = new RealtimeConnection(
+      socket,
+      newSocketId(),
+      hub,
+      limits,
+      addressBudget(socket, address),
+    );
     connections.set(connection.socketId, connection);
     connection.open();
   };
 
-  const wss = new WebSocketServer({
+  // `closeTimeout` is an option of ws 8.19 and later that its type definitions do not list yet.
+  const wsOptions: ServerOptions & { closeTimeout: number } = {
     noServer: true,
     maxPayload: Math.max(4 * settings.maxFrameBytes, 65_536),
-  });
+    // Compression would hold a zlib context (hundreds of KB) per connection.
+    perMessageDeflate: false,
+    // A client that never answers our close (one that stopped reading) is cut after this, so the
+    // bytes queued for it are freed in seconds rather than held for half a minute.
+    closeTimeout: CLOSE_TIMEOUT_MS,
+  };
+  const wss = new WebSocketServer(wsOptions);
   const http = createServer(
     createTriggerApiHandler({
       appId: settings.appId,
@@ -222,6 +324,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   capConnections(http, {
     maxTotal: settings.maxConnections,
     maxPerAddress: settings.maxConnectionsPerAddress,
+    reserved: settings.reservedConnections,
+    reservedPerAddress: settings.reservedPerAddress,
   });
   http.on('upgrade', (request, socket, head) => {
     if (closed !== undefined) {
@@ -231,7 +335,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Errors before and after the handshake must never reach the process.
       ws.on('error', () => undefined);
-      accept(ws, request.url ?? '/');
+      accept(ws, request.url ?? '/', request.socket.remoteAddress ?? '');
     });
   });
 
@@ -308,7 +412,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   };
 }
 
-function validate(options: RealtimeServerOptions): Required<RealtimeServerOptions> {
+function validate(options: RealtimeServerOptions): Required<Omit<RealtimeServerOptions, 'now'>> {
   const settings = { ...DEFAULTS, ...stripUndefined(options) };
   const positive = (name: keyof typeof DEFAULTS, integer: boolean): void => {
     const value = settings[name];
@@ -325,6 +429,19 @@ function validate(options: RealtimeServerOptions): Required<RealtimeServerOption
   positive('maxFramesPerSec', true);
   positive('headersTimeoutSec', true);
   positive('maxSeenSignatures', true);
+  positive('maxBytesPerSec', true);
+  positive('maxBytesPerSecPerAddress', true);
+  positive('maxBufferedBytes', true);
+  positive('maxTotalBufferedBytes', true);
+  positive('subscribeTimeoutSec', false);
+  positive('reservedPerAddress', true);
+  if (
+    !Number.isInteger(settings.reservedConnections) ||
+    settings.reservedConnections < 0 ||
+    settings.reservedConnections >= settings.maxConnections
+  ) {
+    throw new RangeError('reservedConnections must be a whole number below maxConnections');
+  }
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65_535) {
     throw new RangeError('port must be an integer from 0 to 65535');
   }

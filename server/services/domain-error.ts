@@ -14,7 +14,8 @@ export type DomainErrorKind =
   | 'unsupported_media'
   | 'invalid' // a value breaks a rule
   | 'rate_limited'
-  | 'unavailable';
+  | 'unavailable'
+  | 'storage_full'; // the disk (or the database file's room on it) is full: nothing was stored
 
 /**
  * A refusal with the user-facing text for the reply's "message" (Indonesian where the kiosk or

@@ -1,10 +1,43 @@
 import type { BackendContext } from '../backend-context.ts';
+import type { Db } from '../db/open-database.ts';
 import { DeviceService } from './device-service.ts';
+import { DomainError } from './domain-error.ts';
 
 export const MAX_TELEMETRY_BATCH = 500;
 
-/** Rows removed per pruning statement: keeps each statement well under a frame of the loop. */
-export const PRUNE_CHUNK_ROWS = 2_000;
+/** Rows removed per pruning step: a step holds the event loop for about a millisecond. */
+export const PRUNE_STEP_ROWS = 250;
+
+/** A pruning run starts at most this often after a batch; its steps run with the loop turning between. */
+export const PRUNE_INTERVAL_MS = 5_000;
+
+/** Free pages handed back to the file system per step, once more than FREE_PAGES_KEPT are free. */
+export const VACUUM_STEP_PAGES = 32;
+
+/** Free pages left in the file for the next inserts to reuse (8 MiB at 4 KiB a page). */
+export const FREE_PAGES_KEPT = 2_048;
+
+/** `PRAGMA auto_vacuum` of a file whose free pages can be handed back step by step. */
+const INCREMENTAL_VACUUM = 2;
+
+/** Bytes a stored number is counted as, for the row byte bound. */
+const NUMBER_BYTES = 8;
+
+/**
+ * The pruning statements. Each reads a range of an index (the row id, or the time of receipt)
+ * and never the whole table; the backend's tests check their query plans.
+ */
+export const PRUNE_SQL = {
+  // One MIN or MAX a statement: SQLite reads it from the end of the row-id tree.
+  lowestId: 'SELECT MIN(id) AS id FROM telemetry_events',
+  highestId: 'SELECT MAX(id) AS id FROM telemetry_events',
+  countBelow:
+    'SELECT event, COUNT(*) AS n FROM telemetry_events WHERE id >= ? AND id < ? GROUP BY event',
+  deleteBelow: 'DELETE FROM telemetry_events WHERE id >= ? AND id < ?',
+  expired:
+    'SELECT id, event FROM telemetry_events WHERE received_at < ? ORDER BY received_at LIMIT ?',
+  deleteIds: 'DELETE FROM telemetry_events WHERE id IN (SELECT value FROM json_each(?))',
+} as const;
 
 /** One event of a batch, as the route's schema admits it. */
 export interface TelemetryEventInput {
@@ -16,32 +49,70 @@ export interface TelemetryEventInput {
   timestamp?: string | null;
 }
 
+/** Bytes of the row an event becomes: its texts in UTF-8 and its numbers. */
+export function telemetryRowBytes(deviceUid: string, r: TelemetryEventInput): number {
+  let bytes = Buffer.byteLength(deviceUid) + Buffer.byteLength(r.event);
+  for (const text of [r.campaign_id, r.transaction_ref, r.timestamp]) {
+    if (typeof text === 'string') bytes += Buffer.byteLength(text);
+  }
+  for (const value of [r.amount, r.duration_sec]) {
+    if (typeof value === 'number') bytes += NUMBER_BYTES;
+  }
+  return bytes;
+}
+
 /**
  * Intake of the kiosk's telemetry batches (impressions and completed reveals), kept in a bounded
- * window: at most `telemetryMaxRows` rows and `telemetryRetentionDays` days, oldest removed
- * first. The counts per event are kept in their own table, updated with every insert and
- * removal, so the console never aggregates the whole table.
+ * window: at most `telemetryMaxRows` rows of at most `telemetryMaxRowBytes` bytes each, and
+ * `telemetryRetentionDays` days, oldest removed first. The counts per event are kept in their own
+ * table, updated with every insert and removal, so the console never aggregates the whole table.
+ *
+ * Each batch removes the rows it pushes past the row cap itself (a range of row ids, about as
+ * many as it inserts), so the table never grows past its cap. Everything else (rows past the
+ * retention window, a cap lowered at a restart, giving freed pages back to the file system)
+ * is done by a background run of bounded steps, started at most every PRUNE_INTERVAL_MS after a
+ * batch and by the backend's timer; the event loop turns between steps.
  */
 export class TelemetryService {
-  constructor(private readonly ctx: BackendContext) {}
+  private readonly pruning: PruneRuns;
+
+  constructor(private readonly ctx: BackendContext) {
+    let runs = PRUNE_RUNS.get(ctx.db);
+    if (runs === undefined) {
+      runs = new PruneRuns(ctx.log);
+      PRUNE_RUNS.set(ctx.db, runs);
+    }
+    this.pruning = runs;
+  }
 
   /**
    * Stores a batch (at most MAX_TELEMETRY_BATCH events, checked by the route) in one
-   * transaction: all events or none.
+   * transaction: all events or none. An event whose row would exceed the row byte bound refuses
+   * the batch.
    */
   ingest(deviceUid: string, records: readonly TelemetryEventInput[]): number {
     const { db } = this.ctx;
+    const { telemetryMaxRowBytes } = this.ctx.settings.limits;
+    records.forEach((r, index) => {
+      if (telemetryRowBytes(deviceUid, r) > telemetryMaxRowBytes) {
+        throw new DomainError(
+          'too_large',
+          `Event telemetri #${index + 1} tidak valid: lebih dari ${telemetryMaxRowBytes} byte.`,
+        );
+      }
+    });
     const now = this.ctx.now();
     db.transaction(() => {
       new DeviceService(this.ctx).require(deviceUid);
       const count = db.prepare(
-        `INSERT INTO telemetry_event_counts (event, count) VALUES (?, 1)
-         ON CONFLICT(event) DO UPDATE SET count = count + 1`,
+        `INSERT INTO telemetry_event_counts (event, count) VALUES (?, ?)
+         ON CONFLICT(event) DO UPDATE SET count = count + ?`,
       );
       const insert = db.prepare(
         `INSERT INTO telemetry_events (device_uid, event, campaign_id, transaction_ref, amount, duration_sec,
          event_timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
+      const perEvent = new Map<string, number>();
       for (const r of records) {
         insert.run(
           deviceUid,
@@ -53,63 +124,103 @@ export class TelemetryService {
           r.timestamp ?? null,
           now,
         );
-        count.run(r.event);
+        perEvent.set(r.event, (perEvent.get(r.event) ?? 0) + 1);
       }
+      for (const [event, n] of perEvent) count.run(event, n, n);
       const last = records.at(-1);
       if (last !== undefined) {
         db.prepare(
           'UPDATE devices SET last_telemetry_at = ?, last_telemetry_event = ? WHERE uid = ?',
         ).run(now, last.event, deviceUid);
       }
+      // Twice the batch: a table over its cap (the cap was lowered) shrinks with every batch too.
+      this.removeOverCap(Math.max(2 * records.length, 1));
     })();
-    // Each batch makes room for itself at once, so a flood never grows the table past its cap.
-    this.prune(records.length + PRUNE_CHUNK_ROWS);
+    this.pruning.request(this);
     return records.length;
   }
 
   /**
-   * Removes rows beyond the row cap and older than the retention window, oldest first, at most
-   * `maxRows` in this call (chunked); returns how many. Ids only grow, so the rows to keep are
-   * the newest `telemetryMaxRows` ids.
+   * Starts a background pruning run now (unless one is running); `idle()` tells when it ends.
    */
-  prune(maxRows = Number.POSITIVE_INFINITY): number {
+  prune(): void {
+    this.pruning.start(this);
+  }
+
+  /** Resolves when no pruning run is running or waiting to start. */
+  idle(): Promise<void> {
+    return this.pruning.idle();
+  }
+
+  /** Cancels pending runs for good: the database is about to close. */
+  stopPruning(): void {
+    this.pruning.stop();
+  }
+
+  /**
+   * One bounded pruning step in one transaction: removes at most `maxRows` rows, first those
+   * beyond the row cap (the lowest ids), then those past the retention window (the oldest
+   * receipts). Returns how many it removed.
+   */
+  pruneStep(maxRows = PRUNE_STEP_ROWS): number {
     const { db } = this.ctx;
-    const { telemetryMaxRows, telemetryRetentionDays } = this.ctx.settings.limits;
-    const cutoff = this.ctx.now() - telemetryRetentionDays * 86_400_000;
-    const newest = (
-      db.prepare('SELECT MAX(id) AS id FROM telemetry_events').get() as {
-        id: number | null;
-      }
-    ).id;
-    if (newest === null) return 0;
-    const keepFromId = newest - telemetryMaxRows + 1;
-    const pick = db.prepare(
-      `SELECT id, event FROM telemetry_events WHERE id < ? OR received_at < ? ORDER BY id LIMIT ?`,
-    );
-    const remove = db.prepare(
-      'DELETE FROM telemetry_events WHERE id <= ? AND (id < ? OR received_at < ?)',
-    );
-    const uncount = db.prepare(
-      'UPDATE telemetry_event_counts SET count = MAX(0, count - ?) WHERE event = ?',
-    );
-    let removed = 0;
-    while (removed < maxRows) {
-      const chunk = Math.min(PRUNE_CHUNK_ROWS, maxRows - removed);
-      const done = db.transaction(() => {
-        const rows = pick.all(keepFromId, cutoff, chunk) as { id: number; event: string }[];
-        const last = rows.at(-1);
-        if (last === undefined) return 0;
-        // The picked rows are exactly those that match up to the last picked id.
-        remove.run(last.id, keepFromId, cutoff);
-        const perEvent = new Map<string, number>();
-        for (const row of rows) perEvent.set(row.event, (perEvent.get(row.event) ?? 0) + 1);
-        for (const [event, n] of perEvent) uncount.run(n, event);
-        db.prepare('DELETE FROM telemetry_event_counts WHERE count = 0').run();
-        return rows.length;
-      })();
-      removed += done;
-      if (done < chunk) break;
-    }
+    const cutoff = this.ctx.now() - this.ctx.settings.limits.telemetryRetentionDays * 86_400_000;
+    return db.transaction(() => {
+      const overCap = this.removeOverCap(maxRows);
+      if (overCap >= maxRows) return overCap;
+      const rows = db.prepare(PRUNE_SQL.expired).all(cutoff, maxRows - overCap) as {
+        id: number;
+        event: string;
+      }[];
+      if (rows.length === 0) return overCap;
+      db.prepare(PRUNE_SQL.deleteIds).run(JSON.stringify(rows.map((row) => row.id)));
+      const perEvent = new Map<string, number>();
+      for (const row of rows) perEvent.set(row.event, (perEvent.get(row.event) ?? 0) + 1);
+      uncount(db, perEvent);
+      return overCap + rows.length;
+    })();
+  }
+
+  /**
+   * Hands at most VACUUM_STEP_PAGES free pages back to the file system, keeping FREE_PAGES_KEPT
+   * for reuse; returns how many. Nothing to do in a file without incremental vacuum.
+   */
+  vacuumStep(): number {
+    const { db } = this.ctx;
+    if (Number(db.pragma('auto_vacuum', { simple: true })) !== INCREMENTAL_VACUUM) return 0;
+    const excess = Number(db.pragma('freelist_count', { simple: true })) - FREE_PAGES_KEPT;
+    if (excess <= 0) return 0;
+    const pages = Math.min(VACUUM_STEP_PAGES, excess);
+    db.pragma(`incremental_vacuum(${pages})`);
+    return pages;
+  }
+
+  /**
+   * Copies what the WAL holds into the file, without waiting for anyone, so that pages handed
+   * back leave the file now rather than at the next automatic checkpoint.
+   */
+  checkpoint(): void {
+    this.ctx.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
+  /**
+   * Removes the rows below the newest `telemetryMaxRows` ids, at most `maxRows` of them: a range
+   * of the row id from the lowest one. Ids only grow, so these are the oldest rows.
+   */
+  private removeOverCap(maxRows: number): number {
+    const { db } = this.ctx;
+    const low = (db.prepare(PRUNE_SQL.lowestId).get() as { id: number | null }).id;
+    const high = (db.prepare(PRUNE_SQL.highestId).get() as { id: number | null }).id;
+    if (low === null || high === null) return 0;
+    const keepFromId = high - this.ctx.settings.limits.telemetryMaxRows + 1;
+    const below = Math.min(keepFromId, low + maxRows);
+    if (below <= low) return 0;
+    const counted = db.prepare(PRUNE_SQL.countBelow).all(low, below) as {
+      event: string;
+      n: number;
+    }[];
+    const removed = db.prepare(PRUNE_SQL.deleteBelow).run(low, below).changes;
+    uncount(db, new Map(counted.map((row) => [row.event, row.n])));
     return removed;
   }
 
@@ -124,5 +235,94 @@ export class TelemetryService {
     return this.ctx.db
       .prepare('SELECT event, count FROM telemetry_event_counts WHERE count > 0 ORDER BY event')
       .all() as { event: string; count: number }[];
+  }
+}
+
+function uncount(db: Db, perEvent: ReadonlyMap<string, number>): void {
+  if (perEvent.size === 0) return;
+  const update = db.prepare(
+    'UPDATE telemetry_event_counts SET count = MAX(0, count - ?) WHERE event = ?',
+  );
+  for (const [event, n] of perEvent) update.run(n, event);
+  db.prepare('DELETE FROM telemetry_event_counts WHERE count = 0').run();
+}
+
+/** The pruning runs of each open database, whichever service instance asks for them. */
+const PRUNE_RUNS = new WeakMap<Db, PruneRuns>();
+
+/**
+ * Background pruning of one database: a run is a chain of bounded steps (rows, then free
+ * pages), each its own turn of the event loop. A request while a run is running or waiting is
+ * folded into it; a requested run starts no sooner than PRUNE_INTERVAL_MS after the last one
+ * ended. A failing step (a full disk) ends the run; the next request tries again.
+ */
+class PruneRuns {
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+  private stopped = false;
+  private lastEnded = Number.NEGATIVE_INFINITY;
+  private waiters: (() => void)[] = [];
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  request(service: TelemetryService): void {
+    if (this.stopped || this.running || this.timer !== undefined) return;
+    const wait = Math.max(0, this.lastEnded + PRUNE_INTERVAL_MS - performance.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.run(service);
+    }, wait);
+    this.timer.unref();
+  }
+
+  start(service: TelemetryService): void {
+    if (this.stopped || this.running) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.run(service);
+  }
+
+  idle(): Promise<void> {
+    if (!this.running && this.timer === undefined) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.end();
+  }
+
+  private run(service: TelemetryService): void {
+    this.running = true;
+    let vacuumed = 0;
+    const step = () => {
+      if (this.stopped) return;
+      let more: boolean;
+      try {
+        more = service.pruneStep(PRUNE_STEP_ROWS) >= PRUNE_STEP_ROWS;
+        if (!more) {
+          const pages = service.vacuumStep();
+          vacuumed += pages;
+          more = pages >= VACUUM_STEP_PAGES;
+          if (!more && vacuumed > 0) service.checkpoint();
+        }
+      } catch (error) {
+        this.log(`[backend] telemetry pruning failed: ${String(error)}`);
+        more = false;
+      }
+      if (more) setImmediate(step);
+      else this.end();
+    };
+    setImmediate(step);
+  }
+
+  private end(): void {
+    this.running = false;
+    this.lastEnded = performance.now();
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
   }
 }

@@ -16,8 +16,8 @@ export const PARTIAL_SUFFIX = '.part';
  * Streams an upload to `file`, hashing it on the way, so a large package never sits in memory.
  * The bytes go to `file` + ".part" first and are renamed into place only when complete, so a
  * crash leaves no half file under a served name. Over `limit` bytes (declared or actual) the
- * upload is refused and the partial file removed; so is it on any other failure. An empty body
- * is refused.
+ * upload is refused and the partial file removed; so is it on any other failure (a full disk
+ * among them, which the error handler answers with 507). An empty body is refused.
  */
 export async function storeUpload(
   body: Readable,
@@ -32,25 +32,37 @@ export async function storeUpload(
   const partial = `${file}${PARTIAL_SUFFIX}`;
   const hash = createHash('sha256');
   const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
+  // The file's failure (a full disk: ENOSPC) may come at any write, not only while waiting for
+  // drain; it is kept here and thrown at the next step, never left as an unhandled 'error'.
+  const failure: { error?: Error } = {};
+  const failed = new Promise<never>((_resolve, reject) => {
+    out.on('error', (error) => {
+      failure.error ??= error;
+      reject(error);
+    });
+  });
+  failed.catch(() => undefined);
   let size = 0;
   try {
     for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (failure.error) throw failure.error;
       size += chunk.length;
       if (size > limit) throw new DomainError('too_large', 'Ukuran berkas melebihi batas unggah.');
       hash.update(chunk);
       if (!out.write(chunk)) {
-        await new Promise<void>((resolve, reject) => {
-          out.once('drain', resolve);
-          out.once('error', reject);
-        });
+        await Promise.race([new Promise<void>((resolve) => out.once('drain', resolve)), failed]);
       }
     }
-    await new Promise<void>((resolve, reject) => {
-      out.end((error?: Error | null) => {
-        if (error) reject(error);
-        else resolve();
-      });
-    });
+    await Promise.race([
+      new Promise<void>((resolve, reject) => {
+        out.end((error?: Error | null) => {
+          if (error) reject(error);
+          else resolve();
+        });
+      }),
+      failed,
+    ]);
+    if (failure.error) throw failure.error;
     if (size === 0) throw new DomainError('malformed', 'Berkas kosong.');
     await fs.promises.rename(partial, file);
     return { sizeBytes: size, sha256: hash.digest('hex') };

@@ -54,9 +54,16 @@ export class RawPusherClient {
     socket.on('error', () => undefined);
   }
 
-  /** Opens `/app/{key}` (or the given path and query) on the server at `port`. */
-  static async open(port: number, pathAndQuery: string): Promise<RawPusherClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${pathAndQuery}`);
+  /**
+   * Opens `/app/{key}` (or the given path and query) on the server at `port`, from the loopback
+   * address `localAddress` when given (127.0.0.2, 127.0.0.3, …: another client address).
+   */
+  static async open(
+    port: number,
+    pathAndQuery: string,
+    localAddress?: string,
+  ): Promise<RawPusherClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${pathAndQuery}`, { localAddress });
     const client = new RawPusherClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => {
@@ -71,10 +78,12 @@ export class RawPusherClient {
   static async connect(
     port: number,
     key: string,
+    localAddress?: string,
   ): Promise<{ client: RawPusherClient; socketId: string }> {
     const client = await RawPusherClient.open(
       port,
       `/app/${key}?protocol=7&client=js&version=8.6.0`,
+      localAddress,
     );
     const handshake = await client.next('pusher:connection_established');
     const data = JSON.parse(handshake.data as string) as { socket_id: string };

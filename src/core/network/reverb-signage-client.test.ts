@@ -352,6 +352,27 @@ describe('ReverbSignageClient: events', () => {
   });
 
   it.each([
+    ['digits at the top level', { params: { maintenance_pin: '482913' } }],
+    ['digits inside "configuration"', { params: { configuration: { maintenance_pin: '482913' } } }],
+    [
+      'a digest at the top level',
+      { params: { maintenance_pin_digest: { salt: '5a17', hash: 'beef' } } },
+    ],
+    [
+      'a digest inside "configuration"',
+      { configuration: { maintenance_pin_digest: { salt: '5a17', hash: 'beef' } } },
+    ],
+  ])('logs a SET_CONFIG with a PIN as %s without showing it', (_what, data) => {
+    const { socket, commands } = connected();
+    const log = captureLog();
+    socket.serverSend(event('device.command', { command: 'SET_CONFIG', ...data }));
+    expect(commands).toHaveLength(1);
+    const text = log.lines.join('\n');
+    expect(text).toMatch(/maintenance_pin(_digest)?: \(hidden\)/);
+    for (const secret of ['482913', '5a17', 'beef']) expect(text).not.toContain(secret);
+  });
+
+  it.each([
     ['undecodable text', '{"amount":'],
     ['a number', 12],
     ['a list', [{ amount: 5 }]],

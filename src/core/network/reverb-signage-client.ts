@@ -99,9 +99,9 @@ function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   if (isJsonObject(value)) {
-    // A pushed maintenance PIN is a secret: the log names it but never shows it.
+    // A pushed maintenance PIN and its digest are secrets: the log names them, never shows them.
     return `{${Object.keys(value)
-      .map((key) => `${key}: ${key === 'maintenance_pin' ? '(hidden)' : valueText(value[key])}`)
+      .map((key) => `${key}: ${isPinKey(key) ? '(hidden)' : valueText(value[key])}`)
       .join(', ')}}`;
   }
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -303,4 +303,9 @@ export class ReverbSignageClient {
       `[Reverb WS] Scheduling reconnect in ${delay}s (attempt ${this.connection.reconnectAttempts})...`,
     );
   }
+}
+
+/** "maintenance_pin" and "maintenance_pin_digest". */
+function isPinKey(key: string): boolean {
+  return key === 'maintenance_pin' || key === 'maintenance_pin_digest';
 }

@@ -1,4 +1,5 @@
 import { debugLog, describeError } from '../../platform/debug-log';
+import { pbkdf2Sha256Hex } from '../../platform/pbkdf2';
 import { randomHex } from '../../platform/random-bytes';
 import { sha256Hex } from '../../platform/sha256';
 import { DeviceStorage } from '../storage/device-storage';
@@ -15,11 +16,27 @@ export const MAINTENANCE_PIN_MIN_LENGTH = 4;
 export const MAINTENANCE_PIN_MAX_LENGTH = 8;
 
 const PUSHED_KEY = 'maintenance_pin';
+const PUSHED_DIGEST_KEY = 'maintenance_pin_digest';
 
-/** What is stored under "maintenance_pin": never the PIN, only its salted digest. */
+/** The slow digest a backend sends instead of the PIN: PBKDF2-HMAC-SHA256. */
+const PBKDF2 = 'pbkdf2-sha256';
+/** Iterations taken from a backend: fewer would be too weak, more would hold the keypad long. */
+export const MIN_PIN_DIGEST_ITERATIONS = 100_000;
+export const MAX_PIN_DIGEST_ITERATIONS = 2_000_000;
+const SALT_FORMAT = /^(?:[0-9a-f]{2}){8,64}$/;
+const HASH_FORMAT = /^[0-9a-f]{64}$/;
+
+/**
+ * What is stored under "maintenance_pin": never the PIN, only its salted digest: the backend's
+ * PBKDF2 digest as it was sent ("kdf" "pbkdf2-sha256" with its "iterations"), or, for a PIN
+ * pushed as digits by an older backend (and every record written before digests were sent),
+ * SHA-256 of salt, ":" and the PIN (no "kdf").
+ */
 interface PinRecord {
   readonly salt: string;
   readonly hash: string;
+  /** Present for a backend's PBKDF2 digest; absent for the SHA-256 form. */
+  readonly iterations?: number;
   /** Wrong PINs since the last right one (or the last lock-out). */
   readonly failures: number;
   /** Epoch milliseconds until which the menu stays locked; 0 when it is not locked. */
@@ -37,7 +54,26 @@ export type PinCheck =
 /** A stored record that cannot be read: a PIN is still required and no PIN matches it. */
 const UNREADABLE = Symbol('unreadable');
 
-const digestOf = (salt: string, pin: string): Promise<string> => sha256Hex(`${salt}:${pin}`);
+const digestOf = (record: Pick<PinRecord, 'salt' | 'iterations'>, pin: string): Promise<string> =>
+  record.iterations === undefined
+    ? sha256Hex(`${record.salt}:${pin}`)
+    : pbkdf2Sha256Hex(pin, record.salt, record.iterations);
+
+const isIterationCount = (value: unknown): value is number =>
+  typeof value === 'number' &&
+  Number.isInteger(value) &&
+  value >= MIN_PIN_DIGEST_ITERATIONS &&
+  value <= MAX_PIN_DIGEST_ITERATIONS;
+
+/** A pushed digest as the backend sends it, or null when it is not one this device can check. */
+function readPushedDigest(value: unknown): Pick<PinRecord, 'salt' | 'hash' | 'iterations'> | null {
+  if (!isJsonObject(value)) return null;
+  const { algorithm, iterations, salt, hash } = value;
+  if (algorithm !== PBKDF2 || !isIterationCount(iterations)) return null;
+  if (typeof salt !== 'string' || !SALT_FORMAT.test(salt)) return null;
+  if (typeof hash !== 'string' || !HASH_FORMAT.test(hash)) return null;
+  return { salt, hash, iterations };
+}
 
 function sameText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
@@ -49,11 +85,14 @@ function sameText(a: string, b: string): boolean {
 function decodeRecord(text: string): PinRecord | null {
   const decoded = parseJson(text);
   if (!isJsonObject(decoded)) return null;
-  const { salt, hash, failures, locked_until: lockedUntil } = decoded;
+  const { salt, hash, failures, locked_until: lockedUntil, kdf, iterations } = decoded;
   if (typeof salt !== 'string' || typeof hash !== 'string') return null;
+  // A digest of a kind this build cannot check is unreadable, not "no PIN".
+  if (kdf !== undefined && (kdf !== PBKDF2 || !isIterationCount(iterations))) return null;
   return {
     salt,
     hash,
+    ...(kdf === undefined ? {} : { iterations: iterations as number }),
     failures: typeof failures === 'number' && Number.isInteger(failures) ? failures : 0,
     lockedUntil: typeof lockedUntil === 'number' && Number.isFinite(lockedUntil) ? lockedUntil : 0,
   };
@@ -63,6 +102,7 @@ function encodeRecord(record: PinRecord): string {
   return JSON.stringify({
     salt: record.salt,
     hash: record.hash,
+    ...(record.iterations === undefined ? {} : { kdf: PBKDF2, iterations: record.iterations }),
     failures: record.failures,
     locked_until: record.lockedUntil,
   });
@@ -101,9 +141,11 @@ function lockedForMs(record: PinRecord, now: number): number {
 }
 
 /**
- * The optional PIN that guards the maintenance menu. The backend sets it (the configuration's
- * "maintenance_pin", 4 to 8 digits) or clears it (null or empty text); the device keeps only a
- * salted SHA-256 digest with a fresh random salt, never the PIN, and never logs a pushed value.
+ * The optional PIN that guards the maintenance menu. The backend sets it with the
+ * configuration's "maintenance_pin_digest" (a salted PBKDF2 digest, kept as it came), or, when
+ * it is an older backend, with "maintenance_pin" as 4 to 8 digits (kept as a salted SHA-256
+ * digest with a fresh random salt); null or empty text in either clears it. The device never
+ * keeps the PIN and never logs a pushed value.
  * Five wrong PINs in a row lock the menu for five minutes; the count survives a restart and a
  * right PIN resets it. Unpairing removes the record with the other per-device settings.
  */
@@ -113,12 +155,17 @@ export class MaintenancePinService {
   }
 
   /**
-   * Takes "maintenance_pin" from a pushed configuration: absent leaves the stored PIN alone,
-   * null or "" clears it, 4 to 8 digits set it, anything else is logged (without the value) and
-   * ignored. Pushing the PIN already in force keeps its failure count, so the playlist sync that
-   * repeats it every 30 seconds does not lift a lock-out. Never raises.
+   * Takes the PIN from a pushed configuration. "maintenance_pin_digest", when present, wins: a
+   * well-formed digest sets the PIN, null clears it. Otherwise "maintenance_pin": absent leaves
+   * the stored PIN alone, null or "" clears it, 4 to 8 digits set it. Anything else is logged
+   * (without the value) and ignored. Pushing the PIN already in force keeps its failure count,
+   * so the playlist sync that repeats it every 30 seconds does not lift a lock-out. Never raises.
    */
   static async storePushed(config: JsonObject): Promise<void> {
+    if (PUSHED_DIGEST_KEY in config) {
+      await storePushedDigest(config[PUSHED_DIGEST_KEY]);
+      return;
+    }
     if (!(PUSHED_KEY in config)) return;
     const value = config[PUSHED_KEY];
     try {
@@ -139,7 +186,8 @@ export class MaintenancePinService {
       if (
         current !== null &&
         current !== UNREADABLE &&
-        sameText(await digestOf(current.salt, value), current.hash)
+        current.iterations === undefined &&
+        sameText(await digestOf(current, value), current.hash)
       ) {
         return;
       }
@@ -154,7 +202,7 @@ export class MaintenancePinService {
   static async setPin(pin: string): Promise<void> {
     if (!PIN_FORMAT.test(pin)) throw new RangeError('A maintenance PIN has 4 to 8 digits');
     const salt = randomHex(16);
-    await writeRecord({ salt, hash: await digestOf(salt, pin), failures: 0, lockedUntil: 0 });
+    await writeRecord({ salt, hash: await digestOf({ salt }, pin), failures: 0, lockedUntil: 0 });
   }
 
   static async clear(): Promise<void> {
@@ -187,7 +235,7 @@ export class MaintenancePinService {
     if (locked > 0) return { result: 'locked', lockedForMs: locked };
     // A lock-out that has run out starts a fresh count.
     const failuresBefore = record.lockedUntil > 0 ? 0 : record.failures;
-    if (PIN_FORMAT.test(pin) && sameText(await digestOf(record.salt, pin), record.hash)) {
+    if (PIN_FORMAT.test(pin) && sameText(await digestOf(record, pin), record.hash)) {
       if (record.failures !== 0 || record.lockedUntil !== 0) {
         await writeRecord({ ...record, failures: 0, lockedUntil: 0 });
       }
@@ -201,6 +249,40 @@ export class MaintenancePinService {
     }
     await writeRecord({ ...record, failures, lockedUntil: 0 });
     return { result: 'wrong', attemptsLeft: MAINTENANCE_PIN_MAX_FAILURES - failures };
+  }
+}
+
+/** Applies a pushed "maintenance_pin_digest"; see `MaintenancePinService.storePushed`. */
+async function storePushedDigest(value: unknown): Promise<void> {
+  try {
+    if (value === null) {
+      if ((await readRecord()) !== null) {
+        await DeviceStorage.removeMaintenancePin();
+        debugLog('[MaintenancePinService] Maintenance PIN cleared by the backend.');
+      }
+      return;
+    }
+    const digest = readPushedDigest(value);
+    if (digest === null) {
+      debugLog(
+        `[MaintenancePinService] Ignored a pushed maintenance_pin_digest: expected a ${PBKDF2} digest, got ${describeKind(value)}.`,
+      );
+      return;
+    }
+    const current = await readRecord();
+    if (
+      current !== null &&
+      current !== UNREADABLE &&
+      current.iterations === digest.iterations &&
+      current.salt === digest.salt &&
+      current.hash === digest.hash
+    ) {
+      return;
+    }
+    await writeRecord({ ...digest, failures: 0, lockedUntil: 0 });
+    debugLog('[MaintenancePinService] Maintenance PIN set by the backend.');
+  } catch (error) {
+    debugLog(`[MaintenancePinService] Failed to apply maintenance PIN: ${describeError(error)}`);
   }
 }
 

@@ -341,6 +341,19 @@ describe('sleep window', () => {
     expect(c.isRotating).toBe(!asleep);
   });
 
+  it.each([
+    ['begins', { enabled: true, sleep_at: '22:00', wake_at: '05:00' }, false],
+    ['ends', { enabled: false }, true],
+  ])('a pushed schedule whose window %s now moves the rotation at once', async (_w, next, on) => {
+    await DeviceStorage.saveSleepSchedule(on ? schedule : { enabled: false });
+    servePlaylist([item('a'), item('b')]);
+    vi.setSystemTime(new Date(2024, 5, 10, 22, 0, 5));
+    const c = await startController();
+    expect(c.isRotating).toBe(!on);
+    c._handleRemoteCommand('SET_CONFIG', { configuration: { sleep_schedule: next } });
+    expect(c.isRotating).toBe(on);
+  });
+
   it('holds the sync while asleep, and the heartbeat goes on', async () => {
     await DeviceStorage.saveSleepSchedule(schedule);
     servePlaylist([item('a'), item('b')]);

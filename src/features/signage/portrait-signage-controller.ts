@@ -118,9 +118,11 @@ export function dwellSecondsOf(item: SignagePlaylistItem): number {
  * - update check (one-shot, 5 s after start).
  *
  * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
- * commands are executed in every state. A fetch that fails keeps the items on screen. After a
- * successful fetch the running dwell goes on when the same campaign is still at the same index,
- * so the 30-second sync never pins the board on its first campaign nor counts extra impressions.
+ * commands are executed in every state. Each clock tick follows the holds: one that began stops
+ * the dwell, and once all have ended the item on screen gets its dwell again, with or without
+ * a network. A fetch that fails keeps the items on screen. After a successful fetch the running
+ * dwell goes on when the same campaign is still at the same index, so the 30-second sync never
+ * pins the board on its first campaign nor counts extra impressions.
  *
  * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
  * the realtime client, so nothing of a torn-down screen keeps running.
@@ -383,6 +385,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       const rotationQuarters = await DeviceStorage.getScreenRotation();
       if (this._isDisposed()) return;
       this.set({ sleepSchedule, mosqueName, themeId, fontScale, rotationQuarters });
+      this._followHolds();
     } catch (error) {
       debugLog('[PortraitSignage] Load local config error: ' + describeError(error));
     }
@@ -409,6 +412,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         this._clampIndex();
         this._prefetchPlaylistVideos(offline);
         this._scheduleNextItem();
+      } else {
+        // The stored schedule may have begun or ended a sleep window for the items on screen.
+        this._followHolds();
       }
     } catch (error) {
       // A store that cannot be read must not keep the screen from fetching.
@@ -550,10 +556,12 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   /**
-   * After the clock moved: a hold that began (prayer, a sleep window) stops the dwell, and once
-   * every hold has ended the item on screen gets its dwell again, whatever the network does.
+   * After the clock moved or the sleep schedule changed: a hold that began (prayer, a sleep
+   * window) stops the dwell, and once every hold has ended the item on screen gets its dwell
+   * again, whatever the network does.
    */
   private _followHolds(): void {
+    if (this._isDisposed()) return;
     if (this._isRotationHeld()) {
       this._cancelItemTimer();
     } else if (!this._isDwellRunningForCurrentItem()) {
@@ -758,6 +766,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       stored(this._store(() => DeviceStorage.saveSleepSchedule(sleepSchedule)));
     }
     this.set(displayPatch(config));
+    // A new sleep schedule may begin or end the sleep window now.
+    this._followHolds();
     // The other pushed settings (the prayer place), with the same precedence.
     const merged: JsonObject = { ...params, ...(nested ?? {}) };
     void (async () => {
@@ -913,6 +923,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       },
       onSleepScheduleChanged: (sleepSchedule) => {
         this.set({ sleepSchedule });
+        this._followHolds();
       },
       onRotationChanged: (rotationQuarters) => {
         this.set({ rotationQuarters });
@@ -944,10 +955,15 @@ function payloadText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
   if (isJsonObject(value)) {
-    // A pushed maintenance PIN is a secret: the log names it but never shows it.
+    // A pushed maintenance PIN and its digest are secrets: the log names them, never shows them.
     return `{${Object.keys(value)
-      .map((key) => `${key}: ${key === 'maintenance_pin' ? '(hidden)' : payloadText(value[key])}`)
+      .map((key) => `${key}: ${isPinKey(key) ? '(hidden)' : payloadText(value[key])}`)
       .join(', ')}}`;
   }
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** "maintenance_pin" and "maintenance_pin_digest". */
+function isPinKey(key: string): boolean {
+  return key === 'maintenance_pin' || key === 'maintenance_pin_digest';
 }

@@ -279,4 +279,37 @@ describe('DonationRevealController', () => {
     controller.dispose();
     expect(dispose).toHaveBeenCalledTimes(1);
   });
+
+  it('a refusal to play that comes after the overlay was removed is not logged', async () => {
+    const log = captureLog();
+    let refuse: (error: Error) => void = () => undefined;
+    onVideo = (video) => {
+      video.becomeReady(5);
+      vi.spyOn(video, 'play').mockReturnValue(
+        new Promise<void>((_, reject) => {
+          refuse = reject;
+        }),
+      );
+    };
+    const { controller } = reveal(payload({ thankYouVideoUrl: VIDEO }));
+    controller.start();
+    await advance(4000);
+    expect(controller.phase).toBe(RevealPhase.thankYouVideo);
+    controller.dispose();
+    refuse(new Error('NotAllowedError'));
+    await advance(0);
+    expect(log.has('[DonationRevealOverlay] Failed to play')).toBe(false);
+  });
+
+  it('once the exit has begun, the end of the card stage starts no video', async () => {
+    const { controller, onComplete } = reveal(payload({ thankYouVideoUrl: VIDEO }));
+    controller.start();
+    await advance(1000);
+    controller._finishReveal();
+    controller._onPhase1Complete();
+    expect(controller.phase).toBe(RevealPhase.popupCard);
+    expect(videos[0]?.playing).toBe(false);
+    await advance(600);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
 });

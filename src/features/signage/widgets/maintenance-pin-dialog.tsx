@@ -2,6 +2,7 @@ import { useState, type KeyboardEvent } from 'react';
 import {
   MAINTENANCE_PIN_MAX_LENGTH,
   MAINTENANCE_PIN_MIN_LENGTH,
+  type PinCheck,
 } from '../../../core/services/maintenance-pin-service';
 import { DialogAction, MaintenanceDialog } from './maintenance-dialog';
 import { Icon } from '../../../ui/icons';
@@ -11,27 +12,42 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'back', '0', 'ok'] as
 const COLUMNS = 3;
 
 export interface MaintenancePinDialogProps {
-  /** Closes with the typed PIN, or with nothing when cancelled. */
-  readonly close: (pin?: string) => void;
+  /** Checks a typed PIN; may take a moment (the digest is slow on purpose). */
+  readonly verify: (pin: string) => Promise<PinCheck>;
+  /** Closes with the outcome of the check, or with nothing when cancelled. */
+  readonly close: (check?: PinCheck) => void;
 }
 
 /**
  * The keypad that asks for the maintenance PIN before the menu opens. Touch the keys, or on a
  * remote move over the keypad with the arrows (a 3 × 4 grid) and press Enter; number keys of a
  * remote or keyboard type digits directly (Enter then confirms) and Backspace deletes. The digits are shown as dots.
+ * While a confirmed PIN is being checked the keypad stays up, says so, and takes no more keys.
  */
-export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
+export function MaintenancePinDialog({ verify, close }: MaintenancePinDialogProps) {
   const [pin, setPin] = useState('');
-  const canSubmit = pin.length >= MAINTENANCE_PIN_MIN_LENGTH;
+  const [checking, setChecking] = useState(false);
+  const canSubmit = pin.length >= MAINTENANCE_PIN_MIN_LENGTH && !checking;
 
   const type = (digit: string): void => {
+    if (checking) return;
     setPin((p) => (p.length < MAINTENANCE_PIN_MAX_LENGTH ? p + digit : p));
   };
   const erase = (): void => {
+    if (checking) return;
     setPin((p) => p.slice(0, -1));
   };
   const submit = (): void => {
-    if (canSubmit) close(pin);
+    if (!canSubmit) return;
+    setChecking(true);
+    verify(pin).then(
+      (check) => {
+        close(check);
+      },
+      () => {
+        close();
+      },
+    );
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
@@ -83,18 +99,31 @@ export function MaintenancePinDialog({ close }: MaintenancePinDialogProps) {
         />
       }
     >
-      <div onKeyDown={onKeyDown}>
+      <div onKeyDown={onKeyDown} className={styles.pinEntry}>
         <div
           className={styles.pinDots}
+          data-checking={checking}
           role="img"
           aria-label={`${pin.length} angka diketik`}
+          aria-busy={checking}
           data-testid="pin-dots"
         >
           {Array.from({ length: Math.max(MAINTENANCE_PIN_MIN_LENGTH, pin.length) }, (_, i) => (
             <span key={i} className={styles.pinDot} data-filled={i < pin.length} />
           ))}
         </div>
-        <div className={styles.keypad} onKeyDown={onGridKeyDown} style={{ marginTop: 16 }}>
+        {checking ? (
+          <div role="status" className={styles.pinStatus} data-testid="pin-status">
+            Memeriksa PIN…
+          </div>
+        ) : null}
+        <div
+          className={styles.keypad}
+          onKeyDown={onGridKeyDown}
+          aria-disabled={checking}
+          data-checking={checking}
+          style={{ marginTop: 12 }}
+        >
           {KEYS.map((key, index) => {
             if (key === 'back') {
               return (

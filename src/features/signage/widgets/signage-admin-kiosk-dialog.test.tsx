@@ -356,6 +356,47 @@ describe('the maintenance PIN', () => {
     expect(screen.queryByTestId('maintenance-pin-dialog')).toBeNull();
   });
 
+  it('keeps the keypad up, busy, while the PIN is checked; a second trigger opens nothing', async () => {
+    await MaintenancePinService.setPin('2468');
+    let finish: (check: { result: 'ok' }) => void = () => undefined;
+    const verify = vi
+      .spyOn(MaintenancePinService, 'verify')
+      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    try {
+      render(<ModalOutlet />);
+      act(() => {
+        SignageAdminKioskDialog.show(inputs().value);
+      });
+      const keypad = await screen.findByTestId('maintenance-pin-dialog');
+      for (const digit of '2468') {
+        await userEvent.click(within(keypad).getByRole('button', { name: digit }));
+      }
+      await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
+      expect(verify).toHaveBeenCalledWith('2468');
+      expect(within(keypad).getByRole('status')).toHaveTextContent('Memeriksa PIN…');
+      // Keys and OK do nothing meanwhile; another trigger adds no second keypad or menu.
+      await userEvent.click(within(keypad).getByRole('button', { name: '5' }));
+      await userEvent.click(within(keypad).getByRole('button', { name: 'OK' }));
+      act(() => {
+        SignageAdminKioskDialog.show(inputs().value);
+      });
+      expect(verify).toHaveBeenCalledTimes(1);
+      expect(within(keypad).getByTestId('pin-dots')).toHaveAttribute(
+        'aria-label',
+        '4 angka diketik',
+      );
+      expect(screen.getAllByTestId('maintenance-pin-dialog')).toHaveLength(1);
+      expect(screen.queryByTestId('admin-menu')).toBeNull();
+      act(() => {
+        finish({ result: 'ok' });
+      });
+      expect(await screen.findByTestId('admin-menu')).toBeVisible();
+      expect(screen.queryByTestId('maintenance-pin-dialog')).toBeNull();
+    } finally {
+      verify.mockRestore();
+    }
+  });
+
   it('a wrong PIN closes the keypad; the fifth locks the menu for five minutes', async () => {
     await MaintenancePinService.setPin('2468');
     render(<ModalOutlet />);

@@ -1,7 +1,10 @@
 import type { CSSProperties } from 'react';
 import { AppUpdateService } from '../../../core/services/app-update-service';
 import { KioskService } from '../../../core/services/kiosk-service';
-import { MaintenancePinService } from '../../../core/services/maintenance-pin-service';
+import {
+  MaintenancePinService,
+  type PinCheck,
+} from '../../../core/services/maintenance-pin-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../../core/storage/device-storage';
 import { argbToCss, DisplayThemes } from '../../../core/themes/display-themes';
 import { openModalCount, showModal } from '../../../ui/modal-stack';
@@ -275,13 +278,13 @@ export const SignageAdminKioskDialog = {
       );
       return;
     }
-    // The keypad on screen now keeps a second trigger out (an open modal).
+    // The keypad stays up while the PIN is checked; while it is open, the open modal keeps a
+    // second trigger out.
     opening = false;
-    const pin = await showModal<string>((close) => <MaintenancePinDialog close={close} />).closed;
-    if (pin === undefined) return;
-    opening = true;
-    const check = await MaintenancePinService.verify(pin);
-    if (!screen.isPresent()) return;
+    const check = await showModal<PinCheck>((close) => (
+      <MaintenancePinDialog close={close} verify={(pin) => MaintenancePinService.verify(pin)} />
+    )).closed;
+    if (check === undefined || !screen.isPresent()) return;
     if (check.result === 'ok') {
       SignageAdminKioskDialog._openMenu(inputs, screen);
     } else if (check.result === 'wrong') {

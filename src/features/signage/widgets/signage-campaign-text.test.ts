@@ -4,6 +4,7 @@ import {
   isMerchantPromo,
   landscapeAccountLine,
   landscapeContactPhone,
+  clearedPanelSizes,
   landscapePanelSizes,
   landscapePromoChip,
   landscapeTopBarName,
@@ -129,6 +130,34 @@ describe('campaign text rules', () => {
     });
     expect(landscapePanelSizes(h, 300).side).toBeCloseTo(side, 5);
   });
+
+  it.each([
+    [0, 540, 436],
+    [24, 540, 412],
+    [40, 1080, 916],
+  ])('a top inset of %s on a panel %s high leaves a content box %s high', (inset, h, content) => {
+    expect(landscapePanelSizes(h, 300, inset).contentHeight).toBe(content);
+  });
+
+  it.each([
+    // Standard text: the bars fit inside the offsets; nothing changes.
+    [540, 27, 56, 46, 58, 436],
+    // Larger text: taller bars push the offsets and shrink the content box.
+    [540, 33, 61, 51, 63, 426],
+    [1000, 40, 70, 58, 72, 870],
+    // Bars not measured yet.
+    [540, 0, 0, 46, 58, 436],
+  ])(
+    'a panel %s high with bars of %s and %s keeps offsets %s/%s and a box %s high',
+    (h, top, bottom, topOffset, bottomOffset, content) => {
+      expect(clearedPanelSizes(landscapePanelSizes(h, 300), top, bottom)).toMatchObject({
+        topOffset,
+        bottomOffset,
+        contentHeight: content,
+        contentWidth: 272,
+      });
+    },
+  );
 
   it('an unsized panel uses the 310 × 530 content box', () => {
     expect(landscapePanelSizes(0, 0)).toMatchObject({ contentWidth: 310, contentHeight: 530 });

@@ -58,6 +58,29 @@ export function landscapePanelSizes(
   };
 }
 
+/** Space kept between the floating top bar and the panel's first block. */
+const TOP_BAR_CLEARANCE = 6;
+/** Space kept between the panel's last block and the bottom bar. */
+const BOTTOM_BAR_CLEARANCE = 2;
+
+/**
+ * The panel's offsets once the floating bars are measured (logical px, `topBarHeight` and
+ * `bottomBarHeight` as drawn at the text scale in force). At the standard text size the bars fit
+ * inside the offsets and nothing changes; larger text makes the bars taller, and the offsets and
+ * the content box follow them, so the first block never touches the top bar and the footnote
+ * never slides under the bottom bar. A bar not measured yet counts as 0.
+ */
+export function clearedPanelSizes(
+  sizes: LandscapePanelSizes,
+  topBarHeight: number,
+  bottomBarHeight: number,
+): LandscapePanelSizes {
+  const topOffset = Math.max(sizes.topOffset, 12 + topBarHeight + TOP_BAR_CLEARANCE);
+  const bottomOffset = Math.max(sizes.bottomOffset, bottomBarHeight + BOTTOM_BAR_CLEARANCE);
+  const grown = topOffset - sizes.topOffset + (bottomOffset - sizes.bottomOffset);
+  return { ...sizes, topOffset, bottomOffset, contentHeight: sizes.contentHeight - grown };
+}
+
 /** Portrait header title: `mosqueName`, the item's `mosque_name`, `deviceName`; present wins. */
 export function portraitHeaderTitle(
   item: SignagePlaylistItem,
@@ -119,12 +142,27 @@ export function percentageText(percentage: number): string {
   return `${(Number.isFinite(percentage) ? percentage : 0).toFixed(1)}% Terpenuhi`;
 }
 
+/**
+ * The portrait bank line in three parts: the text before the account number, the number, and
+ * the text after it, so the view can keep the number in one piece.
+ */
+export function portraitBankLineParts(
+  item: SignagePlaylistItem,
+  mosqueName: string | null,
+): { head: string; number: string; tail: string } {
+  const bank = item.bankName ?? 'Bank Syariah Indonesia (BSI)';
+  const holder = item.bankAccountName ?? mosqueName ?? 'DKM Masjid';
+  return {
+    head: `Rek. DKM: ${bank} `,
+    number: landscapeAccountNumber(item),
+    tail: ` (a.n. ${holder})`,
+  };
+}
+
 /** Portrait bank line (fallbacks for absent values only; present values untrimmed). */
 export function portraitBankLine(item: SignagePlaylistItem, mosqueName: string | null): string {
-  const bank = item.bankName ?? 'Bank Syariah Indonesia (BSI)';
-  const account = item.bankAccountNumber ?? '7000-8888-999';
-  const holder = item.bankAccountName ?? mosqueName ?? 'DKM Masjid';
-  return `Rek. DKM: ${bank} ${account} (a.n. ${holder})`;
+  const { head, number, tail } = portraitBankLineParts(item, mosqueName);
+  return head + number + tail;
 }
 
 /** Short bank name: the part in the last brackets, "Bank Syariah Indonesia (BSI)" gives BSI. */
@@ -138,9 +176,14 @@ export function shortBankName(bankName: string | null): string {
     .trim();
 }
 
+/** The account number the bank lines show. */
+export function landscapeAccountNumber(item: SignagePlaylistItem): string {
+  return item.bankAccountNumber ?? '7000-8888-999';
+}
+
 /** Landscape account line. */
 export function landscapeAccountLine(item: SignagePlaylistItem): string {
-  return `• Rek: ${shortBankName(item.bankName)} ${item.bankAccountNumber ?? '7000-8888-999'}`;
+  return `• Rek: ${shortBankName(item.bankName)} ${landscapeAccountNumber(item)}`;
 }
 
 /** Portrait footer contact text. */

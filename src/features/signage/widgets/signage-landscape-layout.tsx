@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { BuildSettings } from '../../../core/config/build-settings';
 import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../../core/utils/format-currency';
@@ -8,7 +8,9 @@ import { SelfTickingClock } from './self-ticking-clock';
 import {
   isMerchantPromo,
   landscapeAccountLine,
+  landscapeAccountNumber,
   landscapeContactPhone,
+  clearedPanelSizes,
   landscapePanelSizes,
   landscapePromoChip,
   landscapeTopBarName,
@@ -32,15 +34,17 @@ function TopBar({
   isConnected,
   promo,
   onSecretTap,
+  barRef,
 }: {
   item: SignagePlaylistItem;
   mosqueName: string | null;
   isConnected: boolean;
   promo: boolean;
   onSecretTap: () => void;
+  barRef: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <div className={styles.topBar}>
+    <div ref={barRef} className={styles.topBar} data-testid="top-bar">
       <button
         type="button"
         className={`${styles.chip} ${promo ? styles.chipPromo : ''}`}
@@ -70,6 +74,20 @@ function TopBar({
   );
 }
 
+/**
+ * The account line. It wraps rather than cuts: the bank's name may break between words, the
+ * account number never, so the number is always shown whole (on a line of its own if needed).
+ */
+function AccountLine({ line, number }: { line: string; number: string }) {
+  const head = line.endsWith(number) ? line.slice(0, line.length - number.length) : line;
+  return (
+    <span className={styles.account} data-testid="account-line">
+      {head}
+      {head !== line && <span className={styles.accountNumber}>{number}</span>}
+    </span>
+  );
+}
+
 /** `_buildLandscapeCampaignProgressBox`. */
 function ProgressBox({ item }: { item: SignagePlaylistItem }) {
   return (
@@ -93,9 +111,7 @@ function ProgressBox({ item }: { item: SignagePlaylistItem }) {
         <span className={styles.percent} data-testid="percentage-text">
           {percentageText(item.percentage)}
         </span>
-        <span className={styles.account} data-testid="account-line">
-          {landscapeAccountLine(item)}
-        </span>
+        <AccountLine line={landscapeAccountLine(item)} number={landscapeAccountNumber(item)} />
       </div>
     </div>
   );
@@ -206,7 +222,14 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
 }: SignageLandscapeLayoutProps) {
   const [panelRef, panel] = useBoxSize<HTMLElement>({ width: 307, height: 540 });
   const promo = isMerchantPromo(item);
-  const sizes = landscapePanelSizes(panel.height, panel.width);
+  const [topInsetRef, topInset] = useBoxSize<HTMLDivElement>({ width: 0, height: 0 });
+  const [topBarRef, topBar] = useBoxSize<HTMLDivElement>({ width: 0, height: 0 });
+  const [bottomBarRef, bottomBar] = useBoxSize<HTMLDivElement>({ width: 0, height: 0 });
+  const sizes = clearedPanelSizes(
+    landscapePanelSizes(panel.height, panel.width, topInset.height),
+    topBar.height,
+    bottomBar.height,
+  );
   const description = trimmedDescription(item);
   const onQrisTap = useCallback(() => {
     openTouchNominalSheet('SignageLandscapeLayout', item, qrisPayload, onSimulateReveal);
@@ -271,8 +294,9 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
         isConnected={isConnected}
         promo={promo}
         onSecretTap={onSecretTap}
+        barRef={topBarRef}
       />
-      <div className={styles.bottomBar}>
+      <div ref={bottomBarRef} className={styles.bottomBar} data-testid="bottom-bar">
         <SignageRecentDonorsTicker palette={palette} lines={donorLines} />
         <div className={styles.bottomRow}>
           <span className={styles.contact}>
@@ -286,6 +310,7 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
           </span>
         </div>
       </div>
+      <div ref={topInsetRef} className={styles.topInsetProbe} aria-hidden="true" />
     </div>
   );
 });

@@ -18,6 +18,7 @@ export function CampaignProgressBar({
     <div
       className={className}
       role="progressbar"
+      aria-label="Dana terkumpul"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}

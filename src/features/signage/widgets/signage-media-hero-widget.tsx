@@ -58,7 +58,7 @@ function AmbientBackdrop({ url, fallback }: { url: string | null; fallback: Reac
           />
         )}
       </div>
-      <div className={styles.vignette} />
+      <div className={styles.vignette} data-testid="hero-vignette" />
       <div className={styles.shade} />
     </div>
   );

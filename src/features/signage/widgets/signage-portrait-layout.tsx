@@ -10,7 +10,7 @@ import { SelfTickingClock } from './self-ticking-clock';
 import {
   donorCountText,
   isMerchantPromo,
-  portraitBankLine,
+  portraitBankLineParts,
   portraitContactText,
   portraitHeaderTitle,
   portraitPromoChip,
@@ -143,11 +143,26 @@ function StandardCampaignContent({
       </div>
       <div className={styles.bankLine}>
         <Icon name="accountBalance" size={12} className={styles.bankIcon} />
-        <span className={styles.ellipsis} data-testid="bank-line">
-          {portraitBankLine(item, mosqueName)}
-        </span>
+        <BankLineText {...portraitBankLineParts(item, mosqueName)} />
       </div>
     </div>
+  );
+}
+
+/**
+ * The bank line's text: up to two lines, breaking between words but never inside the account
+ * number, so what gives way at a large text size is the end of the holder's name, never the
+ * number.
+ */
+function BankLineText({ head, number, tail }: { head: string; number: string; tail: string }) {
+  return (
+    <span className={styles.bankText} data-testid="bank-line">
+      {head}
+      <span className={styles.accountNumber} data-testid="bank-account-number">
+        {number}
+      </span>
+      {tail}
+    </span>
   );
 }
 

@@ -52,7 +52,6 @@ export const SignageQrisCard = memo(function SignageQrisCard({
       }`}
       style={width !== undefined ? { width } : undefined}
       onClick={onTap}
-      aria-label="QRIS: sentuh untuk pilih nominal"
       data-testid="qris-card"
     >
       <span className={styles.heading}>
@@ -101,7 +100,10 @@ export const SignageQrisCard = memo(function SignageQrisCard({
           <Icon name="touchApp" size={12} />
           <FitText className={styles.hintText}>Sentuh QR untuk pilih nominal di layar</FitText>
         </span>
-      ) : null}
+      ) : (
+        // The portrait card says so on screen; a screen reader hears it here on both.
+        <span className={styles.readerOnly}>Sentuh QR untuk pilih nominal di layar</span>
+      )}
     </button>
   );
 });

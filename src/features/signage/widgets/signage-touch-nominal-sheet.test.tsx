@@ -279,6 +279,8 @@ describe('SignageTouchNominalSheet', () => {
     const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
     Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    // A phone-sized window, drawn unscaled: CSS pixels are logical pixels here.
+    Object.defineProperty(window, 'innerWidth', { value: 480, configurable: true });
     try {
       open();
       expect(sheet()).toHaveStyle({ paddingBottom: '16px' });
@@ -290,6 +292,7 @@ describe('SignageTouchNominalSheet', () => {
     } finally {
       Reflect.deleteProperty(window, 'visualViewport');
       Reflect.deleteProperty(window, 'innerHeight');
+      Reflect.deleteProperty(window, 'innerWidth');
     }
   });
 });

@@ -99,7 +99,9 @@ function useDragToClose(close: () => void) {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0) return;
     const target = event.target as HTMLElement;
-    if (target.closest('input, textarea')) return;
+    // Only the grip (the handle and the header) drags the sheet; the rest of it scrolls under a
+    // finger, so a sheet taller than the screen can be read to its end.
+    if (target.closest('[data-sheet-grip]') === null) return;
     suppressClick.current = false;
     drag.current = {
       pointerId: event.pointerId,
@@ -224,8 +226,8 @@ function TouchNominalSheet({
       }}
       {...handlers}
     >
-      <div className={styles.handle} aria-hidden="true" />
-      <header className={styles.header}>
+      <div className={styles.handle} aria-hidden="true" data-sheet-grip="" />
+      <header className={styles.header} data-sheet-grip="">
         <span className={styles.idleBadge} data-testid="nominal-sheet-idle">
           <Icon name="timer" size={16} />
           Auto-close: {idleSecondsLeft}s
