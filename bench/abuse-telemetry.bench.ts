@@ -14,6 +14,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { BackendContext, ResolvedSettings } from '../server/backend-context.ts';
 import { DEFAULT_LIMITS, loadSettings } from '../server/config.ts';
 import { openDatabase, type Db } from '../server/db/open-database.ts';
+import { startWalCheckpointer } from '../server/db/wal-checkpointer.ts';
 import type { RealtimeServer } from '../server/realtime/realtime-server.ts';
 import {
   TelemetryService,
@@ -52,7 +53,7 @@ interface Fixture {
   db: Db;
   service: TelemetryService;
   clock: { now: number };
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** A database with one paired device and `ROWS` telemetry rows received over `spanDays`. */
@@ -90,6 +91,8 @@ function fixture(large: boolean, spanDays: number, rows = ROWS): Fixture {
     );
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
+  // As the backend runs it: the WAL is copied into the file from another thread.
+  const checkpointer = startWalCheckpointer(db, () => undefined);
   const settings: ResolvedSettings = {
     ...loadSettings({}),
     dataDir: dir,
@@ -111,7 +114,8 @@ function fixture(large: boolean, spanDays: number, rows = ROWS): Fixture {
     db,
     service: new TelemetryService(ctx),
     clock,
-    close() {
+    async close() {
+      await checkpointer.stop();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -199,7 +203,7 @@ export default async function run(): Promise<BenchRow[]> {
       emptyRowsPerSec = e.rowsPerSec;
       emptyBlocks = e.blocks;
     } finally {
-      empty.close();
+      await empty.close();
     }
     const f = fixture(make === largeEvent, 30);
     try {
@@ -236,7 +240,7 @@ export default async function run(): Promise<BenchRow[]> {
         },
       );
     } finally {
-      f.close();
+      await f.close();
     }
   }
 
@@ -279,7 +283,7 @@ export default async function run(): Promise<BenchRow[]> {
       },
     );
   } finally {
-    f.close();
+    await f.close();
   }
   return rows;
 }

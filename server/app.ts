@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
+import { startWalCheckpointer } from './db/wal-checkpointer.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -79,6 +80,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   });
   const db = openDatabase(path.join(dataDir, 'signage.sqlite'), log);
   seedDemoData(db, storageDir, now());
+  const checkpointer = startWalCheckpointer(db, log);
   const limits = options.limits;
 
   let realtime: RealtimeServer;
@@ -95,6 +97,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       headersTimeoutSec: limits.headersTimeoutSec,
     });
   } catch (error) {
+    await checkpointer.stop();
     db.close();
     throw error;
   }
@@ -136,6 +139,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   } catch (error) {
     await app.close().catch(() => undefined);
     await realtime.close();
+    await checkpointer.stop();
     db.close();
     throw error;
   }
@@ -174,6 +178,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();
+      await checkpointer.stop();
       db.close();
     },
   };
