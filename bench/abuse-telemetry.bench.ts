@@ -157,7 +157,7 @@ async function measureBatches(f: Fixture, size: number, make: (i: number) => Tel
  */
 async function drain(f: Fixture): Promise<{ steps: number[]; loopMaxMs: number }> {
   const steps: number[] = [];
-  const timed = (name: 'pruneStep' | 'vacuumStep' | 'checkpoint') => {
+  const timed = (name: 'pruneStep' | 'vacuumStep') => {
     const original = f.service[name].bind(f.service) as (...args: unknown[]) => unknown;
     (f.service as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
       const t0 = performance.now();
@@ -170,7 +170,6 @@ async function drain(f: Fixture): Promise<{ steps: number[]; loopMaxMs: number }
   };
   timed('pruneStep');
   timed('vacuumStep');
-  timed('checkpoint');
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   await new Promise((resolve) => setTimeout(resolve, 10));
@@ -250,6 +249,8 @@ export default async function run(): Promise<BenchRow[]> {
     const highWater = fileBytes(f.dir);
     f.clock.now += 81 * DAY_MS;
     const pruning = await drain(f);
+    // The file shrinks when the checkpointing thread next copies the WAL into it.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     const kept = (f.db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get() as { n: number })
       .n;
     rows.push(

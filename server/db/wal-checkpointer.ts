@@ -3,13 +3,13 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from './open-database.ts';
 
 /** How often the checkpointing thread copies the WAL into the database file. */
-export const CHECKPOINT_INTERVAL_MS = 1_000;
+export const CHECKPOINT_INTERVAL_MS = 250;
 
 /**
  * Pages the WAL may hold before a commit on the event loop checkpoints it itself: only reached
- * when the checkpointing thread falls far behind (64 MiB at 4 KiB a page).
+ * when the checkpointing thread falls far behind (16 MiB at 4 KiB a page).
  */
-const FALLBACK_AUTOCHECKPOINT_PAGES = 16_384;
+const FALLBACK_AUTOCHECKPOINT_PAGES = 4_096;
 
 export interface WalCheckpointer {
   stop(): Promise<void>;
