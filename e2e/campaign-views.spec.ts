@@ -379,19 +379,29 @@ test.describe('the portrait bank line on a 1080 × 1920 totem', () => {
       const line = page.getByTestId('bank-line');
       const number = page.getByTestId('bank-account-number');
       await expect(number).toHaveText(c.number);
-      const b = await boxes(page, {
-        line: '[data-testid="bank-line"]',
-        number: '[data-testid="bank-account-number"]',
-      });
       // The number lies inside the line's box: not clipped by its two-line clamp or its width.
-      expect(b.number?.right ?? Infinity).toBeLessThanOrEqual((b.line?.right ?? 0) + 0.5);
-      expect(b.number?.bottom ?? Infinity).toBeLessThanOrEqual((b.line?.bottom ?? 0) + 0.5);
+      await expect
+        .poll(async () => {
+          const b = await boxes(page, {
+            line: '[data-testid="bank-line"]',
+            number: '[data-testid="bank-account-number"]',
+          });
+          return (
+            (b.number?.right ?? Infinity) <= (b.line?.right ?? 0) + 0.5 &&
+            (b.number?.bottom ?? Infinity) <= (b.line?.bottom ?? 0) + 0.5
+          );
+        })
+        .toBe(true);
       if (c.whole) {
         // Two lines hold the whole line: the holder's name is not cut.
-        const cut = await line.evaluate(
-          (el) => el.scrollHeight > el.clientHeight + 0.5 || el.scrollWidth > el.clientWidth + 0.5,
-        );
-        expect(cut).toBe(false);
+        await expect
+          .poll(() =>
+            line.evaluate(
+              (el) =>
+                el.scrollHeight > el.clientHeight + 0.5 || el.scrollWidth > el.clientWidth + 0.5,
+            ),
+          )
+          .toBe(false);
       }
     });
   }
