@@ -149,13 +149,28 @@ test.describe('every screen fits', () => {
           box-shadow: 0 0 24px 8px #0ff">Glow</div>
       </div>
       <button style="position: absolute; left: 10px; top: 280px; height: 40px">Low</button>
+      <div data-testid="bank" style="left: 200px; top: 10px; width: 150px; overflow: hidden;
+        white-space: nowrap; text-overflow: ellipsis">No. <span data-testid="number">123</span>
+        a.n. Yayasan Masjid Raya</div>
+      <div data-testid="bank" style="left: 200px; top: 40px; width: 60px; overflow: hidden;
+        white-space: nowrap; text-overflow: ellipsis">No. <span data-testid="number">1234567890</span></div>
     `);
     const found = await page.evaluate(fitCheck, {
-      mayCut: [{ place: '[data-testid="clamp"]', how: 'ellipsis' as const }],
+      mayCut: [
+        { place: '[data-testid="clamp"]', how: 'ellipsis' as const },
+        {
+          place: '[data-testid="bank"]',
+          how: 'ellipsis' as const,
+          except: '[data-testid="number"]',
+        },
+      ],
     });
     const about = (text: string) => found.filter((f) => f.includes(text));
     expect(about('Fits well')).toEqual([]);
     expect(about('Ends in an ellipsis')).toEqual([]);
+    // The holder's name may end in an ellipsis; the number may not be cut.
+    expect(about('Yayasan')).toEqual([]);
+    expect(about('"1234567890" [number] is cut by the overflow of [bank]')).toHaveLength(1);
     expect(about('"Cut by its box"')).toEqual([
       expect.stringContaining('is cut by the overflow of <div>'),
     ]);
@@ -172,7 +187,7 @@ test.describe('every screen fits', () => {
     // The button off the bottom: its text, itself as a control and as a drawn box.
     expect(about('"Low" lies outside')).toHaveLength(2);
     expect(about('box <button> lies outside')).toHaveLength(1);
-    expect(found).toHaveLength(9);
+    expect(found).toHaveLength(10);
   });
 
   test('both layouts: a campaign, a merchant promotion and one with long texts', async ({

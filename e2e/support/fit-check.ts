@@ -22,7 +22,10 @@ export interface FitCheckOptions {
   readonly mayCut?: readonly {
     readonly place: string;
     readonly how: 'ellipsis' | 'scroll' | 'any';
-    /** A part of the place that is never cut (the account number of a bank line). */
+    /**
+     * A part of the place that is never cut (the account number of a bank line); a place
+     * without that part may not be cut at all.
+     */
     readonly except?: string;
   }[];
   /** Subtrees that are not drawn as part of the screen (a layer fading out). */
@@ -156,7 +159,11 @@ export async function fitCheck(options: FitCheckOptions): Promise<string[]> {
         const allowed = mayCut.some((rule) => {
           const place = owner.closest(rule.place);
           if (place === null || !(place === el || place.contains(el))) return false;
-          if (rule.except !== undefined && owner.closest(rule.except) !== null) return false;
+          // Where the part cannot be told apart, nothing of the place may be cut.
+          if (rule.except !== undefined) {
+            if (owner.closest(rule.except) !== null) return false;
+            if (place.querySelector(rule.except) === null) return false;
+          }
           if (rule.how === 'scroll') return /auto|scroll/.test(getComputedStyle(el).overflowY);
           return rule.how === 'any' || clamps(el);
         });
