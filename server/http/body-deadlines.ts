@@ -25,8 +25,10 @@ const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-
 export function guardRequestBodies(server: Server, deadlines: BodyDeadlines): void {
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.complete) return;
+    // Kept here: the request lets go of its socket once the exchange is over, and `close` may
+    // come after that.
+    const socket = request.socket;
     const cut = () => {
-      const socket = request.socket;
       if (socket.destroyed) return;
       if (response.headersSent) socket.destroy();
       else socket.end(TIMED_OUT);
@@ -35,13 +37,13 @@ export function guardRequestBodies(server: Server, deadlines: BodyDeadlines): vo
     if (deadlines.isUpload(request)) {
       const windowMs = deadlines.uploadRateWindowSec * 1000;
       const minBytes = deadlines.uploadMinBytesPerSec * deadlines.uploadRateWindowSec;
-      let seen = request.socket.bytesRead;
+      let seen = socket.bytesRead;
       timer = setInterval(() => {
-        if (request.complete || request.socket.destroyed) {
+        if (request.complete || socket.destroyed) {
           clearInterval(timer);
           return;
         }
-        const read = request.socket.bytesRead;
+        const read = socket.bytesRead;
         if (read - seen < minBytes || response.writableEnded) {
           clearInterval(timer);
           cut();
@@ -56,7 +58,7 @@ export function guardRequestBodies(server: Server, deadlines: BodyDeadlines): vo
     timer.unref();
     // An answer may go out before the body is complete; the bound then still holds for the rest.
     const stop = () => {
-      if (request.complete || request.socket.destroyed) clearTimeout(timer);
+      if (request.complete || socket.destroyed) clearTimeout(timer);
     };
     request.once('end', stop);
     response.once('close', stop);
