@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { PrayerScheduleService } from '../src/core/services/prayer-schedule-service.ts';
 import { expect, test } from './fixtures.ts';
 import { openPairedKiosk, waitForSignageChannel } from './signage-helpers.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 // Jakarta, 10 June 2024 (a Monday: a plain Dzuhur, no Friday prayer). The device has no prayer
 // place of its own, so the kiosk computes for its default place, as this oracle does.
@@ -69,8 +70,7 @@ test('the hero video goes silent at the start of a prayer window without restart
   await backend.admin(`/devices/${uid}/campaigns`, { method: 'PUT', body: { campaign_ids: [1] } });
   const dzuhur = dzuhurOn('2024-06-10');
   const before = new Date(dzuhur.getTime() - 60_000);
-  await page.clock.install({ time: before });
-  await page.clock.pauseAt(before);
+  await installPausedClock(page, before);
   await page.goto(kioskUrl());
   await waitForSignageChannel(backend, uid);
 

@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { _buildFallbackStaticQris } from '../src/features/signage/fallback-static-qris.ts';
 import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
 import { expect, seedSettings, test, type ReferenceBackend } from './fixtures.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 async function playlistItems(
   backend: ReferenceBackend,
@@ -99,14 +100,25 @@ test.describe('campaign views', () => {
       body: { video_url: 'storage/campaigns/never-answers.mp4' },
     });
     await showCampaigns(backend, uid, [2]);
-    // The request is taken and never answered.
-    await page.route('**/never-answers.mp4', () => new Promise<void>(() => undefined));
+    // The request is taken and never answered. The hero asks for the video in the same step
+    // in which it starts its time limit, so once the request is seen the limit is running.
+    let videoAsked!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      videoAsked = resolve;
+    });
+    await page.route('**/never-answers.mp4', () => {
+      videoAsked();
+      return new Promise<void>(() => undefined);
+    });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.clock.install();
+    // Kiosk time stands still until the test moves it, so the real time the page takes to start
+    // on a busy machine does not count towards the 10 seconds.
+    await installPausedClock(page, new Date('2024-06-10T10:00:00+07:00'));
     await page.setViewportSize({ width: 960, height: 540 });
     await openKiosk(page, backend, kioskUrl, uid);
     await expect(hero(page)).toHaveAttribute('data-view', 'cover');
+    await asked;
     await page.clock.runFor(9_000);
     expect(lines.filter((l) => l.includes('Video initialization timeout'))).toEqual([]);
     await page.clock.runFor(1_500);
@@ -167,8 +179,7 @@ test.describe('campaign views', () => {
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
       const start = new Date('2024-06-10T10:00:00+07:00');
-      await page.clock.install({ time: start });
-      await page.clock.pauseAt(start);
+      await installPausedClock(page, start);
       await page.setViewportSize({ width: 960, height: 540 });
       await openKiosk(page, backend, kioskUrl, uid);
       const title = page.locator('[data-testid="campaign-title"]:not([data-fade="out"] *)');
@@ -397,14 +408,18 @@ test.describe('the hero vignette', () => {
       campaign: 2,
       viewport: { width: 1280, height: 720 },
     });
-    // The shade alone, over white, across the whole screen.
+    // The shade alone, over white, across the whole window: its own background on a layer
+    // above everything else.
     await page.getByTestId('hero-vignette').evaluate((el) => {
-      Object.assign((el as HTMLElement).style, {
+      const layer = document.createElement('div');
+      Object.assign(layer.style, {
         position: 'fixed',
         inset: '0',
         zIndex: '2147483647',
         backgroundColor: '#ffffff',
+        backgroundImage: getComputedStyle(el).backgroundImage,
       });
+      document.body.append(layer);
     });
     const png = PNG.sync.read(await page.screenshot());
     const grey = (x: number, y: number): number => png.data[(y * png.width + x) * 4] ?? -1;

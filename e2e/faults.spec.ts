@@ -17,6 +17,7 @@ import {
   screenPart,
   waitForSignageChannel,
 } from './signage-helpers.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 // The mosque's local clock; 10 June 2024 is a Monday, 10:00 is far from any prayer.
 test.use({ timezoneId: 'Asia/Jakarta' });
@@ -143,8 +144,7 @@ test.describe('faults survived', () => {
       const titles = await playlistTitles(backend, uid);
       await countPlaylistRequests(page);
       const lines = consoleLines(page);
-      await page.clock.install({ time: at('10:00:00') });
-      await page.clock.pauseAt(at('10:00:00'));
+      await installPausedClock(page, at('10:00:00'));
       await page.goto(kioskUrl());
       await expect(campaignTitle(page)).toHaveText(titles[0] ?? '');
       await expect.poll(() => storedPlaylist(page)).not.toBeNull();
@@ -194,8 +194,7 @@ test.describe('faults survived', () => {
     const uid = 'signage_e2e_fault_realtime';
     await openPairedKiosk(page, backend, uid);
     const lines = consoleLines(page);
-    await page.clock.install({ time: at('10:00:00') });
-    await page.clock.pauseAt(at('10:00:00'));
+    await installPausedClock(page, at('10:00:00'));
     await page.goto(kioskUrl());
     await expect(screenPart(page, 'playing')).toBeVisible();
     await waitForSignageChannel(backend, uid);

@@ -8,7 +8,12 @@ import {
   waitForSignageChannel,
 } from './signage-helpers.ts';
 import { malformedEvents, malformedPlaylistReplies, type RawEvent } from './support/fuzz-inputs.ts';
-import { advanceKioskTime, installFetchTracker, networkSettled } from './support/kiosk-time.ts';
+import {
+  advanceKioskTime,
+  installFetchTracker,
+  installPausedClock,
+  networkSettled,
+} from './support/kiosk-time.ts';
 
 // Mid-morning in Jakarta on a Monday: no prayer window and no standby during the run.
 test.use({ timezoneId: 'Asia/Jakarta' });
@@ -67,8 +72,7 @@ test.describe('bad input', () => {
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     const lines = consoleLines(page);
 
-    await page.clock.install({ time: at('10:00:00') });
-    await page.clock.pauseAt(at('10:00:00'));
+    await installPausedClock(page, at('10:00:00'));
     await installFetchTracker(page);
     await page.goto(kioskUrl());
     await expect(campaignTitle(page)).toHaveText(titles[0] ?? '');

@@ -347,3 +347,91 @@ test.describe('the amount sheet under a finger', () => {
     await expect(sheet(page)).toHaveCount(0);
   });
 });
+
+test.describe('the thank-you card fits every screen', () => {
+  for (const viewport of [
+    { width: 1920, height: 1080 },
+    { width: 1080, height: 1920 },
+    { width: 960, height: 540 },
+  ]) {
+    test(`at ${String(viewport.width)} × ${String(viewport.height)} a voucher card lies whole on screen, unclipped, glow included`, async ({
+      page,
+      backend,
+      kioskUrl,
+    }) => {
+      const uid = await pairDevice(backend, 'Layar TV');
+      await showCampaigns(backend, uid, [4]);
+      await page.setViewportSize(viewport);
+      await openKiosk(page, backend, kioskUrl, uid);
+      await waitForSignageChannel(backend, uid);
+      await backend.admin('/campaigns/4/donations', {
+        body: {
+          amount: 100000,
+          donor_name: 'Ibu Siti Aminah',
+          prayer_message: 'Semoga masjid kita makmur dan jamaahnya selalu diberi kesehatan.',
+          device_uid: uid,
+        },
+      });
+      const card = reveal(page).getByTestId('reveal-amount').locator('..');
+      await expect(reveal(page).getByTestId('reveal-voucher-code')).toBeVisible();
+      // Once the entrance has settled (the card's own animation ends at scale 1).
+      await expect
+        .poll(
+          () => card.evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')),
+          { timeout: 5000 },
+        )
+        .toBe(true);
+      const box = await card.boundingBox();
+      if (!box) throw new Error('card not laid out');
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      // Nothing between the card and the screen's edge clips it (which would cut its glow),
+      // and nothing scrolls.
+      const clippers = await card.evaluate((el) => {
+        const found: string[] = [];
+        for (let node = el.parentElement; node; node = node.parentElement) {
+          if (node.dataset.testid === 'donation-reveal-overlay') break;
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible')
+            found.push(`${node.className} ${style.overflowX}/${style.overflowY}`);
+        }
+        return found;
+      });
+      expect(clippers).toEqual([]);
+    });
+  }
+});
+
+test.describe('the voucher hint on a kiosk without an emoji font', () => {
+  test("its 📸 is drawn from the kiosk's own camera glyph, the text as it is", async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar TV');
+    await showCampaigns(backend, uid, [4]);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await openKiosk(page, backend, kioskUrl, uid);
+    await waitForSignageChannel(backend, uid);
+    await backend.admin('/campaigns/4/donations', {
+      body: { amount: 100000, donor_name: 'Pak Hasan', device_uid: uid },
+    });
+    const hint = reveal(page).getByText('📸 Foto / tunjukkan kupon ini ke kasir', { exact: true });
+    await expect(hint).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // The fonts the browser drew the hint with, and how many glyphs each gave.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const fontsUsed = async (): Promise<string[]> => {
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-testid="reveal-voucher"] p:last-of-type',
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => `${f.familyName}:${String(f.glyphCount)}`);
+    };
+    await expect.poll(fontsUsed).toContain('Noto Color Emoji:1');
+  });
+});

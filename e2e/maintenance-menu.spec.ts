@@ -449,3 +449,37 @@ test.describe('maintenance menu', () => {
     expect(settings.server).toContain(backend.httpUrl);
   });
 });
+
+test.describe('the PIN keypad on a 1080p TV', () => {
+  test('every row of keys, ⌫ 0 OK included, is whole on screen and nothing scrolls', async ({
+    page,
+    kioskUrl,
+    backend,
+  }) => {
+    const uid = 'signage_e2e_menu_pin_tv';
+    await pairThroughConsole(backend, uid);
+    await backend.admin(`/devices/${uid}/config`, {
+      method: 'PUT',
+      body: { maintenance_pin: '2468', push: false },
+    });
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await seedPaired(page, uid, backend.httpUrl, 'Layar Serambi');
+    await page.clock.setFixedTime(MORNING);
+    await page.goto(kioskUrl());
+    await expect(screenPart(page, 'playing')).toBeVisible();
+    await expect.poll(() => storedPin(page)).not.toBeNull();
+    await page.keyboard.press('ContextMenu');
+    await expect(pinDialog(page)).toBeVisible();
+    const keys = pinDialog(page).getByRole('button');
+    await expect(keys).toHaveCount(13);
+    for (const key of await keys.all()) await expect(key).toBeInViewport({ ratio: 1 });
+    // No part of the dialog is hidden behind a scroll.
+    const hidden = await pinDialog(page).evaluate((dialog) =>
+      [dialog, ...dialog.querySelectorAll('*')].some(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+      ),
+    );
+    expect(hidden).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import type { Locator, Page, Response } from '@playwright/test';
 import { startReferenceBackend } from '../src/test/reference-backend.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { e2ePorts } from './ports.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 interface SessionData {
   session_id: string;
@@ -178,8 +179,7 @@ test.describe('pairing', () => {
     kioskUrl,
   }) => {
     const start = new Date('2024-06-10T03:00:00Z');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start);
+    await installPausedClock(page, start);
     const first = await openAndReadSession(page, kioskUrl());
     await expect(pill(page)).toHaveText('Kadaluarsa: 05:00');
     await expect(pill(page)).toHaveAttribute('data-tone', 'teal');

@@ -7,6 +7,7 @@ import {
   screenPart,
   signageScreen,
 } from './signage-helpers.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 // Local clock of the mosque; 10 June 2024 is a Monday, 10:00 is far from any prayer window.
 test.use({ timezoneId: 'Asia/Jakarta', viewport: { width: 540, height: 960 } });
@@ -49,8 +50,7 @@ async function openKiosk(
     }
     await page.clock.setFixedTime(MORNING);
   } else {
-    await page.clock.install({ time: MORNING });
-    await page.clock.pauseAt(MORNING);
+    await installPausedClock(page, MORNING);
   }
   await page.goto(kioskUrl());
   return titles;

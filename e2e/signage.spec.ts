@@ -7,6 +7,7 @@ import {
   signageScreen,
   waitForSignageChannel,
 } from './signage-helpers.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 
 // Local clock of the mosque; 10 June 2024 is a Monday (no Friday prayer rules).
 test.use({ timezoneId: 'Asia/Jakarta' });
@@ -29,8 +30,7 @@ test.describe('signage screen', () => {
       ).json()) as { data: { items: { duration_sec: number }[] } }
     ).data.items.map((item) => item.duration_sec);
 
-    await page.clock.install({ time: at('10:00:00') });
-    await page.clock.pauseAt(at('10:00:00'));
+    await installPausedClock(page, at('10:00:00'));
     await page.goto(kioskUrl());
     await expect(campaignTitle(page)).toHaveText(titles[0] ?? '');
 
@@ -128,8 +128,7 @@ test.describe('signage screen', () => {
         },
       },
     });
-    await page.clock.install({ time: at('21:59:50') });
-    await page.clock.pauseAt(at('21:59:50'));
+    await installPausedClock(page, at('21:59:50'));
     await page.goto(kioskUrl());
     await expect(screenPart(page, 'playing')).toBeVisible();
     await page.clock.runFor(8000);
@@ -161,8 +160,7 @@ test.describe('signage screen', () => {
   }) => {
     const uid = 'signage_e2e_prayer';
     await openPairedKiosk(page, backend, uid);
-    await page.clock.install({ time: at('11:30:00') });
-    await page.clock.pauseAt(at('11:30:00'));
+    await installPausedClock(page, at('11:30:00'));
     await page.goto(kioskUrl());
     await expect(screenPart(page, 'playing')).toBeVisible();
 

@@ -22,6 +22,8 @@ export interface FitCheckOptions {
   readonly mayCut?: readonly {
     readonly place: string;
     readonly how: 'ellipsis' | 'scroll' | 'any';
+    /** A part of the place that is never cut (the account number of a bank line). */
+    readonly except?: string;
   }[];
   /** Subtrees that are not drawn as part of the screen (a layer fading out). */
   readonly skip?: readonly string[];
@@ -154,6 +156,7 @@ export async function fitCheck(options: FitCheckOptions): Promise<string[]> {
         const allowed = mayCut.some((rule) => {
           const place = owner.closest(rule.place);
           if (place === null || !(place === el || place.contains(el))) return false;
+          if (rule.except !== undefined && owner.closest(rule.except) !== null) return false;
           if (rule.how === 'scroll') return /auto|scroll/.test(getComputedStyle(el).overflowY);
           return rule.how === 'any' || clamps(el);
         });
@@ -269,7 +272,7 @@ export async function fitCheck(options: FitCheckOptions): Promise<string[]> {
     const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
     const visible = visiblePart(box, el, 'box');
     if (visible === null) continue;
-    if (outsideViewport(box)) {
+    if (outsideViewport(visible)) {
       findings.add(
         `box ${place(el)} lies outside the ${String(vw)} × ${String(vh)} viewport ` +
           `(drawn ${px(box.left)},${px(box.top)} to ${px(box.right)},${px(box.bottom)})`,
@@ -326,7 +329,7 @@ export async function fitCheck(options: FitCheckOptions): Promise<string[]> {
     if (rect.width < 2 || rect.height < 2) continue;
     const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
     const visible = visiblePart(box, control, 'control');
-    if (visible !== null && outsideViewport(box)) {
+    if (visible !== null && outsideViewport(visible)) {
       findings.add(
         `control ${label(control)} lies outside the ${String(vw)} × ${String(vh)} viewport ` +
           `(drawn ${px(box.left)},${px(box.top)} to ${px(box.right)},${px(box.bottom)})`,

@@ -92,6 +92,8 @@ export class FitRun {
   /** Pushes the theme and text scale as the console does, and waits until the kiosk took them. */
   private async setDisplay(theme: string, scale: number): Promise<void> {
     if (theme === this.theme && scale === this.scale) return;
+    // A playlist reply still on its way carries the settings as they were before this push.
+    await networkSettled(this.page);
     await configureDevice(this.backend, this.uid, { theme, font_scale: scale });
     await expect.poll(() => localSetting(this.page, 'font_scale')).toBe(scale);
     await expect.poll(() => localSetting(this.page, 'display_theme')).toBe(theme);

@@ -42,6 +42,16 @@ export async function installFetchTracker(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Installs Playwright's clock stopped at `time`. An installed clock runs in real time until it is
+ * paused, and pausing at a moment it has already passed fails, so it is installed a minute
+ * earlier and then paused at `time`: no kiosk time passes until the test moves it.
+ */
+export async function installPausedClock(page: Page, time: Date): Promise<void> {
+  await page.clock.install({ time: new Date(time.getTime() - 60_000) });
+  await page.clock.pauseAt(time);
+}
+
 /** Waits in real time (at most `timeoutMs`) until the page's requests have settled. */
 export async function networkSettled(page: Page, timeoutMs = 15_000): Promise<void> {
   // A Node timer, not the page's: the page's timers belong to the paused clock.

@@ -8,7 +8,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import type { ReferenceBackend } from '../../src/test/reference-backend.ts';
-import { fastForwardInPage, installFetchTracker, networkSettled } from './kiosk-time.ts';
+import {
+  fastForwardInPage,
+  installFetchTracker,
+  installPausedClock,
+  networkSettled,
+} from './kiosk-time.ts';
 import { installLeakProbe, readLeakProbe, type LiveCounts } from './leak-probe.ts';
 
 export interface SoakPlan {
@@ -169,6 +174,21 @@ async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
   writeFileSync(file, chunks.join(''));
 }
 
+/**
+ * Waits in real time (at most `timeoutMs`) until no cross-faded view is still leaving. A fade is
+ * a CSS animation, which runs in real time whatever the page's clock, so at a given kiosk time
+ * the old view may or may not still be drawn, depending on how busy the machine is; a sample
+ * taken then would count its elements and listeners too.
+ */
+async function fadesFinished(page: Page, timeoutMs = 15_000): Promise<void> {
+  const leaving = page.locator('[data-fade="out"]');
+  const until = Date.now() + timeoutMs;
+  while ((await leaving.count()) > 0) {
+    if (Date.now() > until) throw new Error(`a cross-fade still running after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function sample(page: Page, cdp: CDPSession, hour: number): Promise<SoakSample> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -234,8 +254,7 @@ export async function runSoak(
     else if (text.startsWith('[Reverb WS] Connected!')) realtimeConnects += 1;
   });
 
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  await installPausedClock(page, start);
   await installLeakProbe(page);
   await installFetchTracker(page);
   await page.goto(kioskUrl);
@@ -417,6 +436,7 @@ export async function runSoak(
         look = observe(await fastForwardInPage(page, 2_000, BOARD), (now += 2_000));
       }
       await networkSettled(page);
+      await fadesFinished(page);
       const s = await sample(page, cdp, Math.round(now / HOUR_MS));
       samples.push(s);
       plan.onSample?.(s);

@@ -369,6 +369,49 @@ describe('offline playlist copy', () => {
   });
 });
 
+describe('storeForPairing', () => {
+  it('writes while the pairing it was given holds, and nothing once it has changed', async () => {
+    await DeviceStorage.savePairingData('Layar', 'tok', 'signage_hw_1', 'https://s.example');
+    const epoch = DeviceStorage.pairingEpoch;
+    expect(await DeviceStorage.storeForPairing(epoch, () => DeviceStorage.saveTheme('x'))).toBe(
+      true,
+    );
+    expect(await DeviceStorage.getTheme()).toBe('x');
+    const unpairing = DeviceStorage.unpair();
+    // Asked for after the unpair: it waits for it and then finds the pairing gone.
+    const late = DeviceStorage.storeForPairing(epoch, () => DeviceStorage.saveMosqueName('Lama'));
+    await unpairing;
+    expect(await late).toBe(false);
+    expect(await DeviceStorage.getMosqueName()).toBeNull();
+  });
+
+  it('an unpair asked for during a write waits for it, then removes what it wrote', async () => {
+    await DeviceStorage.savePairingData('Layar', 'tok', 'signage_hw_1', 'https://s.example');
+    const order: string[] = [];
+    const write = DeviceStorage.storeForPairing(DeviceStorage.pairingEpoch, async () => {
+      const unpairing = DeviceStorage.unpair().then(() => order.push('unpaired'));
+      await DeviceStorage.saveMosqueName('Masjid');
+      order.push('written');
+      void unpairing;
+    });
+    await write;
+    await vi.waitFor(() => {
+      expect(order).toEqual(['written', 'unpaired']);
+    });
+    expect(await DeviceStorage.getMosqueName()).toBeNull();
+    expect(await DeviceStorage.isPaired()).toBe(false);
+  });
+
+  it('a failed write leaves later pairing changes running', async () => {
+    const epoch = DeviceStorage.pairingEpoch;
+    await expect(
+      DeviceStorage.storeForPairing(epoch, () => Promise.reject(new Error('disk full'))),
+    ).rejects.toThrow('disk full');
+    await DeviceStorage.unpair();
+    expect(await DeviceStorage.isPaired()).toBe(false);
+  });
+});
+
 describe('unpair', () => {
   it('removes every per-device key in order, clears the flag and keeps the server address', async () => {
     await DeviceStorage.savePairingData('Layar', 'tok', 'signage_hw_1', 'https://s.example');

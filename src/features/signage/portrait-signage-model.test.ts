@@ -226,6 +226,26 @@ function isHeld(c: PortraitSignageController): boolean {
   );
 }
 
+/**
+ * The timers the screen accounts for: its three periodic ones (clock, sync, heartbeat), the
+ * update check, the dwell, the fetch retry and the realtime connection's (reconnect, ping, reply).
+ * Any other timer of the screen is one nobody can cancel.
+ */
+function accountedTimers(c: PortraitSignageController): number {
+  const own = c as unknown as Record<'otaTimer' | 'itemTimer' | 'retryTimer', unknown>;
+  const connection = (c.realtimeClient as unknown as { connection: Record<string, unknown> } | null)
+    ?.connection;
+  const held = [
+    own.otaTimer,
+    own.itemTimer,
+    own.retryTimer,
+    connection?.reconnectTimer ?? null,
+    connection?.pingTimer ?? null,
+    connection?.replyTimer ?? null,
+  ];
+  return 3 + held.filter((timer) => timer !== null).length;
+}
+
 /** Index and campaign whose dwell the controller is timing (its own bookkeeping). */
 function dwellOf(c: PortraitSignageController): { index: number; campaignId: string } | null {
   return (c as unknown as { dwellFor: { index: number; campaignId: string } | null }).dwellFor;
@@ -380,6 +400,12 @@ async function runScenario(scenario: Scenario): Promise<void> {
       }
     } else if (c.isRotating) {
       violations.push('a dwell runs while the rotation is held');
+    }
+    const timers = vi.getTimerCount() - world.inFlight;
+    if (timers !== accountedTimers(c)) {
+      violations.push(
+        `${timers} timers pending where the screen accounts for ${accountedTimers(c)}`,
+      );
     }
     const choice = chooseSignageScreen(s);
     if (s.activeReveal !== null && choice !== 'playing' && choice !== 'loading') {

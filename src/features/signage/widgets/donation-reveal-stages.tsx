@@ -1,6 +1,7 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import type { DonationRevealPayload } from '../../../core/models/donation-reveal-payload';
 import { formatCurrency } from '../../../core/utils/format-currency';
+import { observeSizes } from '../../../platform/display-scale';
 import { QrCodeView, qrModulePath } from '../../../platform/qr-code-view';
 import type { VideoPlayer } from '../../../platform/video-player';
 import {
@@ -43,6 +44,39 @@ interface CardStageProps {
   readonly hidden: boolean;
 }
 
+/** Room kept free above and below the card for its glow. */
+const CARD_GLOW_ROOM = 24;
+
+/** Scales `box` down (never up) to the height of `stage`, less the glow's room. */
+function fitCard(stage: HTMLElement, box: HTMLElement): void {
+  const natural = box.offsetHeight;
+  const available = stage.clientHeight - 2 * CARD_GLOW_ROOM;
+  const factor = natural > available && natural > 0 && available > 0 ? available / natural : 1;
+  box.style.transform = factor < 1 ? `scale(${factor.toFixed(4)})` : '';
+  box.dataset.fitScale = factor.toFixed(3);
+}
+
+/**
+ * Draws the card smaller (never larger) when it is taller than its stage, so the whole card is
+ * in view on any screen: nobody can scroll a kiosk. It is scaled about its centre, which is the
+ * stage's centre, and nothing clips it, so its glow stays soft at every size.
+ */
+function useFitCardToStage(
+  stage: RefObject<HTMLElement | null>,
+  box: RefObject<HTMLElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const outer = stage.current;
+    const inner = box.current;
+    if (outer === null || inner === null) return;
+    const refit = (): void => {
+      fitCard(outer, inner);
+    };
+    refit();
+    return observeSizes([outer, inner], refit);
+  }, [stage, box]);
+}
+
 /** The card: amount, impact, thanks, donor, prayer and, when earned, the voucher ticket. */
 export function RevealCardStage({
   payload,
@@ -51,13 +85,17 @@ export function RevealCardStage({
   animation,
   hidden,
 }: CardStageProps) {
+  const stage = useRef<HTMLElement | null>(null);
+  const fitBox = useRef<HTMLDivElement | null>(null);
+  useFitCardToStage(stage, fitBox);
   return (
     <section
+      ref={stage}
       className={`${styles.stage} ${styles.cardStage} ${hidden ? styles.stageHidden : ''}`}
       data-testid="donation_popup_card_stage"
       aria-hidden={hidden}
     >
-      <div className={styles.cardScroll}>
+      <div ref={fitBox} className={styles.cardFit} data-testid="reveal-card-fit">
         <div className={animation === 'reverse' ? styles.cardExit : undefined}>
           <div className={`${styles.card} ${styles.cardEnter}`} data-animation={animation}>
             <p className={styles.cardLabel} data-testid="reveal-label">

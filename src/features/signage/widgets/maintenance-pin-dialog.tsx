@@ -99,9 +99,10 @@ export function MaintenancePinDialog({ verify, close }: MaintenancePinDialogProp
         />
       }
     >
-      <div onKeyDown={onKeyDown}>
+      <div onKeyDown={onKeyDown} className={styles.pinEntry}>
         <div
           className={styles.pinDots}
+          data-checking={checking}
           role="img"
           aria-label={`${pin.length} angka diketik`}
           aria-busy={checking}
@@ -121,7 +122,7 @@ export function MaintenancePinDialog({ verify, close }: MaintenancePinDialogProp
           onKeyDown={onGridKeyDown}
           aria-disabled={checking}
           data-checking={checking}
-          style={{ marginTop: 16 }}
+          style={{ marginTop: 12 }}
         >
           {KEYS.map((key, index) => {
             if (key === 'back') {
