@@ -177,6 +177,11 @@ describe('start and tear-down', () => {
       ],
     ],
     [
+      'a stored standby that cannot be read',
+      () => vi.spyOn(DeviceStorage, 'isManualSleepMode'),
+      ['[PortraitSignage] Load manual sleep error: Error: storage gone'],
+    ],
+    [
       'pushed settings that cannot be applied',
       () => vi.spyOn(DeviceSettingsSync, 'applyStored'),
       ['[PortraitSignage] Apply device settings error: Error: storage gone'],

@@ -205,21 +205,39 @@ describe('DonationRevealController', () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
-  it('a video that refuses to play is logged and the reveal still ends on time', async () => {
-    const log = captureLog();
-    onVideo = (video) => {
-      video.becomeReady(5);
-      vi.spyOn(video, 'play').mockRejectedValue(new Error('NotAllowedError'));
-    };
-    const { controller, onComplete } = reveal(payload({ thankYouVideoUrl: VIDEO }));
-    controller.start();
-    await advance(4000);
-    expect(log.lines).toContain(
-      '[DonationRevealOverlay] Failed to play thank you video: Error: NotAllowedError',
-    );
-    await advance(5600);
-    expect(onComplete).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    [
+      'sound refused (NotAllowedError)',
+      Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }),
+      true,
+    ],
+    ['a decoding error', new Error('MEDIA_ERR_DECODE'), false],
+    ['a non-Error named NotAllowedError', { name: 'NotAllowedError' }, false],
+  ])(
+    'a video whose play fails with %s: muted retry %s, and the reveal ends on time',
+    async (_, failure, retried) => {
+      const log = captureLog();
+      let play: ReturnType<typeof vi.fn> = vi.fn();
+      onVideo = (video) => {
+        video.becomeReady(5);
+        play = vi
+          .fn(() => Promise.resolve())
+          .mockImplementationOnce(() => Promise.reject(failure as Error));
+        video.play = play as unknown as () => Promise<void>;
+      };
+      const { controller, onComplete } = reveal(payload({ thankYouVideoUrl: VIDEO }));
+      controller.start();
+      await advance(4000);
+      expect(play).toHaveBeenCalledTimes(retried ? 2 : 1);
+      expect(videos[0]?.muted).toBe(retried);
+      expect(log.has('[DonationRevealOverlay] Sound refused, playing thank you video muted')).toBe(
+        retried,
+      );
+      expect(log.has('[DonationRevealOverlay] Failed to play thank you video: ')).toBe(!retried);
+      await advance(5600);
+      expect(onComplete).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a payload without a video looks nothing up and creates no player', async () => {
     const { controller } = reveal(payload({ thankYouVideoUrl: null }));
@@ -280,8 +298,7 @@ describe('DonationRevealController', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
   });
 
-  it('a refusal to play that comes after the overlay was removed is not logged', async () => {
-    const log = captureLog();
+  it('a refusal to play that comes after the overlay was removed is neither retried nor logged', async () => {
     let refuse: (error: Error) => void = () => undefined;
     onVideo = (video) => {
       video.becomeReady(5);
@@ -296,9 +313,11 @@ describe('DonationRevealController', () => {
     await advance(4000);
     expect(controller.phase).toBe(RevealPhase.thankYouVideo);
     controller.dispose();
-    refuse(new Error('NotAllowedError'));
+    const log = captureLog();
+    refuse(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }));
     await advance(0);
-    expect(log.has('[DonationRevealOverlay] Failed to play')).toBe(false);
+    expect(log.lines).toEqual([]);
+    expect(videos[0]?.muted).toBe(false);
   });
 
   it('once the exit has begun, the end of the card stage starts no video', async () => {
