@@ -14,6 +14,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { BackendContext, ResolvedSettings } from '../server/backend-context.ts';
 import { DEFAULT_LIMITS, loadSettings } from '../server/config.ts';
 import { openDatabase, type Db } from '../server/db/open-database.ts';
+import { startWalCheckpointer } from '../server/db/wal-checkpointer.ts';
 import type { RealtimeServer } from '../server/realtime/realtime-server.ts';
 import {
   TelemetryService,
@@ -52,7 +53,7 @@ interface Fixture {
   db: Db;
   service: TelemetryService;
   clock: { now: number };
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** A database with one paired device and `ROWS` telemetry rows received over `spanDays`. */
@@ -90,6 +91,8 @@ function fixture(large: boolean, spanDays: number, rows = ROWS): Fixture {
     );
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
+  // As the backend runs it: the WAL is copied into the file from another thread.
+  const checkpointer = startWalCheckpointer(db, () => undefined);
   const settings: ResolvedSettings = {
     ...loadSettings({}),
     dataDir: dir,
@@ -111,7 +114,8 @@ function fixture(large: boolean, spanDays: number, rows = ROWS): Fixture {
     db,
     service: new TelemetryService(ctx),
     clock,
-    close() {
+    async close() {
+      await checkpointer.stop();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -153,7 +157,7 @@ async function measureBatches(f: Fixture, size: number, make: (i: number) => Tel
  */
 async function drain(f: Fixture): Promise<{ steps: number[]; loopMaxMs: number }> {
   const steps: number[] = [];
-  const timed = (name: 'pruneStep' | 'vacuumStep' | 'checkpoint') => {
+  const timed = (name: 'pruneStep' | 'vacuumStep') => {
     const original = f.service[name].bind(f.service) as (...args: unknown[]) => unknown;
     (f.service as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
       const t0 = performance.now();
@@ -166,7 +170,6 @@ async function drain(f: Fixture): Promise<{ steps: number[]; loopMaxMs: number }
   };
   timed('pruneStep');
   timed('vacuumStep');
-  timed('checkpoint');
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   await new Promise((resolve) => setTimeout(resolve, 10));
@@ -199,7 +202,7 @@ export default async function run(): Promise<BenchRow[]> {
       emptyRowsPerSec = e.rowsPerSec;
       emptyBlocks = e.blocks;
     } finally {
-      empty.close();
+      await empty.close();
     }
     const f = fixture(make === largeEvent, 30);
     try {
@@ -236,7 +239,7 @@ export default async function run(): Promise<BenchRow[]> {
         },
       );
     } finally {
-      f.close();
+      await f.close();
     }
   }
 
@@ -246,6 +249,8 @@ export default async function run(): Promise<BenchRow[]> {
     const highWater = fileBytes(f.dir);
     f.clock.now += 81 * DAY_MS;
     const pruning = await drain(f);
+    // The file shrinks when the checkpointing thread next copies the WAL into it.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     const kept = (f.db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get() as { n: number })
       .n;
     rows.push(
@@ -279,7 +284,7 @@ export default async function run(): Promise<BenchRow[]> {
       },
     );
   } finally {
-    f.close();
+    await f.close();
   }
   return rows;
 }

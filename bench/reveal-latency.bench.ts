@@ -47,10 +47,10 @@ async function shortenReveals(backend: ReferenceBackend): Promise<string> {
 
 async function waitForSignageChannel(backend: ReferenceBackend, uid: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    const overview = (await backend.admin('/overview')) as {
-      data: { realtime: { channels: string[] } };
+    const listed = (await backend.admin(`/realtime/channels?prefix=signage.${uid}`)) as {
+      data: { channels: string[] };
     };
-    if (overview.data.realtime.channels.includes(`signage.${uid}`)) return;
+    if (listed.data.channels.includes(`signage.${uid}`)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the kiosk did not subscribe to its signage channel');

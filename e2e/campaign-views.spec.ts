@@ -379,19 +379,29 @@ test.describe('the portrait bank line on a 1080 × 1920 totem', () => {
       const line = page.getByTestId('bank-line');
       const number = page.getByTestId('bank-account-number');
       await expect(number).toHaveText(c.number);
-      const b = await boxes(page, {
-        line: '[data-testid="bank-line"]',
-        number: '[data-testid="bank-account-number"]',
-      });
       // The number lies inside the line's box: not clipped by its two-line clamp or its width.
-      expect(b.number?.right ?? Infinity).toBeLessThanOrEqual((b.line?.right ?? 0) + 0.5);
-      expect(b.number?.bottom ?? Infinity).toBeLessThanOrEqual((b.line?.bottom ?? 0) + 0.5);
+      await expect
+        .poll(async () => {
+          const b = await boxes(page, {
+            line: '[data-testid="bank-line"]',
+            number: '[data-testid="bank-account-number"]',
+          });
+          return (
+            (b.number?.right ?? Infinity) <= (b.line?.right ?? 0) + 0.5 &&
+            (b.number?.bottom ?? Infinity) <= (b.line?.bottom ?? 0) + 0.5
+          );
+        })
+        .toBe(true);
       if (c.whole) {
         // Two lines hold the whole line: the holder's name is not cut.
-        const cut = await line.evaluate(
-          (el) => el.scrollHeight > el.clientHeight + 0.5 || el.scrollWidth > el.clientWidth + 0.5,
-        );
-        expect(cut).toBe(false);
+        await expect
+          .poll(() =>
+            line.evaluate(
+              (el) =>
+                el.scrollHeight > el.clientHeight + 0.5 || el.scrollWidth > el.clientWidth + 0.5,
+            ),
+          )
+          .toBe(false);
       }
     });
   }
@@ -408,14 +418,18 @@ test.describe('the hero vignette', () => {
       campaign: 2,
       viewport: { width: 1280, height: 720 },
     });
-    // The shade alone, over white, across the whole screen.
+    // The shade alone, over white, across the whole window: its own background on a layer
+    // above everything else.
     await page.getByTestId('hero-vignette').evaluate((el) => {
-      Object.assign((el as HTMLElement).style, {
+      const layer = document.createElement('div');
+      Object.assign(layer.style, {
         position: 'fixed',
         inset: '0',
         zIndex: '2147483647',
         backgroundColor: '#ffffff',
+        backgroundImage: getComputedStyle(el).backgroundImage,
       });
+      document.body.append(layer);
     });
     const png = PNG.sync.read(await page.screenshot());
     const grey = (x: number, y: number): number => png.data[(y * png.width + x) * 4] ?? -1;

@@ -142,10 +142,10 @@ test('offline from before Dzuhur through the prayer window, the night and the mo
     .poll(
       async () => {
         await clock.run(5000);
-        const overview = (await backend.admin('/overview')) as {
-          data: { realtime: { channels: string[] } };
+        const listed = (await backend.admin('/realtime/channels')) as {
+          data: { channels: string[] };
         };
-        return overview.data.realtime.channels;
+        return listed.data.channels;
       },
       { timeout: 60_000 },
     )

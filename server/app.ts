@@ -9,6 +9,7 @@ import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
+import { startWalCheckpointer } from './db/wal-checkpointer.ts';
 import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
@@ -85,6 +86,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   });
   const db = openDatabase(path.join(dataDir, 'signage.sqlite'), log);
   seedDemoData(db, storageDir, now());
+  const checkpointer = startWalCheckpointer(db, log);
   const limits = options.limits;
 
   let realtime: RealtimeServer;
@@ -109,6 +111,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       maxSeenSignatures: limits.triggerMaxSeenSignatures,
     });
   } catch (error) {
+    await checkpointer.stop();
     db.close();
     throw error;
   }
@@ -160,6 +163,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   } catch (error) {
     await app.close().catch(() => undefined);
     await realtime.close();
+    await checkpointer.stop();
     db.close();
     throw error;
   }
@@ -198,6 +202,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();
+      await checkpointer.stop();
       db.close();
     },
   };

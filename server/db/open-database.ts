@@ -32,7 +32,7 @@ export function openDatabase(file: string, log: (line: string) => void = () => u
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // The WAL file is cut back to this size after a checkpoint instead of staying at its largest.
-  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     db.close();

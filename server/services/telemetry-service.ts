@@ -196,14 +196,6 @@ export class TelemetryService {
   }
 
   /**
-   * Copies what the WAL holds into the file, without waiting for anyone, so that pages handed
-   * back leave the file now rather than at the next automatic checkpoint.
-   */
-  checkpoint(): void {
-    this.ctx.db.pragma('wal_checkpoint(PASSIVE)');
-  }
-
-  /**
    * Removes the rows below the newest `telemetryMaxRows` ids, at most `maxRows` of them: a range
    * of the row id from the lowest one. Ids only grow, so these are the oldest rows.
    */
@@ -296,17 +288,13 @@ class PruneRuns {
 
   private run(service: TelemetryService): void {
     this.running = true;
-    let vacuumed = 0;
     const step = () => {
       if (this.stopped) return;
       let more: boolean;
       try {
         more = service.pruneStep(PRUNE_STEP_ROWS) >= PRUNE_STEP_ROWS;
         if (!more) {
-          const pages = service.vacuumStep();
-          vacuumed += pages;
-          more = pages >= VACUUM_STEP_PAGES;
-          if (!more && vacuumed > 0) service.checkpoint();
+          more = service.vacuumStep() >= VACUUM_STEP_PAGES;
         }
       } catch (error) {
         this.log(`[backend] telemetry pruning failed: ${String(error)}`);

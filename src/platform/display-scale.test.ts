@@ -113,10 +113,10 @@ describe('logical viewport', () => {
     installViewportSource(win.source);
     const first = logicalViewportSize();
     expect(logicalViewportSize()).toBe(first);
-    win.resize({ width: 1280, height: 720 });
+    win.resize({ width: 1024, height: 600 });
     const second = logicalViewportSize();
     expect(second).not.toBe(first);
-    expect(second).toEqual({ width: 1280, height: 720, scale: 1 });
+    expect(second).toEqual({ width: 1024, height: 600, scale: 1 });
   });
 
   it('tells subscribers about a resize that changes it, and only then', () => {

@@ -13,12 +13,15 @@ function installViewport(): FakeViewport {
   const viewport = new FakeViewport();
   Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
   Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+  // A phone-sized window, which the automatic display scale leaves unscaled.
+  Object.defineProperty(window, 'innerWidth', { value: 480, configurable: true });
   return viewport;
 }
 
 afterEach(() => {
   Reflect.deleteProperty(window, 'visualViewport');
   Reflect.deleteProperty(window, 'innerHeight');
+  Reflect.deleteProperty(window, 'innerWidth');
 });
 
 describe('keyboardInset', () => {

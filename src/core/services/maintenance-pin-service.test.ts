@@ -424,3 +424,171 @@ describe('verify and clear', () => {
     expect(MaintenancePinService.isWellFormed(pin)).toBe(wellFormed);
   });
 });
+
+describe('log lines and edge cases', () => {
+  const P = '[MaintenancePinService]';
+
+  it.each<[string, unknown, string]>([
+    ['maintenance_pin', 'abcd', 'text of another form'],
+    ['maintenance_pin', 1234, 'a number'],
+    ['maintenance_pin', true, 'a boolean'],
+    ['maintenance_pin', ['1234'], 'a list'],
+    ['maintenance_pin', { pin: '1234' }, 'an object'],
+    ['maintenance_pin_digest', '1234', 'text of another form'],
+    ['maintenance_pin_digest', [], 'a list'],
+    ['maintenance_pin_digest', { hash: 'ab' }, 'an object'],
+    ['maintenance_pin_digest', 7, 'a number'],
+  ])('a pushed %s of %j is logged as %s', async (key, value, kind) => {
+    setup();
+    const log = captureLog();
+    await DeviceSettingsSync.storePushed({ [key]: value });
+    const expected =
+      key === 'maintenance_pin'
+        ? `${P} Ignored a pushed maintenance_pin: expected 4 to 8 digits, got ${kind}.`
+        : `${P} Ignored a pushed maintenance_pin_digest: expected a pbkdf2-sha256 digest, got ${kind}.`;
+    expect(log.lines).toEqual([expected]);
+  });
+
+  it.each([
+    ['digits', () => ({ maintenance_pin: '2468' })],
+    ['a digest', () => ({ maintenance_pin_digest: backendDigest('2468') })],
+  ])('setting by %s logs it once; the same again logs nothing', async (_name, config) => {
+    setup();
+    const log = captureLog();
+    const pushed = config();
+    await DeviceSettingsSync.storePushed(pushed);
+    await DeviceSettingsSync.storePushed(pushed);
+    expect(log.lines).toEqual([`${P} Maintenance PIN set by the backend.`]);
+  });
+
+  it('clearing by digits with nothing stored changes and logs nothing', async () => {
+    const { raw } = setup();
+    const log = captureLog();
+    await DeviceSettingsSync.storePushed({ maintenance_pin: '' });
+    expect(log.lines).toEqual([]);
+    expect(raw()).toBeNull();
+    await MaintenancePinService.setPin('2468');
+    await DeviceSettingsSync.storePushed({ maintenance_pin: '' });
+    expect(log.lines).toEqual([`${P} Maintenance PIN cleared by the backend.`]);
+  });
+
+  it('the fifth wrong PIN logs the lock-out', async () => {
+    setup();
+    await MaintenancePinService.setPin('2468');
+    const log = captureLog();
+    for (let i = 0; i < 5; i++) await MaintenancePinService.verify('0000', T0);
+    expect(log.lines).toEqual([`${P} Maintenance menu locked for 5 minutes after 5 wrong PINs.`]);
+  });
+
+  it('digits of the PIN a backend digest holds replace it with their own record and count', async () => {
+    const { raw } = setup();
+    await DeviceSettingsSync.storePushed({ maintenance_pin_digest: backendDigest('2468') });
+    await MaintenancePinService.verify('0000', T0);
+    await DeviceSettingsSync.storePushed({ maintenance_pin: '2468' });
+    const record = storedRecord(raw);
+    expect(record).not.toHaveProperty('kdf');
+    expect(record).toMatchObject({ failures: 0 });
+    expect(await MaintenancePinService.verify('2468', T0)).toEqual({ result: 'ok' });
+  });
+
+  it('takes each bound of the iterations as its own PIN', async () => {
+    setup();
+    await DeviceSettingsSync.storePushed({ maintenance_pin_digest: backendDigest('1111') });
+    await DeviceSettingsSync.storePushed({
+      maintenance_pin_digest: backendDigest('2222', 2_000_000),
+    });
+    expect((await MaintenancePinService.verify('2222', T0)).result).toBe('ok');
+  }, 20_000);
+
+  it.each([
+    ['a salt given as a list', { salt: ['0011223344556677'] }],
+    ['a hash given as a list', { hash: ['ab'.repeat(32)] }],
+    ['a hash of 33 bytes', { hash: 'ab'.repeat(33) }],
+  ])('ignores a digest with %s', async (_name, change) => {
+    const { raw } = setup();
+    await DeviceSettingsSync.storePushed({
+      maintenance_pin_digest: { ...backendDigest('2468'), ...change },
+    });
+    expect(raw()).toBeNull();
+  });
+
+  it('a stored hash of another length matches no PIN', async () => {
+    const { prefs } = setup();
+    storeRecord(prefs, JSON.stringify({ salt: 'ab', hash: 'cd', failures: 0, locked_until: 0 }));
+    expect((await MaintenancePinService.verify('1234', T0)).result).toBe('wrong');
+  });
+
+  it('a lock-out that has run out starts a fresh count, whatever count was stored', async () => {
+    const { prefs, raw } = setup();
+    const salt = 'ab'.repeat(16);
+    const hash = createHash('sha256').update(`${salt}:2468`).digest('hex');
+    storeRecord(prefs, JSON.stringify({ salt, hash, failures: 3, locked_until: T0 - 1 }));
+    expect(await MaintenancePinService.verify('0000', T0)).toEqual({
+      result: 'wrong',
+      attemptsLeft: 4,
+    });
+    storeRecord(prefs, JSON.stringify({ salt, hash, failures: 0, locked_until: T0 - 1 }));
+    expect(await MaintenancePinService.verify('2468', T0)).toEqual({ result: 'ok' });
+    expect(storedRecord(raw)).toMatchObject({ failures: 0, locked_until: 0 });
+  });
+
+  it('a right PIN on a clean record writes nothing', async () => {
+    setup();
+    await MaintenancePinService.setPin('2468');
+    const save = vi.spyOn(DeviceStorage, 'saveMaintenancePin');
+    try {
+      expect(await MaintenancePinService.verify('2468', T0)).toEqual({ result: 'ok' });
+      expect(save).not.toHaveBeenCalled();
+    } finally {
+      save.mockRestore();
+    }
+  });
+
+  it('names the rule when setPin refuses', async () => {
+    setup();
+    await expect(MaintenancePinService.setPin('12')).rejects.toThrow(
+      'A maintenance PIN has 4 to 8 digits',
+    );
+  });
+
+  it.each<[string, 'getMaintenancePin' | 'saveMaintenancePin' | 'removeMaintenancePin', string]>([
+    ['reading', 'getMaintenancePin', `${P} Failed to read maintenance PIN: `],
+    ['writing', 'saveMaintenancePin', `${P} Failed to store maintenance PIN: `],
+    ['removing', 'removeMaintenancePin', `${P} Failed to clear maintenance PIN: `],
+  ])('a store failing on %s is logged, never raised', async (_name, method, line) => {
+    setup();
+    const failing = vi.spyOn(DeviceStorage, method).mockRejectedValue(new Error('disk gone'));
+    const log = captureLog();
+    try {
+      if (method === 'getMaintenancePin') {
+        // Unreadable: a PIN is still asked for.
+        expect(await MaintenancePinService.status(T0)).toEqual({ required: true, lockedForMs: 0 });
+      } else if (method === 'saveMaintenancePin') {
+        await MaintenancePinService.setPin('2468');
+      } else {
+        await MaintenancePinService.clear();
+      }
+      expect(log.lines.some((l) => l.startsWith(line) && l.includes('disk gone'))).toBe(true);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
+  it.each([
+    ['digits', { maintenance_pin: '' }],
+    ['a digest', { maintenance_pin_digest: null }],
+  ])('a failure while applying pushed %s is logged, never raised', async (_name, config) => {
+    setup();
+    await MaintenancePinService.setPin('2468');
+    const failing = vi
+      .spyOn(DeviceStorage, 'removeMaintenancePin')
+      .mockRejectedValue(new Error('disk gone'));
+    const log = captureLog();
+    try {
+      await DeviceSettingsSync.storePushed(config);
+      expect(log.lines).toEqual([`${P} Failed to apply maintenance PIN: Error: disk gone`]);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openDatabase, type Db } from './open-database.ts';
+import { startWalCheckpointer, type WalCheckpointer } from './wal-checkpointer.ts';
+
+let dir: string;
+let db: Db;
+let checkpointer: WalCheckpointer | undefined;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'checkpoint-test-'));
+  db = openDatabase(path.join(dir, 'signage.sqlite'));
+});
+
+afterEach(async () => {
+  await checkpointer?.stop();
+  checkpointer = undefined;
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Polls until `check` passes, or throws its last failure after `timeoutMs`. */
+async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const fileBytes = () => fs.statSync(path.join(dir, 'signage.sqlite')).size;
+
+/** About 1,500 pages (6 MiB): past SQLite's own automatic checkpoint of 1,000 pages. */
+function write(): void {
+  db.prepare(
+    `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < 20000)
+     INSERT INTO telemetry_events (device_uid, event, campaign_id, received_at)
+     SELECT 'u', 'e', printf('%0250d', i), i FROM k`,
+  ).run();
+}
+
+it('keeps checkpoints off a commit on the event loop', () => {
+  // The thread's first checkpoint is a minute away: whatever reaches the file meanwhile was
+  // copied by the commit itself (SQLite's default does that past 1,000 pages).
+  checkpointer = startWalCheckpointer(db, () => undefined, 60_000);
+  const before = fileBytes();
+  write();
+  expect(fileBytes()).toBe(before);
+});
+
+it('copies the WAL into the file from its own thread', async () => {
+  checkpointer = startWalCheckpointer(db, () => undefined, 20);
+  write();
+  const pages = Number(db.pragma('page_count', { simple: true }));
+  await eventually(() => {
+    expect(fileBytes()).toBe(pages * Number(db.pragma('page_size', { simple: true })));
+  });
+});
+
+it('stops its thread and leaves the database usable', async () => {
+  checkpointer = startWalCheckpointer(db, () => undefined, 20);
+  await checkpointer.stop();
+  checkpointer = undefined;
+  write();
+  expect(db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get()).toEqual({ n: 20_000 });
+});
