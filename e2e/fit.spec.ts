@@ -5,7 +5,7 @@ import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.t
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { campaignTitle, screenPart, waitForSignageChannel } from './signage-helpers.ts';
 import { fitCheck } from './support/fit-check.ts';
-import { FitRun, type FitScreen } from './support/fit-run.ts';
+import { FitRun, fitAllThemes, type FitScreen } from './support/fit-run.ts';
 import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
 
 // Every screen a worshipper, donor or staff member meets, drawn at every screen size and text
@@ -121,7 +121,8 @@ async function playOnly(
 }
 
 test.describe('every screen fits', () => {
-  test.setTimeout(300_000);
+  // Every theme draws each screen five times over.
+  test.setTimeout(fitAllThemes ? 1_500_000 : 300_000);
 
   test('the checker reports each kind of fault in a page made to have them, and nothing else', async ({
     page,
