@@ -1,8 +1,4 @@
 import { ApiConfig } from '../../../core/config/api-config';
-import {
-  DonationRevealPayload,
-  type DonationRevealFields,
-} from '../../../core/models/donation-reveal-payload';
 import { AudioChimeService } from '../../../core/services/audio-chime-service';
 import {
   MediaCacheService,
@@ -11,31 +7,12 @@ import {
 import { VideoPlayers } from '../../../platform/video-player';
 import { FakeVideoPlayer } from '../../../test/fake-video-player';
 import { captureLog } from '../../../test/log-capture';
+import { revealPayload } from '../../../test/reveal-payload';
 import { DonationRevealController, RevealPhase } from './donation-reveal-controller';
 
 const VIDEO = 'https://cdn.test/thanks.mp4';
 
-function payload(fields: Partial<DonationRevealFields> = {}): DonationRevealPayload {
-  return new DonationRevealPayload({
-    transactionRef: 'TRX-1',
-    campaignId: '7',
-    amount: 150000,
-    donorName: 'Bpk. Ahmad',
-    isAnonymous: false,
-    prayerMessage: null,
-    impactText: null,
-    thankYouVideoUrl: null,
-    thankYouImageUrl: null,
-    reactionType: 'card',
-    reactionConfig: {},
-    timestamp: new Date(0),
-    voucherCode: null,
-    voucherDescription: null,
-    merchantName: null,
-    merchantLogoUrl: null,
-    ...fields,
-  });
-}
+const payload = revealPayload;
 
 let videos: FakeVideoPlayer[];
 let chimes: number;

@@ -1,9 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { ApiConfig } from '../../../core/config/api-config';
-import {
-  DonationRevealPayload,
-  type DonationRevealFields,
-} from '../../../core/models/donation-reveal-payload';
+import { DonationRevealPayload } from '../../../core/models/donation-reveal-payload';
 import { AudioChimeService } from '../../../core/services/audio-chime-service';
 import {
   MediaCacheService,
@@ -13,29 +10,10 @@ import { parseJson, type JsonObject } from '../../../core/utils/json-reader';
 import { qrModulePath } from '../../../platform/qr-code-view';
 import { VideoPlayers, type VideoPlayer } from '../../../platform/video-player';
 import { captureLog } from '../../../test/log-capture';
+import { revealPayload } from '../../../test/reveal-payload';
 import { DonationRevealOverlay } from './donation-reveal-overlay';
 
-function payload(fields: Partial<DonationRevealFields> = {}): DonationRevealPayload {
-  return new DonationRevealPayload({
-    transactionRef: 'TRX-1',
-    campaignId: '7',
-    amount: 150000,
-    donorName: 'Bpk. Ahmad',
-    isAnonymous: false,
-    prayerMessage: null,
-    impactText: null,
-    thankYouVideoUrl: null,
-    thankYouImageUrl: null,
-    reactionType: 'card',
-    reactionConfig: {},
-    timestamp: new Date(0),
-    voucherCode: null,
-    voucherDescription: null,
-    merchantName: null,
-    merchantLogoUrl: null,
-    ...fields,
-  });
-}
+const payload = revealPayload;
 
 /** A configuration exactly as the realtime client reads it off the wire. */
 const config = (json: string): JsonObject => parseJson(json) as JsonObject;
