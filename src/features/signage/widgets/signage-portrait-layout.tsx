@@ -112,7 +112,7 @@ function StandardCampaignContent({
     <div className={styles.content} data-testid="standard-content">
       <span className={styles.chip}>
         <Icon name="volunteerActivism" size={12} />
-        <span className={styles.chipText}>PROGRAM INFAQ &amp; SEDEKAH MASJID</span>
+        <FitText className={styles.chipText}>PROGRAM INFAQ &amp; SEDEKAH MASJID</FitText>
       </span>
       <CampaignTitle
         title={item.title}
@@ -174,7 +174,7 @@ function MerchantPromoContent({ item }: { item: SignagePlaylistItem }) {
     <div className={styles.content} data-testid="promo-content">
       <span className={`${styles.chip} ${styles.chipPromo}`}>
         <Icon name="storefront" size={12} />
-        <span className={styles.chipText}>{portraitPromoChip(item)}</span>
+        <FitText className={styles.chipText}>{portraitPromoChip(item)}</FitText>
       </span>
       <CampaignTitle
         title={item.title}
