@@ -53,8 +53,6 @@ const CLAMPED: NonNullable<FitScreen['mayCut']> = [
  * else hides behind it. Everything else found fails the test.
  */
 const OPEN_FAULTS: readonly RegExp[] = [
-  // Portrait at 150 % text: the QR card's heading is cut.
-  /^[a-z ]+ at (1080 × 1920|800 × 1280), text scale 1\.5, \w+: text "PEMBAYARAN DIGITAL" \[qris-card\] is cut by the overflow of <span\._headingTitle_/,
   // Portrait without a cover picture: the hero's placeholder lines sit under the bottom card.
   /^long campaign at (1080 × 1920|800 × 1280), text scale [\d.]+, \w+: text "(TEVARO DONATION SIGNAGE|Program Kebaikan & Infaq Masjid)" \[default_signage_placeholder\] (overlaps|is covered by) /,
   // A TV's 540 logical pixels of height: the theme dialog's fifth row is cut by its body.
@@ -221,7 +219,7 @@ test.describe('every screen fits', () => {
     await playOnly(page, backend, uid, [long.data.id], long.data.title);
     await run.check('long campaign', BOARD, true);
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(0, 2));
+    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(0, 1));
   });
 
   test('the donation reveal: without a voucher, with one, with a long prayer', async ({
@@ -380,6 +378,6 @@ test.describe('every screen fits', () => {
     await expect(page.getByTestId('maintenance-pin-dialog')).toBeVisible();
     await run.check('PIN keypad', { root: '[data-testid="maintenance-pin-dialog"]' });
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(2));
+    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(1));
   });
 });
