@@ -53,8 +53,6 @@ const CLAMPED: NonNullable<FitScreen['mayCut']> = [
  * else hides behind it. Everything else found fails the test.
  */
 const OPEN_FAULTS: readonly RegExp[] = [
-  // Portrait without a cover picture: the hero's placeholder lines sit under the bottom card.
-  /^long campaign at (1080 × 1920|800 × 1280), text scale [\d.]+, \w+: text "(TEVARO DONATION SIGNAGE|Program Kebaikan & Infaq Masjid)" \[default_signage_placeholder\] (overlaps|is covered by) /,
   // A TV's 540 logical pixels of height: the theme dialog's fifth row is cut by its body.
   /^theme-dialog at (1920 × 1080|1280 × 800|960 × 540), text scale [\d.]+, \w+: (text "Monokrom Gelap Kontras Tinggi"|box <button\._themeRow_\w+>) .*is cut by the overflow of <div\._body_/,
 ];
@@ -219,7 +217,7 @@ test.describe('every screen fits', () => {
     await playOnly(page, backend, uid, [long.data.id], long.data.title);
     await run.check('long campaign', BOARD, true);
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(0, 1));
+    expectOnlyOpenFaults(run.findings, []);
   });
 
   test('the donation reveal: without a voucher, with one, with a long prayer', async ({
@@ -378,6 +376,6 @@ test.describe('every screen fits', () => {
     await expect(page.getByTestId('maintenance-pin-dialog')).toBeVisible();
     await run.check('PIN keypad', { root: '[data-testid="maintenance-pin-dialog"]' });
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(1));
+    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(0, 1));
   });
 });
