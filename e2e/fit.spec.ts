@@ -52,10 +52,7 @@ const CLAMPED: NonNullable<FitScreen['mayCut']> = [
  * verdict, each must still be found, so that a fix takes its entry out of this list and nothing
  * else hides behind it. Everything else found fails the test.
  */
-const OPEN_FAULTS: readonly RegExp[] = [
-  // A TV's 540 logical pixels of height: the theme dialog's fifth row is cut by its body.
-  /^theme-dialog at (1920 × 1080|1280 × 800|960 × 540), text scale [\d.]+, \w+: (text "Monokrom Gelap Kontras Tinggi"|box <button\._themeRow_\w+>) .*is cut by the overflow of <div\._body_/,
-];
+const OPEN_FAULTS: readonly RegExp[] = [];
 
 /** No finding but the open faults, and each open fault of `expected` still found. */
 function expectOnlyOpenFaults(findings: readonly string[], expected: readonly RegExp[]): void {
@@ -376,6 +373,6 @@ test.describe('every screen fits', () => {
     await expect(page.getByTestId('maintenance-pin-dialog')).toBeVisible();
     await run.check('PIN keypad', { root: '[data-testid="maintenance-pin-dialog"]' });
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(0, 1));
+    expectOnlyOpenFaults(run.findings, []);
   });
 });
