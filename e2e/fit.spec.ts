@@ -52,15 +52,7 @@ const CLAMPED: NonNullable<FitScreen['mayCut']> = [
  * verdict, each must still be found, so that a fix takes its entry out of this list and nothing
  * else hides behind it. Everything else found fails the test.
  */
-const OPEN_FAULTS: readonly RegExp[] = [
-  // Portrait at 150 % text: the content chip and the QR card's heading are cut.
-  /^[a-z ]+ at (1080 × 1920|800 × 1280), text scale 1\.5, \w+: text "(PROGRAM INFAQ & SEDEKAH MASJID|PROMO MITRA: KOPI NUSANTARA)" \[\w+-content\] is cut by the overflow of <span\._chipText_/,
-  /^[a-z ]+ at (1080 × 1920|800 × 1280), text scale 1\.5, \w+: text "PEMBAYARAN DIGITAL" \[qris-card\] is cut by the overflow of <span\._headingTitle_/,
-  // Portrait without a cover picture: the hero's placeholder lines sit under the bottom card.
-  /^long campaign at (1080 × 1920|800 × 1280), text scale [\d.]+, \w+: text "(TEVARO DONATION SIGNAGE|Program Kebaikan & Infaq Masjid)" \[default_signage_placeholder\] (overlaps|is covered by) /,
-  // A TV's 540 logical pixels of height: the theme dialog's fifth row is cut by its body.
-  /^theme-dialog at (1920 × 1080|1280 × 800|960 × 540), text scale [\d.]+, \w+: (text "Monokrom Gelap Kontras Tinggi"|box <button\._themeRow_\w+>) .*is cut by the overflow of <div\._body_/,
-];
+const OPEN_FAULTS: readonly RegExp[] = [];
 
 /** No finding but the open faults, and each open fault of `expected` still found. */
 function expectOnlyOpenFaults(findings: readonly string[], expected: readonly RegExp[]): void {
@@ -222,7 +214,7 @@ test.describe('every screen fits', () => {
     await playOnly(page, backend, uid, [long.data.id], long.data.title);
     await run.check('long campaign', BOARD, true);
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(0, 3));
+    expectOnlyOpenFaults(run.findings, []);
   });
 
   test('the donation reveal: without a voucher, with one, with a long prayer', async ({
@@ -381,6 +373,6 @@ test.describe('every screen fits', () => {
     await expect(page.getByTestId('maintenance-pin-dialog')).toBeVisible();
     await run.check('PIN keypad', { root: '[data-testid="maintenance-pin-dialog"]' });
 
-    expectOnlyOpenFaults(run.findings, OPEN_FAULTS.slice(3));
+    expectOnlyOpenFaults(run.findings, []);
   });
 });

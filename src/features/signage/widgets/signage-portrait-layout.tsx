@@ -1,8 +1,9 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
 import { BuildSettings } from '../../../core/config/build-settings';
 import type { SignagePlaylistItem } from '../../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../../core/utils/format-currency';
 import { debugLog, describeError } from '../../../platform/debug-log';
+import { observeSizes } from '../../../platform/display-scale';
 import { Icon } from '../../../ui/icons';
 import { useLogicalViewport } from '../../../ui/use-logical-viewport';
 import { FitText } from './fit-text';
@@ -61,18 +62,20 @@ function ConnectionBadge({ isConnected }: { isConnected: boolean }) {
 
 /** `_buildTopHeaderBar`. */
 function HeaderBar({
+  ref,
   title,
   promo,
   isConnected,
   onSecretTap,
 }: {
+  ref: Ref<HTMLElement>;
   title: string;
   promo: boolean;
   isConnected: boolean;
   onSecretTap: () => void;
 }) {
   return (
-    <header className={`${styles.header} ${promo ? styles.headerPromo : ''}`}>
+    <header ref={ref} className={`${styles.header} ${promo ? styles.headerPromo : ''}`}>
       <button
         type="button"
         className={styles.headerLeft}
@@ -112,7 +115,7 @@ function StandardCampaignContent({
     <div className={styles.content} data-testid="standard-content">
       <span className={styles.chip}>
         <Icon name="volunteerActivism" size={12} />
-        <span className={styles.chipText}>PROGRAM INFAQ &amp; SEDEKAH MASJID</span>
+        <FitText className={styles.chipText}>PROGRAM INFAQ &amp; SEDEKAH MASJID</FitText>
       </span>
       <CampaignTitle
         title={item.title}
@@ -174,7 +177,7 @@ function MerchantPromoContent({ item }: { item: SignagePlaylistItem }) {
     <div className={styles.content} data-testid="promo-content">
       <span className={`${styles.chip} ${styles.chipPromo}`}>
         <Icon name="storefront" size={12} />
-        <span className={styles.chipText}>{portraitPromoChip(item)}</span>
+        <FitText className={styles.chipText}>{portraitPromoChip(item)}</FitText>
       </span>
       <CampaignTitle
         title={item.title}
@@ -218,6 +221,34 @@ function FooterBar({ item }: { item: SignagePlaylistItem }) {
 }
 
 /**
+ * Keeps `--hero-clear-top` and `--hero-clear-bottom` on the layout's root at the space the header
+ * bar and the bottom card take from the top and the bottom of the hero, so that what the hero
+ * centres (its placeholder) sits in the part of it that is left to be seen. Written straight to
+ * the element whenever the root, the header or the card changes size or the card is moved up by
+ * the bottom inset: no React render.
+ */
+function useHeroClearance(
+  root: RefObject<HTMLDivElement | null>,
+  header: RefObject<HTMLElement | null>,
+  card: RefObject<HTMLElement | null>,
+  bottomInset: number,
+): void {
+  useLayoutEffect(() => {
+    const rootEl = root.current;
+    const headerEl = header.current;
+    const cardEl = card.current;
+    if (!rootEl || !headerEl || !cardEl) return;
+    return observeSizes([rootEl, headerEl, cardEl], () => {
+      const top = headerEl.offsetTop + headerEl.offsetHeight;
+      const bottom = rootEl.clientHeight - cardEl.offsetTop;
+      rootEl.style.setProperty('--hero-clear-top', `${String(Math.max(0, top))}px`);
+      rootEl.style.setProperty('--hero-clear-bottom', `${String(Math.max(0, bottom))}px`);
+    });
+    // A new inset moves the card without changing a size: measured again from the start.
+  }, [root, header, card, bottomInset]);
+}
+
+/**
  * `SignagePortraitLayout`: the campaign on an upright screen. The full-screen hero, the frosted
  * header bar and the bottom card with the campaign, the QRIS card, the donors ticker and the
  * footer. It holds no state: the hero, the ticker and the header clock keep their own.
@@ -240,12 +271,17 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
   const screenWidth = useLogicalViewport().width;
   const promo = isMerchantPromo(item);
   const { cardWidth, side } = portraitQrSizes(screenWidth);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLElement | null>(null);
+  const cardRef = useRef<HTMLElement | null>(null);
+  useHeroClearance(rootRef, headerRef, cardRef, bottomInset);
   const onQrisTap = useCallback(() => {
     openTouchNominalSheet('SignagePortraitLayout', item, qrisPayload, onSimulateReveal);
   }, [item, qrisPayload, onSimulateReveal]);
 
   return (
     <div
+      ref={rootRef}
       className={styles.root}
       style={layoutPaletteStyle(palette)}
       data-layout="portrait"
@@ -260,12 +296,14 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
         immersive
       />
       <HeaderBar
+        ref={headerRef}
         title={portraitHeaderTitle(item, mosqueName, deviceName)}
         promo={promo}
         isConnected={isConnected}
         onSecretTap={onSecretTap}
       />
       <section
+        ref={cardRef}
         className={`${styles.card} ${promo ? styles.cardPromo : ''}`}
         style={{ bottom: Math.max(0, bottomInset) + 14 }}
         data-testid="bottom-card"

@@ -58,7 +58,7 @@ export const SignageQrisCard = memo(function SignageQrisCard({
         <span className={styles.tag}>QRIS</span>
         {portrait ? (
           <span className={styles.headingText}>
-            <span className={styles.headingTitle}>PEMBAYARAN DIGITAL</span>
+            <FitText className={styles.headingTitle}>PEMBAYARAN DIGITAL</FitText>
             <span className={styles.headingSub}>Indonesian Standard</span>
           </span>
         ) : (

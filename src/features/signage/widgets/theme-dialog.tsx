@@ -47,7 +47,7 @@ export function ThemeDialog({ themeId, onThemeChanged, close }: ThemeDialogProps
         </>
       }
     >
-      <div className={styles.optionList} role="radiogroup" aria-label="Tema display">
+      <div className={styles.themeList} role="radiogroup" aria-label="Tema display">
         {DisplayThemes.themes.map((theme) => {
           const isSelected = theme.id === selected;
           const main = argbToCss(theme.primary);
