@@ -15,7 +15,7 @@ import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
-import { adminApiRoutes } from './routes/admin-api.ts';
+import { adminApiRoutes } from './routes/admin/index.ts';
 import { deviceApiRoutes } from './routes/device-api.ts';
 import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';

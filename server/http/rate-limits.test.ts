@@ -95,3 +95,44 @@ describe('unknown device UIDs', () => {
     }
   });
 });
+
+describe('the refusal', () => {
+  const limitHeaders = (reply: { headers: Headers }) =>
+    [...reply.headers.keys()].filter((name) => name.includes('ratelimit'));
+
+  it.each([
+    [
+      'per address',
+      { ratePairingStatusPerAddress: 1 },
+      'GET',
+      '/pairing/status/ps_none',
+      undefined,
+    ],
+    ['per device', { ratePairingInitPerDevice: 1 }, 'POST', '/pairing/init', { device_uid: UID }],
+    [
+      'unknown devices',
+      { rateUnknownDevicePerAddress: 1 },
+      'GET',
+      '/signage_x/playlist',
+      undefined,
+    ],
+  ] as const)(
+    '%s: 429 with Retry-After and the same seconds in the message',
+    async (_n, limits, method, url, body) => {
+      const b = await start({ ...limits, rateLimitWindowSec: 60 });
+      const first = await b.api(method, `${SIGNAGES}${url}`, body);
+      expect(first.status).not.toBe(429);
+      expect(limitHeaders(first)).toEqual([]);
+      const refused = await b.api(method, `${SIGNAGES}${url}`, body);
+      expect(refused.status).toBe(429);
+      const seconds = Number(refused.headers.get('retry-after'));
+      expect(seconds).toBeGreaterThanOrEqual(1);
+      expect(seconds).toBeLessThanOrEqual(60);
+      expect(refused.body).toEqual({
+        success: false,
+        message: `Terlalu banyak permintaan. Silakan coba lagi dalam ${seconds} detik.`,
+      });
+      expect(limitHeaders(refused)).toEqual([]);
+    },
+  );
+});

@@ -1,100 +1,114 @@
-/* eslint-disable @typescript-eslint/require-await -- Fastify hooks are async by contract */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendLimits } from '../config.ts';
 import { DomainError } from '../services/domain-error.ts';
 
-/** Keys a limiter remembers at most; the oldest window is forgotten first. */
+/** Keys each limit remembers at most; the least recently counted is forgotten first. */
 const MAX_KEYS = 50_000;
-
-interface Window {
-  startedAt: number;
-  count: number;
-}
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
-/**
- * Fixed-window counts per key. Memory stays bounded by `MAX_KEYS`: the key whose window started
- * first is forgotten first.
- */
-class WindowCounts {
-  private readonly windows = new Map<string, Window>();
+/** The refusal of a request over a limit; `Retry-After` carries the same whole seconds. */
+function rateLimited(retryAfterSec: number): DomainError {
+  return new DomainError(
+    'rate_limited',
+    `Terlalu banyak permintaan. Silakan coba lagi dalam ${retryAfterSec} detik.`,
+  );
+}
 
-  constructor(private readonly windowMs: number) {}
+const byAddress = (request: FastifyRequest) => request.ip;
 
-  /** The key's current window, a fresh one when the last has ended. */
-  current(key: string, now: number): Window {
-    let window = this.windows.get(key);
-    if (window === undefined || now - window.startedAt >= this.windowMs) {
-      this.windows.delete(key);
-      window = { startedAt: now, count: 0 };
-      if (this.windows.size >= MAX_KEYS) {
-        const oldest = this.windows.keys().next().value;
-        if (oldest !== undefined) this.windows.delete(oldest);
-      }
-      this.windows.set(key, window);
-    }
-    return window;
-  }
-
-  /** Refuses with 429 and a Retry-After in whole seconds until the window ends. */
-  refuse(window: Window, now: number, reply: FastifyReply): never {
-    const retryAfter = Math.max(1, Math.ceil((window.startedAt + this.windowMs - now) / 1000));
-    void reply.header('Retry-After', String(retryAfter));
-    throw new DomainError(
-      'rate_limited',
-      `Terlalu banyak permintaan. Silakan coba lagi dalam ${retryAfter} detik.`,
-    );
-  }
+export interface RateLimits {
+  /**
+   * Route options that count calls per client address: the (max+1)th call within the window is
+   * refused with 429 and a Retry-After in whole seconds until the window ends. It runs in
+   * `onRequest`, after the route's own `onRequest` hooks, so a refused request is answered
+   * before its body is read.
+   */
+  perAddress(max: number): { config: { rateLimit: RateLimitOptions } };
+  /**
+   * A hook that counts calls per the key `keyOf` gives (a device UID from the path or the
+   * body; calls without one are not counted), refusing as `perAddress` does. A key read from
+   * the body can only be counted after parsing (`preHandler`); one from the path belongs in a
+   * hook before the body is read.
+   */
+  perKey(max: number, keyOf: (request: FastifyRequest) => string): Hook;
+  /**
+   * Counts the replies that say "no such device" per address and, once an address has had
+   * `max` of them within the window, refuses every device call from it (known UIDs included,
+   * so that the refusal itself tells nothing) with 429 until the window ends. This keeps an
+   * address from probing device UIDs while paired screens, which never get that answer, are
+   * not counted. `guard` goes in `onRequest`, `count` in `onResponse` of the routes keyed by a
+   * device UID.
+   */
+  unknownDevices(max: number): { guard: Hook; count: Hook };
 }
 
 /**
- * A fixed-window counter per key (the client's address unless `keyOf` says otherwise): the
- * (max+1)th call within `rateLimitWindowSec` is refused with 429 and a Retry-After in whole
- * seconds until the window ends. Several limiters may guard one route, each with its own
- * counts (per address and per device UID).
- *
- * A limiter whose key does not come from the body belongs in the route's `onRequest`, so that a
- * refused request is answered before its body is read or parsed; one keyed by a body member
- * (`preHandler`) can only count what was parsed.
+ * Fixed-window counts per key over `rateLimitWindowSec`, kept by `@fastify/rate-limit` in this
+ * scope. A route's per-address limit is the plugin's route configuration. A route can carry
+ * only one of those (the plugin runs one per request), so the second limit of a route (per
+ * device UID) and the unknown-device rule, which counts replies rather than requests and
+ * refuses once a count is reached rather than passed, use the plugin's own limiters
+ * (`createRateLimit`) through a small hook that answers the same way.
  */
-export function rateLimiter(
-  max: number,
+export async function installRateLimits(
+  app: FastifyInstance,
   limits: Pick<BackendLimits, 'rateLimitWindowSec'>,
-  keyOf: (request: FastifyRequest) => string = (request) => request.ip,
-): Hook {
-  const counts = new WindowCounts(limits.rateLimitWindowSec * 1000);
-  return async (request, reply) => {
-    const key = keyOf(request);
-    if (key === '') return;
-    const now = Date.now();
-    const window = counts.current(key, now);
-    window.count += 1;
-    if (window.count > max) counts.refuse(window, now, reply);
-  };
-}
-
-/**
- * Counts the replies that say "no such device" per address and, once an address has had `max`
- * of them within the window, refuses every device call from it (known UIDs included, so that the
- * refusal itself tells nothing) with 429 until the window ends. This keeps an address from
- * probing device UIDs while paired screens, which never get that answer, are not counted.
- * `guard` goes in `onRequest`, `count` in `onResponse` of the routes keyed by a device UID.
- */
-export function unknownDeviceLimiter(
-  max: number,
-  limits: Pick<BackendLimits, 'rateLimitWindowSec'>,
-): { guard: Hook; count: Hook } {
-  const counts = new WindowCounts(limits.rateLimitWindowSec * 1000);
-  return {
-    async guard(request, reply) {
-      const now = Date.now();
-      const window = counts.current(request.ip, now);
-      if (window.count >= max) counts.refuse(window, now, reply);
+): Promise<RateLimits> {
+  const timeWindow = limits.rateLimitWindowSec * 1000;
+  await app.register(fastifyRateLimit, {
+    global: false,
+    timeWindow,
+    keyGenerator: byAddress,
+    cache: MAX_KEYS,
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
     },
-    async count(request, reply) {
-      if (reply.statusCode !== 404) return;
-      counts.current(request.ip, Date.now()).count += 1;
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    errorResponseBuilder: (_request, context) => rateLimited(Math.ceil(context.ttl / 1000)),
+  });
+
+  const limiter = (max: number, keyOf: (request: FastifyRequest) => string) => {
+    // `cache` bounds each limiter's keys; the plugin passes it on though its type leaves it out.
+    const options = { max, timeWindow, keyGenerator: keyOf, cache: MAX_KEYS };
+    return app.createRateLimit(options);
+  };
+  const refuse = (ttlInSeconds: number, reply: FastifyReply): never => {
+    void reply.header('Retry-After', String(ttlInSeconds));
+    throw rateLimited(ttlInSeconds);
+  };
+
+  return {
+    perAddress: (max) => ({ config: { rateLimit: { max, hook: 'onRequest', cache: MAX_KEYS } } }),
+
+    perKey(max, keyOf) {
+      const count = limiter(max, keyOf);
+      return async (request, reply) => {
+        if (keyOf(request) === '') return;
+        const result = await count(request);
+        if (!result.isAllowed && result.isExceeded) refuse(result.ttlInSeconds, reply);
+      };
+    },
+
+    unknownDevices(max) {
+      const count = limiter(max, byAddress);
+      return {
+        async guard(request, reply) {
+          const result = await count(request, { increment: false });
+          if (!result.isAllowed && result.isExceeded) refuse(result.ttlInSeconds, reply);
+        },
+        async count(request, reply) {
+          if (reply.statusCode === 404) await count(request);
+        },
+      };
     },
   };
 }

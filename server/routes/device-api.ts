@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { BackendContext } from '../backend-context.ts';
-import { rateLimiter, unknownDeviceLimiter } from '../http/rate-limits.ts';
+import { installRateLimits } from '../http/rate-limits.ts';
 import { DeviceService } from '../services/device-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
@@ -76,7 +76,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       return typeof body?.device_uid === 'string' ? body.device_uid : '';
     };
     const pathUid = (request: FastifyRequest) => (request.params as { uid?: string }).uid ?? '';
-    const unknownDevices = unknownDeviceLimiter(limits.rateUnknownDevicePerAddress, limits);
+    const rates = await installRateLimits(plain, limits);
+    const unknownDevices = rates.unknownDevices(limits.rateUnknownDevicePerAddress);
     /** Hooks of the calls that name a device UID in their path. */
     const byUid = { onRequest: [unknownDevices.guard], onResponse: [unknownDevices.count] };
 
@@ -84,8 +85,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       `${base}/pairing/init`,
       {
         schema: { body: Body({ device_uid: DeviceUid() }) },
-        onRequest: [rateLimiter(limits.ratePairingInitPerAddress, limits)],
-        preHandler: [rateLimiter(limits.ratePairingInitPerDevice, limits, bodyUid)],
+        ...rates.perAddress(limits.ratePairingInitPerAddress),
+        preHandler: [rates.perKey(limits.ratePairingInitPerDevice, bodyUid)],
       },
       async (request, reply) => {
         const data = pairing.init(request.body.device_uid.trim());
@@ -97,7 +98,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       `${base}/pairing/status/:sessionId`,
       {
         schema: { params: Type.Object({ sessionId: Type.String({ maxLength: 100 }) }) },
-        onRequest: [rateLimiter(limits.ratePairingStatusPerAddress, limits)],
+        ...rates.perAddress(limits.ratePairingStatusPerAddress),
       },
       async (request) => ({ success: true, data: pairing.status(request.params.sessionId) }),
     );
@@ -140,8 +141,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
             app_version: OptionalText(32),
           }),
         },
-        onRequest: [rateLimiter(limits.ratePairPerAddress, limits)],
-        preHandler: [rateLimiter(limits.ratePairPerDevice, limits, bodyUid)],
+        ...rates.perAddress(limits.ratePairPerAddress),
+        preHandler: [rates.perKey(limits.ratePairPerDevice, bodyUid)],
       },
       async (request) => {
         const body = request.body;
@@ -184,11 +185,11 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       {
         bodyLimit: TELEMETRY_BODY_LIMIT,
         schema: { params: UidParams, body: Body({ events: TelemetryEvents }) },
-        onRequest: [
-          unknownDevices.guard,
-          rateLimiter(limits.rateTelemetryPerAddress, limits),
-          rateLimiter(limits.rateTelemetryPerDevice, limits, pathUid),
-        ],
+        // The unknown-device guard, then the address limit, then (still before the body is
+        // read) the device's own limit.
+        onRequest: [unknownDevices.guard],
+        ...rates.perAddress(limits.rateTelemetryPerAddress),
+        preParsing: [rates.perKey(limits.rateTelemetryPerDevice, pathUid)],
         onResponse: [unknownDevices.count],
       },
       async (request, reply) => {

@@ -1,0 +1,74 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { DEVICE_COMMANDS } from '../../events/command-event.ts';
+import { PRAYER_NAMES } from '../../services/device-service.ts';
+import { Optional, refusing, refusingAlways, RequiredText, wordPattern } from '../schemas.ts';
+import { THEME_IDS } from './vocabulary.ts';
+
+export const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
+
+export const Theme = Type.String({
+  maxLength: 40,
+  pattern: wordPattern(THEME_IDS),
+  ...refusing({
+    default: { message: `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.` },
+  }),
+});
+
+/** 4 to 8 digits sets the PIN, the empty text (or null) clears it; the value is never echoed. */
+export const MaintenancePin = Type.String({
+  pattern: '^(?:[0-9]{4,8})?$',
+  ...refusing({
+    default: { message: 'Data "maintenance_pin" harus 4 sampai 8 angka, atau kosong.' },
+  }),
+});
+
+const sleepTimeRefusal = (prefix: 'sleep' | 'wake') =>
+  refusingAlways({ message: `Jadwal tidur tidak valid: "${prefix}_at" harus berformat JJ:MM.` });
+const SleepTime = (prefix: 'sleep' | 'wake') =>
+  Optional(
+    Type.String({
+      maxLength: 10,
+      pattern: '^\\s*(?:(?:[01]?[0-9]|2[0-3]):[0-5][0-9])?\\s*$',
+      ...sleepTimeRefusal(prefix),
+    }),
+  );
+const SleepNumber = (prefix: 'sleep' | 'wake', maximum: number) =>
+  Optional(Type.Integer({ minimum: 0, maximum, ...sleepTimeRefusal(prefix) }));
+/** Times as "HH:MM" texts (winning when not blank) or as numbers; see normalizeSleepSchedule. */
+export const SleepSchedule = Type.Object(
+  {
+    enabled: Type.Boolean(
+      refusingAlways({ message: 'Jadwal tidur tidak valid: "enabled" harus true atau false.' }),
+    ),
+    sleep_at: SleepTime('sleep'),
+    sleep_hour: SleepNumber('sleep', 23),
+    sleep_minute: SleepNumber('sleep', 59),
+    wake_at: SleepTime('wake'),
+    wake_hour: SleepNumber('wake', 23),
+    wake_minute: SleepNumber('wake', 59),
+  },
+  { additionalProperties: true },
+);
+
+const offsetsRefusal = refusing({
+  default: {
+    message: `Data "prayer_offsets_minutes" tidak valid: ${PRAYER_NAMES.join(', ')}, masing-masing bilangan bulat -30 sampai 30.`,
+  },
+});
+/** Minutes added to the named prayers' computed times; only names the kiosk knows. */
+export const PrayerOffsets = Type.Object(
+  Object.fromEntries(
+    PRAYER_NAMES.map((name) => [
+      name,
+      Type.Optional(Type.Integer({ minimum: -30, maximum: 30, ...offsetsRefusal })),
+    ]),
+  ),
+  { additionalProperties: false, ...offsetsRefusal },
+);
+
+export const Command = RequiredText(20, {
+  pattern: wordPattern(DEVICE_COMMANDS, { caseInsensitive: true }),
+  ...refusing({
+    pattern: { message: `Perintah tidak dikenal. Pilih: ${DEVICE_COMMANDS.join(', ')}.` },
+  }),
+});

@@ -1,0 +1,66 @@
+/* eslint-disable @typescript-eslint/require-await -- Fastify handlers are async by contract */
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Body, OptionalText, RequiredText, text } from '../schemas.ts';
+import type { AdminContext } from './context.ts';
+import { vocabulary } from './vocabulary.ts';
+
+/** Occupied channels listed at most by one call of /realtime/channels. */
+const MAX_LISTED_CHANNELS = 1_000;
+
+/** The mosque, the console's overview of the backend, and the realtime channel list. */
+export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+
+    app.get('/overview', async () => ({
+      success: true,
+      data: {
+        mosque: mosques.current(),
+        // Counts only: a busy server has far too many channels to list here.
+        realtime: {
+          connections: ctx.realtime.connectionCount(),
+          channels: ctx.realtime.channelCount(),
+        },
+        public_origin: ctx.settings.publicOrigin,
+        ws_port: ctx.realtime.port,
+        test_hooks: ctx.settings.enableTestHooks,
+        vocabulary: vocabulary(),
+      },
+    }));
+
+    app.get(
+      '/realtime/channels',
+      {
+        schema: {
+          querystring: Type.Object({
+            prefix: Type.Optional(Type.String({ maxLength: 200 })),
+            limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+          }),
+        },
+      },
+      async (request) => {
+        const limit = Math.min(
+          MAX_LISTED_CHANNELS,
+          Math.max(1, Number(request.query.limit ?? MAX_LISTED_CHANNELS)),
+        );
+        return {
+          success: true,
+          data: {
+            total: ctx.realtime.channelCount(),
+            channels: ctx.realtime.channelNames(request.query.prefix ?? '', limit),
+          },
+        };
+      },
+    );
+
+    app.put(
+      '/mosque',
+      { schema: { body: Body({ name: RequiredText(120), city: OptionalText(120) }) } },
+      async (request) => ({
+        success: true,
+        data: mosques.update(request.body.name.trim(), text(request.body.city)),
+      }),
+    );
+  };
+}
