@@ -74,16 +74,25 @@ it('stops its thread and leaves the database usable', async () => {
 
 const walBytes = () => fs.statSync(path.join(dir, 'signage.sqlite-wal')).size;
 
+/** As much as a full telemetry batch: 500 rows of about 400 bytes. */
+function writeBatch(): void {
+  db.prepare(
+    `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < 500)
+     INSERT INTO telemetry_events (device_uid, event, campaign_id, received_at)
+     SELECT 'u', 'e', printf('%0400d', i), i FROM k`,
+  ).run();
+}
+
 it('lets a writer that waits until the WAL is settled start it over, so it stays short', async () => {
-  // No timed checkpoints: only those a waiting writer asks for. Without the wait, fifteen
-  // writes of 6 MiB grow the WAL to the event loop's fallback of 64 MiB.
+  // No timed checkpoints: only those a waiting writer asks for. Without the wait, 300 batches
+  // (about 75 MiB) grow the WAL to the event loop's fallback of 64 MiB.
   checkpointer = startWalCheckpointer(db, () => undefined, 60_000);
   let largest = 0;
-  for (let i = 0; i < 15; i++) {
+  for (let i = 0; i < 300; i++) {
     await walSettled(db);
-    write();
+    writeBatch();
     largest = Math.max(largest, walBytes());
   }
   expect(largest).toBeLessThan(16 * 1024 * 1024);
-  expect(db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get()).toEqual({ n: 300_000 });
+  expect(db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get()).toEqual({ n: 150_000 });
 });
