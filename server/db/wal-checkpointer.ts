@@ -72,8 +72,9 @@ parentPort.on('message', (message) => {
 /**
  * Copies the WAL of `db` into its database file from a separate thread, so that a commit on the
  * event loop never pays for a checkpoint (copying up to 4 MiB and syncing the file to disk,
- * tens of milliseconds on a busy disk). The event loop's own automatic checkpoint stays as a
- * fallback for a WAL grown far past what the thread keeps up with.
+ * tens of milliseconds on a busy disk). Bulk writers wait for `walSettled` first, so that the
+ * thread catches up and SQLite starts the WAL over; the event loop's own automatic checkpoint
+ * stays as a fallback for a WAL grown far past that (the thread stopped, or too slow).
  */
 export function startWalCheckpointer(
   db: Db,
