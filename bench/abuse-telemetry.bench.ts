@@ -1,7 +1,8 @@
 /**
  * Telemetry intake at its row cap: a table of 1,000,000 rows (the default TELEMETRY_MAX_ROWS),
  * then batches as the kiosk sends them. Each batch's loop block is the time its handler holds
- * the event loop (the service call itself, in process); the background pruning's steps are
+ * the event loop (the service call itself, in process, after the wait for the WAL that the route
+ * makes too); the background pruning's steps are
  * caught by an event-loop delay monitor. Ingest rows/s counts the rows stored per second of
  * wall time while batches are sent back to back. The file size is read after nine tenths of the
  * rows passed the retention window and the pruning ran to its end. Each row's reference is its
@@ -14,7 +15,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { BackendContext, ResolvedSettings } from '../server/backend-context.ts';
 import { DEFAULT_LIMITS, loadSettings } from '../server/config.ts';
 import { openDatabase, type Db } from '../server/db/open-database.ts';
-import { startWalCheckpointer } from '../server/db/wal-checkpointer.ts';
+import { startWalCheckpointer, walSettled } from '../server/db/wal-checkpointer.ts';
 import type { RealtimeServer } from '../server/realtime/realtime-server.ts';
 import {
   TelemetryService,
@@ -129,7 +130,10 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-/** Sends batches back to back; the loop turns between them, as it does between requests. */
+/**
+ * Sends batches back to back; the loop turns between them, as it does between requests, and each
+ * first waits for the WAL to be settled, as the route does.
+ */
 async function measureBatches(f: Fixture, size: number, make: (i: number) => TelemetryEventInput) {
   const blocks: number[] = [];
   const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -139,6 +143,7 @@ async function measureBatches(f: Fixture, size: number, make: (i: number) => Tel
   let rows = 0;
   for (let b = 0; b < BATCHES && performance.now() - started < MEASURE_MAX_MS; b++) {
     const batch = Array.from({ length: size }, (_, i) => make(b * size + i));
+    await walSettled(f.db);
     const t0 = performance.now();
     f.service.ingest(UID, batch);
     blocks.push(performance.now() - t0);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from './open-database.ts';
-import { startWalCheckpointer, type WalCheckpointer } from './wal-checkpointer.ts';
+import { startWalCheckpointer, walSettled, type WalCheckpointer } from './wal-checkpointer.ts';
 
 let dir: string;
 let db: Db;
@@ -70,4 +70,29 @@ it('stops its thread and leaves the database usable', async () => {
   checkpointer = undefined;
   write();
   expect(db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get()).toEqual({ n: 20_000 });
+});
+
+const walBytes = () => fs.statSync(path.join(dir, 'signage.sqlite-wal')).size;
+
+/** As much as a full telemetry batch: 500 rows of about 400 bytes. */
+function writeBatch(): void {
+  db.prepare(
+    `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < 500)
+     INSERT INTO telemetry_events (device_uid, event, campaign_id, received_at)
+     SELECT 'u', 'e', printf('%0400d', i), i FROM k`,
+  ).run();
+}
+
+it('lets a writer that waits until the WAL is settled start it over, so it stays short', async () => {
+  // No timed checkpoints: only those a waiting writer asks for. Without the wait, 300 batches
+  // (about 75 MiB) grow the WAL to the event loop's fallback of 64 MiB.
+  checkpointer = startWalCheckpointer(db, () => undefined, 60_000);
+  let largest = 0;
+  for (let i = 0; i < 300; i++) {
+    await walSettled(db);
+    writeBatch();
+    largest = Math.max(largest, walBytes());
+  }
+  expect(largest).toBeLessThan(16 * 1024 * 1024);
+  expect(db.prepare('SELECT COUNT(*) AS n FROM telemetry_events').get()).toEqual({ n: 150_000 });
 });

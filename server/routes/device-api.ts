@@ -8,6 +8,7 @@ import { DeviceService } from '../services/device-service.ts';
 import { PairingService } from '../services/pairing-service.ts';
 import { ReleaseService } from '../services/release-service.ts';
 import { MAX_TELEMETRY_BATCH, TelemetryService } from '../services/telemetry-service.ts';
+import { walSettled } from '../db/wal-checkpointer.ts';
 import {
   Body,
   DeviceUid,
@@ -193,6 +194,8 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         onResponse: [unknownDevices.count],
       },
       async (request, reply) => {
+        // A flood of batches waits here, off the event loop, for the WAL to be copied through.
+        await walSettled(ctx.db);
         const accepted = telemetry.ingest(request.params.uid, request.body.events);
         return reply.code(201).send({ success: true, data: { accepted } });
       },

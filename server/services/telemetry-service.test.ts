@@ -7,6 +7,7 @@ import type { BackendContext, ResolvedSettings } from '../backend-context.ts';
 import { DEFAULT_LIMITS, loadSettings, type BackendLimits } from '../config.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { openDatabase, type Db } from '../db/open-database.ts';
+import { startWalCheckpointer } from '../db/wal-checkpointer.ts';
 import type { RealtimeServer } from '../realtime/realtime-server.ts';
 import { DomainError } from './domain-error.ts';
 import {
@@ -183,6 +184,30 @@ describe('telemetry pruning', () => {
     service.prune();
     await service.idle();
     expect(ids()).toEqual([]);
+  });
+
+  it('lets the checkpointing thread start the WAL over during a long run', async () => {
+    insertOld(100_000, 91, 400);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    // No timed checkpoints: only those the run's steps ask for. Without them, removing 100,000
+    // rows grows the WAL to the event loop's fallback of 64 MiB.
+    const checkpointer = startWalCheckpointer(db, () => undefined, 60_000);
+    try {
+      const walBytes = () => fs.statSync(path.join(dir, 'signage.sqlite-wal')).size;
+      let largest = 0;
+      const step = service.pruneStep.bind(service);
+      vi.spyOn(service, 'pruneStep').mockImplementation((maxRows) => {
+        const removed = step(maxRows);
+        largest = Math.max(largest, walBytes());
+        return removed;
+      });
+      service.prune();
+      await service.idle();
+      expect(ids()).toEqual([]);
+      expect(largest).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      await checkpointer.stop();
+    }
   });
 
   it('hands the freed pages back to the file system, keeping a few for reuse', async () => {

@@ -1,5 +1,6 @@
 import type { BackendContext } from '../backend-context.ts';
 import type { Db } from '../db/open-database.ts';
+import { walSettled } from '../db/wal-checkpointer.ts';
 import { DeviceService } from './device-service.ts';
 import { DomainError } from './domain-error.ts';
 
@@ -79,7 +80,7 @@ export class TelemetryService {
   constructor(private readonly ctx: BackendContext) {
     let runs = PRUNE_RUNS.get(ctx.db);
     if (runs === undefined) {
-      runs = new PruneRuns(ctx.log);
+      runs = new PruneRuns(ctx.db, ctx.log);
       PRUNE_RUNS.set(ctx.db, runs);
     }
     this.pruning = runs;
@@ -244,7 +245,7 @@ const PRUNE_RUNS = new WeakMap<Db, PruneRuns>();
 
 /**
  * Background pruning of one database: a run is a chain of bounded steps (rows, then free
- * pages), each its own turn of the event loop. A request while a run is running or waiting is
+ * pages), each its own turn of the event loop, after the WAL is settled. A request while a run is running or waiting is
  * folded into it; a requested run starts no sooner than PRUNE_INTERVAL_MS after the last one
  * ended. A failing step (a full disk) ends the run; the next request tries again.
  */
@@ -255,7 +256,10 @@ class PruneRuns {
   private lastEnded = Number.NEGATIVE_INFINITY;
   private waiters: (() => void)[] = [];
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly db: Db,
+    private readonly log: (line: string) => void,
+  ) {}
 
   request(service: TelemetryService): void {
     if (this.stopped || this.running || this.timer !== undefined) return;
@@ -300,7 +304,9 @@ class PruneRuns {
         this.log(`[backend] telemetry pruning failed: ${String(error)}`);
         more = false;
       }
-      if (more) setImmediate(step);
+      // Each step waits for the WAL to be copied through, as a batch does: a run of thousands of
+      // steps would otherwise grow it until a commit checkpoints it on the event loop.
+      if (more) void walSettled(this.db).then(() => setImmediate(step));
       else this.end();
     };
     setImmediate(step);
