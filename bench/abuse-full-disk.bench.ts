@@ -123,7 +123,7 @@ export default async function run(): Promise<BenchRow[]> {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          events: Array.from({ length: 500 }, (_, i) => ({
+          events: Array.from({ length: 100 }, (_, i) => ({
             event: 'signage_campaign_play',
             campaign_id: String(i).padStart(90, '0'),
           })),

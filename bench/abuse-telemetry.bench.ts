@@ -18,6 +18,7 @@ import { openDatabase, type Db } from '../server/db/open-database.ts';
 import { startWalCheckpointer, walSettled } from '../server/db/wal-checkpointer.ts';
 import type { RealtimeServer } from '../server/realtime/realtime-server.ts';
 import {
+  MAX_TELEMETRY_BATCH,
   TelemetryService,
   type TelemetryEventInput,
 } from '../server/services/telemetry-service.ts';
@@ -197,7 +198,7 @@ export default async function run(): Promise<BenchRow[]> {
   for (const [kind, size, make] of [
     ['kiosk batch (20 events)', 20, smallEvent],
     ['one-event batch', 1, smallEvent],
-    ['full batch (500 large events)', 500, largeEvent],
+    [`full batch (${MAX_TELEMETRY_BATCH} large events)`, MAX_TELEMETRY_BATCH, largeEvent],
   ] as const) {
     const empty = fixture(make === largeEvent, 30, 1);
     let emptyRowsPerSec: number;

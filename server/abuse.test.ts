@@ -140,10 +140,10 @@ describe('rate limits', () => {
   });
 
   it('refuses a telemetry flood past its limit and keeps the table within its bound', async () => {
-    const b = await start({ rateTelemetryPerDevice: 6, telemetryMaxRows: 1_000 });
+    const b = await start({ rateTelemetryPerDevice: 6, telemetryMaxRows: 300 });
     await pair(b);
     const batch = {
-      events: Array.from({ length: 500 }, () => ({ event: 'signage_campaign_play' })),
+      events: Array.from({ length: 100 }, () => ({ event: 'signage_campaign_play' })),
     };
     const statuses = [];
     for (let i = 0; i < 7; i++) {
@@ -151,7 +151,7 @@ describe('rate limits', () => {
     }
     expect(statuses).toEqual([201, 201, 201, 201, 201, 201, 429]);
     const telemetry = data(await b.admin('GET', '/telemetry?limit=500'));
-    expect(telemetry.summary).toEqual([{ event: 'signage_campaign_play', count: 1_000 }]);
+    expect(telemetry.summary).toEqual([{ event: 'signage_campaign_play', count: 300 }]);
     const playlist = await timedPlaylist(b);
     expect(playlist.status).toBe(200);
     expect(playlist.ms).toBeLessThan(2_000);

@@ -118,7 +118,7 @@ describe('a full database', () => {
 
   it('answers a telemetry batch with 507, stores none of it, and takes it once there is room', async () => {
     const batch = {
-      events: Array.from({ length: 500 }, (_, i) => ({
+      events: Array.from({ length: 100 }, (_, i) => ({
         event: 'signage_campaign_play',
         campaign_id: String(i).padStart(90, '0'),
       })),
@@ -139,7 +139,7 @@ describe('a full database', () => {
     db.pragma('max_page_count = 1073741823');
     expect((await t.api('POST', `${SIGNAGES}/${UID}/telemetry`, batch)).status).toBe(201);
     expect(data(await t.admin('GET', '/telemetry?limit=5')).summary).toEqual([
-      { event: 'signage_campaign_play', count: 500 },
+      { event: 'signage_campaign_play', count: 100 },
     ]);
   });
 

@@ -74,7 +74,7 @@ it('stops its thread and leaves the database usable', async () => {
 
 const walBytes = () => fs.statSync(path.join(dir, 'signage.sqlite-wal')).size;
 
-/** As much as a full telemetry batch: 500 rows of about 400 bytes. */
+/** Five full telemetry batches: 500 rows of about 400 bytes. */
 function writeBatch(): void {
   db.prepare(
     `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < 500)

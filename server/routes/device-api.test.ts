@@ -377,7 +377,7 @@ describe('device API failures', () => {
       },
       422,
     ],
-    ['an oversized batch', { events: Array.from({ length: 501 }, () => ({ event: 'x' })) }, 413],
+    ['an oversized batch', { events: Array.from({ length: 101 }, () => ({ event: 'x' })) }, 413],
   ])('stores nothing for %s', async (_name, body, status) => {
     await pairDevice();
     const reply = await t.api('POST', `${SIGNAGES}/${UID}/telemetry`, body);

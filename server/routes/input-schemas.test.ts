@@ -97,9 +97,9 @@ describe('refusals worded by the route schemas', () => {
     ],
     [
       'a batch over the limit',
-      () => telemetry(Array.from({ length: 501 }, () => ({ event: 'x' }))),
+      () => telemetry(Array.from({ length: 101 }, () => ({ event: 'x' }))),
       413,
-      'Maksimal 500 event per kiriman.',
+      'Maksimal 100 event per kiriman.',
     ],
     [
       'a release check with a version that is not a number',

@@ -4,7 +4,11 @@ import { walSettled } from '../db/wal-checkpointer.ts';
 import { DeviceService } from './device-service.ts';
 import { DomainError } from './domain-error.ts';
 
-export const MAX_TELEMETRY_BATCH = 500;
+/**
+ * Events in one telemetry request at most. Storing a batch is one transaction on the event loop,
+ * so its size bounds the loop's block: 100 events of the largest kind take about 1 ms here.
+ */
+export const MAX_TELEMETRY_BATCH = 100;
 
 /** Rows removed per pruning step: a step holds the event loop for about a millisecond. */
 export const PRUNE_STEP_ROWS = 250;

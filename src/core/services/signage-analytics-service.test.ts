@@ -221,7 +221,7 @@ describe('SignageAnalyticsService', () => {
     ]);
   });
 
-  it('sends a backlog in requests of at most 500 events and keeps what was not accepted', async () => {
+  it('sends a backlog in requests of at most 100 events and keeps what was not accepted', async () => {
     const log = captureLog();
     let calls = 0;
     http.on(ENDPOINT, () => ({ status: ++calls === 2 ? 500 : 201 }));
@@ -234,12 +234,13 @@ describe('SignageAnalyticsService', () => {
       timestamp: '2024-05-01T07:05:09.042',
     }));
     await service.flush();
-    // The first 500 were taken; the second request failed, so the third was never sent.
+    // The first 100 were taken; the second request failed, so the third was never sent.
     expect(http.requests).toHaveLength(2);
-    expect(sentEvents(0)).toHaveLength(500);
-    expect(sentEvents(1)[0]?.campaign_id).toBe('c500');
+    expect(sentEvents(0)).toHaveLength(100);
+    expect(sentEvents(1)).toHaveLength(100);
+    expect(sentEvents(1)[0]?.campaign_id).toBe('c100');
     expect(service.eventQueue.map((e) => e.campaign_id)).toEqual(
-      Array.from({ length: 700 }, (_, i) => `c${i + 500}`),
+      Array.from({ length: 1100 }, (_, i) => `c${i + 100}`),
     );
     expect(log.lines).toEqual([
       '[SignageAnalytics] Flush telemetry error: Error: Telemetry refused with HTTP 500',

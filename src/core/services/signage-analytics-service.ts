@@ -26,7 +26,7 @@ export type TelemetryEvent = CampaignImpressionEvent | RevealCompletedEvent;
 /** A queue of more than this many events is sent. */
 const FLUSH_THRESHOLD = 4;
 /** A backlog after an outage goes out in requests of this size, as a backend takes them. */
-const MAX_EVENTS_PER_REQUEST = 500;
+const MAX_EVENTS_PER_REQUEST = 100;
 
 /**
  * The telemetry queue: campaign impressions and completed reveals, kept in memory and sent in
