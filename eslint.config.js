@@ -110,7 +110,7 @@ export default tseslint.config(
     ignores: ['src/features/pairing/**/*.test.{ts,tsx}'],
     rules: restrict(
       {
-        group: ['**/features/signage/**'],
+        group: ['**/features/signage/**', '../signage/**', '../../signage/**'],
         message: 'Screens do not import each other; ask the navigator for a screen by name.',
       },
       serverBan,
@@ -122,7 +122,7 @@ export default tseslint.config(
     ignores: ['src/features/signage/**/*.test.{ts,tsx}'],
     rules: restrict(
       {
-        group: ['**/features/pairing/**'],
+        group: ['**/features/pairing/**', '../pairing/**', '../../pairing/**'],
         message: 'Screens do not import each other; ask the navigator for a screen by name.',
       },
       serverBan,
