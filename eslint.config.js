@@ -110,8 +110,8 @@ export default tseslint.config(
     ignores: ['src/features/pairing/**/*.test.{ts,tsx}'],
     rules: restrict(
       {
-        group: ['**/features/signage/**', '!**/features/signage/signage-screen-entry'],
-        message: 'Screens meet only to navigate.',
+        group: ['**/features/signage/**', '../signage/**', '../../signage/**'],
+        message: 'Screens do not import each other; ask the navigator for a screen by name.',
       },
       serverBan,
       testSupportBan,
@@ -122,8 +122,8 @@ export default tseslint.config(
     ignores: ['src/features/signage/**/*.test.{ts,tsx}'],
     rules: restrict(
       {
-        group: ['**/features/pairing/**', '!**/features/pairing/pairing-screen-entry'],
-        message: 'Screens meet only to navigate.',
+        group: ['**/features/pairing/**', '../pairing/**', '../../pairing/**'],
+        message: 'Screens do not import each other; ask the navigator for a screen by name.',
       },
       serverBan,
       testSupportBan,

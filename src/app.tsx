@@ -1,8 +1,7 @@
 import { Suspense, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { ScreenNavigatorContext, type ScreenNavigator } from './core/navigation/screen-navigator';
-import { PairingScreenEntry } from './features/pairing/pairing-screen-entry';
-import { SignageScreenEntry } from './features/signage/signage-screen-entry';
 import { ErrorGuard } from './error-guard';
+import { renderScreen } from './screens';
 import { useFocusNeverOnBody } from './ui/focus-ring';
 import { useLogicalViewport } from './ui/use-logical-viewport';
 import styles from './app.module.css';
@@ -15,11 +14,9 @@ export interface SorvaneAppProps {
 
 /** The first screen: signage on a paired device with a stored uid, pairing otherwise. */
 export function homeScreen({ isPaired, deviceUid, deviceName }: SorvaneAppProps): ReactElement {
-  return isPaired && deviceUid !== null ? (
-    <SignageScreenEntry deviceUid={deviceUid} deviceName={deviceName} />
-  ) : (
-    <PairingScreenEntry />
-  );
+  return isPaired && deviceUid !== null
+    ? renderScreen({ screen: 'signage', deviceUid, deviceName })
+    : renderScreen({ screen: 'pairing' });
 }
 
 /**
@@ -53,15 +50,15 @@ function DisplayRoot({ children }: { children: ReactElement }) {
 
 /**
  * The root application. The home screen is chosen once, on the first draw; afterwards the
- * screens replace each other through the navigator. The root does not watch the store.
+ * screens replace each other through the navigator, by name. The root does not watch the store.
  */
 export function SorvaneApp(props: SorvaneAppProps) {
   const [screen, setScreen] = useState<ReactElement>(() => homeScreen(props));
   const [generation, setGeneration] = useState(0);
   const navigator = useMemo<ScreenNavigator>(
     () => ({
-      replace: (next) => {
-        setScreen(next);
+      go: (request) => {
+        setScreen(renderScreen(request));
         setGeneration((g) => g + 1);
       },
     }),

@@ -1,8 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SorvaneApp } from './app';
-import { preloadPairingScreen } from './features/pairing/pairing-screen-entry';
-import { preloadSignageScreen } from './features/signage/signage-screen-entry';
 import { ApiConfig } from './core/config/api-config';
 import { applyStoredDisplayScale } from './core/services/device-settings-sync';
 import { KioskService } from './core/services/kiosk-service';
@@ -12,6 +10,7 @@ import { debugLog, describeError } from './platform/debug-log';
 import { AppFiles } from './platform/files';
 import { imageCache, startMemoryPressureSources } from './platform/image-cache';
 import { allowAllOrientations, enableWakeLock, enterImmersiveMode } from './platform/screen';
+import { preloadScreen } from './screens';
 
 let guardsInstalled = false;
 
@@ -69,7 +68,7 @@ export async function startKiosk(container = document.getElementById('root')): P
     if (serverBaseUrl !== null && serverBaseUrl !== '') ApiConfig.configure(serverBaseUrl);
     const isPaired = pairedFlag && deviceUid !== null;
     // The chosen screen's code is fetched meanwhile, so the first frame is that screen.
-    const screenCode = isPaired ? preloadSignageScreen() : preloadPairingScreen();
+    const screenCode = isPaired ? preloadScreen('signage') : preloadScreen('pairing');
     // Before the first frame, so that the first screen is drawn at its logical size.
     await applyStoredDisplayScale();
     await screenCode.catch((error: unknown) => {

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode, type ReactElement } from 'react';
+import { StrictMode } from 'react';
 import { ApiConfig } from '../../core/config/api-config';
-import { ScreenNavigatorContext } from '../../core/navigation/screen-navigator';
+import { ScreenNavigatorContext, type ScreenRequest } from '../../core/navigation/screen-navigator';
 import { qrModulePath } from '../../platform/qr-code-view';
 import { FakeHttp, type FakeReply } from '../../test/fake-http';
 import { fakeSocketFactory } from '../../test/fake-socket';
 import { MemoryPreferences } from '../../test/memory-preferences';
-import { SignageScreenEntry } from '../signage/signage-screen-entry';
 import { formatExpiry, PairingScreen } from './pairing-screen';
 import { installFakePlatform } from '../../test/fake-platform';
 
@@ -19,7 +18,7 @@ const QR_PAYLOAD = 'https://srv.example/admin#claim=ps_1&v=1';
 let http: FakeHttp;
 let prefs: MemoryPreferences;
 let sockets: ReturnType<typeof fakeSocketFactory>;
-let replaced: ReactElement[];
+let replaced: ScreenRequest[];
 
 function serveSession(overrides: Record<string, unknown> = {}, extra: Partial<FakeReply> = {}) {
   http.on(`${API}/pairing/init`, {
@@ -46,7 +45,7 @@ const settle = (ms = 0) =>
 
 async function renderScreen(): Promise<void> {
   render(
-    <ScreenNavigatorContext.Provider value={{ replace: (next) => replaced.push(next) }}>
+    <ScreenNavigatorContext.Provider value={{ go: (next) => replaced.push(next) }}>
       <PairingScreen />
     </ScreenNavigatorContext.Provider>,
   );
@@ -153,7 +152,7 @@ describe('PairingScreen lifecycle', () => {
     serveSession();
     const view = render(
       <StrictMode>
-        <ScreenNavigatorContext.Provider value={{ replace: (next) => replaced.push(next) }}>
+        <ScreenNavigatorContext.Provider value={{ go: (next) => replaced.push(next) }}>
           <PairingScreen />
         </ScreenNavigatorContext.Provider>
       </StrictMode>,
@@ -214,9 +213,7 @@ describe('PairingScreen states', () => {
     expect(replaced).toHaveLength(0);
     await settle(500);
     expect(replaced).toHaveLength(1);
-    const next = replaced[0] as ReactElement<{ deviceUid: string; deviceName: string | null }>;
-    expect(next.type).toBe(SignageScreenEntry);
-    expect(next.props).toEqual({ deviceUid: UID, deviceName: 'Layar Lobby' });
+    expect(replaced[0]).toEqual({ screen: 'signage', deviceUid: UID, deviceName: 'Layar Lobby' });
   });
 });
 
@@ -343,10 +340,8 @@ describe('manual pairing dialog', () => {
       name: 'Lobi Utara',
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    const next = replaced[0] as ReactElement<{ deviceUid: string; deviceName: string | null }>;
     expect(replaced).toHaveLength(1);
-    expect(next.type).toBe(SignageScreenEntry);
-    expect(next.props).toEqual({ deviceUid: UID, deviceName: 'Lobi Utara' });
+    expect(replaced[0]).toEqual({ screen: 'signage', deviceUid: UID, deviceName: 'Lobi Utara' });
   });
 });
 

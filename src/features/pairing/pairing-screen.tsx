@@ -1,7 +1,6 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { useScreenNavigator } from '../../core/navigation/screen-navigator';
 import { QrCodeView } from '../../platform/qr-code-view';
-import { SignageScreenEntry } from '../signage/signage-screen-entry';
 import { handleArrowFocus } from '../../ui/arrow-focus';
 import { ModalOutlet, showModal } from '../../ui/modal-stack';
 import { shallowEqual, useControllerState } from '../../ui/use-controller-state';
@@ -140,7 +139,7 @@ export function PairingScreen() {
     () =>
       new PairingController({
         onPaired: (deviceUid, deviceName) => {
-          navigator.replace(<SignageScreenEntry deviceUid={deviceUid} deviceName={deviceName} />);
+          navigator.go({ screen: 'signage', deviceUid, deviceName });
         },
       }),
   );

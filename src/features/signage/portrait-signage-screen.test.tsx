@@ -44,7 +44,7 @@ function serve(items: Record<string, unknown>[]): void {
 
 async function renderScreen(): Promise<void> {
   render(
-    <ScreenNavigatorContext.Provider value={{ replace: () => undefined }}>
+    <ScreenNavigatorContext.Provider value={{ go: () => undefined }}>
       <PortraitSignageScreen deviceUid={UID} deviceName="Layar Uji" />
     </ScreenNavigatorContext.Provider>,
   );

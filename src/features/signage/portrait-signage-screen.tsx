@@ -8,7 +8,6 @@ import { ModalOutlet } from '../../ui/modal-stack';
 import { useControllerState } from '../../ui/use-controller-state';
 import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { useOwnedController } from '../../ui/use-owned-controller';
-import { PairingScreenEntry } from '../pairing/pairing-screen-entry';
 import { qrisPayloadFor } from './fallback-static-qris';
 import { hourMinuteText } from './indonesian-clock';
 import {
@@ -305,7 +304,7 @@ export function PortraitSignageScreen({ deviceUid, deviceName }: PortraitSignage
         deviceUid,
         deviceName,
         onUnpaired: () => {
-          navigator.replace(<PairingScreenEntry />);
+          navigator.go({ screen: 'pairing' });
         },
       }),
   );
