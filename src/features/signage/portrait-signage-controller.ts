@@ -16,12 +16,19 @@ import { PrayerScheduleService } from '../../core/services/prayer-schedule-servi
 import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/device-storage';
 import { ControllerStore } from '../../core/utils/controller-store';
-import { isJsonObject, type JsonObject } from '../../core/utils/json-reader';
+import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppServiceWorker } from '../../platform/service-worker';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
+import {
+  displayPatch,
+  mergedPushedConfig,
+  payloadText,
+  readDisplayConfig,
+  readPushedDisplayConfig,
+} from './signage-display-config';
 
 const SYNC_PERIOD_MS = 30_000;
 const HEARTBEAT_PERIOD_MS = 30_000;
@@ -67,35 +74,6 @@ export interface PortraitSignageControllerOptions {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** The theme, text scale and sleep schedule a configuration object carries, where well formed. */
-interface DisplayConfig {
-  themeId?: string;
-  fontScale?: number;
-  sleepSchedule?: SleepScheduleRecord;
-}
-
-function readDisplayConfig(config: JsonObject | null): DisplayConfig {
-  const out: DisplayConfig = {};
-  if (config === null) return out;
-  const theme = config.theme;
-  if (typeof theme === 'string' && theme !== '') out.themeId = theme;
-  const scale = config.font_scale;
-  if (typeof scale === 'number' && Number.isFinite(scale) && scale >= 0.5 && scale <= 2.5) {
-    out.fontScale = scale;
-  }
-  const schedule = config.sleep_schedule;
-  if (isJsonObject(schedule)) out.sleepSchedule = { ...schedule };
-  return out;
-}
-
-function displayPatch(config: DisplayConfig): Partial<PortraitSignageState> {
-  return {
-    ...(config.themeId === undefined ? {} : { themeId: config.themeId }),
-    ...(config.fontScale === undefined ? {} : { fontScale: config.fontScale }),
-    ...(config.sleepSchedule === undefined ? {} : { sleepSchedule: config.sleepSchedule }),
-  };
-}
 
 const isBlank = (value: string | null | undefined): boolean =>
   value === null || value === undefined || value.trim() === '';
@@ -752,8 +730,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   private _applySetConfig(params: JsonObject): void {
     debugLog('[PortraitSignage] Applying SET_CONFIG remote command: ' + payloadText(params));
-    const nested = isJsonObject(params.configuration) ? params.configuration : null;
-    const config: DisplayConfig = { ...readDisplayConfig(params), ...readDisplayConfig(nested) };
+    const config = readPushedDisplayConfig(params);
     const stored = (write: Promise<void>): void => {
       write.catch((error: unknown) => {
         debugLog('[PortraitSignage] Store SET_CONFIG value error: ' + describeError(error));
@@ -769,7 +746,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     // A new sleep schedule may begin or end the sleep window now.
     this._followHolds();
     // The other pushed settings (the prayer place), with the same precedence.
-    const merged: JsonObject = { ...params, ...(nested ?? {}) };
+    const merged = mergedPushedConfig(params);
     void (async () => {
       try {
         await this._store(() => DeviceSettingsSync.storePushed(merged));
@@ -948,22 +925,4 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 /** The error's text form, as the empty-playlist screen shows it ("Exception: …"). */
 function errorText(error: unknown): string {
   return String(error);
-}
-
-/** A command payload in the log's map notation: {key: value, ...}. */
-function payloadText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
-  if (isJsonObject(value)) {
-    // A pushed maintenance PIN and its digest are secrets: the log names them, never shows them.
-    return `{${Object.keys(value)
-      .map((key) => `${key}: ${isPinKey(key) ? '(hidden)' : payloadText(value[key])}`)
-      .join(', ')}}`;
-  }
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** "maintenance_pin" and "maintenance_pin_digest". */
-function isPinKey(key: string): boolean {
-  return key === 'maintenance_pin' || key === 'maintenance_pin_digest';
 }
