@@ -22,6 +22,7 @@ import { AppServiceWorker } from '../../platform/service-worker';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
+import { SignageRotation } from './signage-rotation';
 import {
   displayPatch,
   mergedPushedConfig,
@@ -35,7 +36,6 @@ const HEARTBEAT_PERIOD_MS = 30_000;
 const CLOCK_PERIOD_MS = 1_000;
 const RETRY_DELAY_MS = 30_000;
 const OTA_CHECK_DELAY_MS = 5_000;
-const DEFAULT_DWELL_SEC = 30;
 /** Taps at most this many whole seconds apart continue the secret-tap count. */
 const TAP_GAP_SEC = 3;
 const TAPS_TO_OPEN_MENU = 5;
@@ -78,11 +78,6 @@ type Timer = ReturnType<typeof setTimeout>;
 const isBlank = (value: string | null | undefined): boolean =>
   value === null || value === undefined || value.trim() === '';
 
-/** An item's dwell in seconds: its own duration, or 30 when that is 0 or less. */
-export function dwellSecondsOf(item: SignagePlaylistItem): number {
-  return item.durationSec > 0 ? item.durationSec : DEFAULT_DWELL_SEC;
-}
-
 /**
  * The signage screen's controller, the one long-lived piece of logic of a paired device. It
  * owns the playlist and the index on screen, the realtime client, the sleep and prayer state,
@@ -112,9 +107,18 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   private readonly onUnpaired: () => void;
   private readonly openAdminMenu: (inputs: AdminKioskDialogInputs) => void;
 
-  private itemTimer: Timer | null = null;
-  /** Index and campaign of the item whose dwell `itemTimer` is timing. */
-  private dwellFor: { index: number; campaignId: string } | null = null;
+  private readonly rotation = new SignageRotation({
+    items: () => this.state.items,
+    currentIndex: () => this.state.currentIndex,
+    setCurrentIndex: (currentIndex) => {
+      this.set({ currentIndex });
+    },
+    isHeld: () => this._isRotationHeld(),
+    isDisposed: () => this._isDisposed(),
+    onImpression: (campaignId, dwellSec) => {
+      SignageAnalyticsService.instance.trackImpression(campaignId, this.deviceUid, dwellSec);
+    },
+  });
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: Timer | null = null;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -220,7 +224,17 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
   /** Whether the item dwell is running (false while sleep, prayer or an empty list holds it). */
   get isRotating(): boolean {
-    return this.itemTimer !== null;
+    return this.rotation.isRunning;
+  }
+
+  /** The dwell's pending timer, among the timers this screen accounts for. */
+  private get itemTimer(): Timer | null {
+    return this.rotation.pendingTimer;
+  }
+
+  /** Index and campaign of the item whose dwell is running. */
+  private get dwellFor(): { index: number; campaignId: string } | null {
+    return this.rotation.dwellFor;
   }
 
   /** The schedule's window holds `currentTime`. */
@@ -253,14 +267,13 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   dispose(): void {
     if (this.isDisposed) return;
     this._disposeStore();
-    for (const timer of [this.itemTimer, this.retryTimer, this.otaTimer]) {
+    this.rotation.cancel();
+    for (const timer of [this.retryTimer, this.otaTimer]) {
       if (timer !== null) clearTimeout(timer);
     }
     for (const timer of [this.clockTimer, this.heartbeatTimer, this.syncTimer]) {
       if (timer !== null) clearInterval(timer);
     }
-    this.itemTimer = null;
-    this.dwellFor = null;
     this.retryTimer = null;
     this.otaTimer = null;
     this.clockTimer = null;
@@ -498,39 +511,16 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   private _isDwellRunningForCurrentItem(): boolean {
-    const item = this.state.items[this.state.currentIndex];
-    return (
-      this.itemTimer !== null &&
-      item !== undefined &&
-      this.dwellFor !== null &&
-      this.dwellFor.index === this.state.currentIndex &&
-      this.dwellFor.campaignId === item.campaignId
-    );
+    return this.rotation.isRunningForCurrentItem();
   }
 
   private _cancelItemTimer(): void {
-    if (this.itemTimer !== null) clearTimeout(this.itemTimer);
-    this.itemTimer = null;
-    this.dwellFor = null;
+    this.rotation.cancel();
   }
 
   /** Restarts the current item's dwell from its full length and reports an impression. */
   _scheduleNextItem(): void {
-    this._cancelItemTimer();
-    if (this._isDisposed() || this._isRotationHeld()) return;
-    const index = this.state.currentIndex;
-    const item = this.state.items[index];
-    if (item === undefined) return;
-    const dwell = dwellSecondsOf(item);
-    SignageAnalyticsService.instance.trackImpression(item.campaignId, this.deviceUid, dwell);
-    this.dwellFor = { index, campaignId: item.campaignId };
-    this.itemTimer = setTimeout(() => {
-      this.itemTimer = null;
-      this.dwellFor = null;
-      if (this._isDisposed() || this._isRotationHeld()) return;
-      this.set({ currentIndex: (this.state.currentIndex + 1) % this.state.items.length });
-      this._scheduleNextItem();
-    }, dwell * 1000);
+    this.rotation.restart();
   }
 
   /**
@@ -539,26 +529,15 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
    * again, whatever the network does.
    */
   private _followHolds(): void {
-    if (this._isDisposed()) return;
-    if (this._isRotationHeld()) {
-      this._cancelItemTimer();
-    } else if (!this._isDwellRunningForCurrentItem()) {
-      this._scheduleNextItem();
-    }
+    this.rotation.followHolds();
   }
 
   _goToNextItem(): void {
-    const count = this.state.items.length;
-    if (count === 0) return;
-    this.set({ currentIndex: (this.state.currentIndex + 1) % count });
-    this._scheduleNextItem();
+    this.rotation.step(1);
   }
 
   _goToPreviousItem(): void {
-    const count = this.state.items.length;
-    if (count === 0) return;
-    this.set({ currentIndex: (this.state.currentIndex + count - 1) % count });
-    this._scheduleNextItem();
+    this.rotation.step(-1);
   }
 
   // ---- timers -----------------------------------------------------------------------------
