@@ -23,6 +23,7 @@ import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialo
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
 import { SignageRotation } from './signage-rotation';
+import { revealOverItem, simulatedDonationOf, simulatedReveal } from './signage-reveals';
 import {
   displayPatch,
   mergedPushedConfig,
@@ -632,27 +633,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   _handleDonationReveal(payload: DonationRevealPayload): void {
     if (this._isDisposed()) return;
     const item = this._currentItem();
-    let reveal = payload;
-    if (item !== null) {
-      if (isBlank(reveal.thankYouVideoUrl) && !isBlank(item.thankYouVideoUrl)) {
-        reveal = reveal.copyWith({
-          thankYouVideoUrl: item.thankYouVideoUrl,
-          reactionType: 'video',
-        });
-      }
-      if (
-        reveal.voucherCode === null &&
-        !isBlank(item.voucherCode) &&
-        reveal.amount >= item.minDonationAmount
-      ) {
-        reveal = reveal.copyWith({
-          voucherCode: item.voucherCode,
-          voucherDescription: item.voucherDescription,
-          merchantName: item.merchantName,
-          merchantLogoUrl: item.merchantLogoUrl,
-        });
-      }
-    }
+    const reveal = revealOverItem(payload, item);
     this.set({ activeReveal: reveal, ...this._donorLinesWith(reveal) });
     this._endRevealWithoutBoard();
     // So that the collected amount and the donor count catch up.
@@ -687,13 +668,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       case 'RELOAD':
       case 'SYNC':
         if (params.simulate === true) {
-          const amount = typeof params.amount === 'number' ? params.amount : 50000;
-          const donor = typeof params.donor_name === 'string' ? params.donor_name : 'Hamba Allah';
-          const prayer =
-            typeof params.prayer_message === 'string'
-              ? params.prayer_message
-              : 'Semoga berkah dan bermanfaat';
-          this._triggerSimulatedReveal(amount, donor, prayer);
+          const { amount, donorName, prayerMessage } = simulatedDonationOf(params);
+          this._triggerSimulatedReveal(amount, donorName, prayerMessage);
           return;
         }
         void this._loadPlaylist();
@@ -754,27 +730,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   _triggerSimulatedReveal(amount: number, donorName: string, prayerMessage: string): void {
     if (this._isDisposed()) return;
     const item = this._currentItem();
-    const voucher =
-      item !== null && !isBlank(item.voucherCode) && item.minDonationAmount <= amount ? item : null;
-    const video = item === null ? null : (item.thankYouVideoUrl ?? item.videoUrl);
-    const reveal = new DonationRevealPayload({
-      transactionRef: `SIM-${Date.now()}`,
-      campaignId: item?.campaignId ?? 'sim-campaign',
-      amount,
-      donorName,
-      isAnonymous: donorName === 'Hamba Allah',
-      prayerMessage,
-      impactText: `+1 ${item?.impactUnit ?? 'Paket Sembako'}`,
-      thankYouVideoUrl: video,
-      thankYouImageUrl: item?.thankYouImageUrl ?? null,
-      reactionType: video !== null ? 'video' : 'card',
-      reactionConfig: { duration_sec: 8, audio_chime: true },
-      timestamp: new Date(),
-      voucherCode: voucher?.voucherCode ?? null,
-      voucherDescription: voucher?.voucherDescription ?? null,
-      merchantName: voucher?.merchantName ?? null,
-      merchantLogoUrl: voucher?.merchantLogoUrl ?? null,
-    });
+    const reveal = simulatedReveal(item, amount, donorName, prayerMessage, new Date());
     this.set({ activeReveal: reveal });
     this._endRevealWithoutBoard();
   }
