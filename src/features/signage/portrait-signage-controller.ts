@@ -100,6 +100,10 @@ const isBlank = (value: string | null | undefined): boolean =>
  *
  * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
  * the realtime client, so nothing of a torn-down screen keeps running.
+ *
+ * The dwell and its bookkeeping live in `SignageRotation`, the reading of pushed display settings
+ * in `signage-display-config` and the building of reveals in `signage-reveals`; this class
+ * composes them and keeps every step callable under its own name.
  */
 export class PortraitSignageController extends ControllerStore<PortraitSignageState> {
   readonly deviceUid: string;
