@@ -16,19 +16,27 @@ import { PrayerScheduleService } from '../../core/services/prayer-schedule-servi
 import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/device-storage';
 import { ControllerStore } from '../../core/utils/controller-store';
-import { isJsonObject, type JsonObject } from '../../core/utils/json-reader';
+import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppServiceWorker } from '../../platform/service-worker';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
+import { SignageRotation } from './signage-rotation';
+import { revealOverItem, simulatedDonationOf, simulatedReveal } from './signage-reveals';
+import {
+  displayPatch,
+  mergedPushedConfig,
+  payloadText,
+  readDisplayConfig,
+  readPushedDisplayConfig,
+} from './signage-display-config';
 
 const SYNC_PERIOD_MS = 30_000;
 const HEARTBEAT_PERIOD_MS = 30_000;
 const CLOCK_PERIOD_MS = 1_000;
 const RETRY_DELAY_MS = 30_000;
 const OTA_CHECK_DELAY_MS = 5_000;
-const DEFAULT_DWELL_SEC = 30;
 /** Taps at most this many whole seconds apart continue the secret-tap count. */
 const TAP_GAP_SEC = 3;
 const TAPS_TO_OPEN_MENU = 5;
@@ -68,42 +76,8 @@ export interface PortraitSignageControllerOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The theme, text scale and sleep schedule a configuration object carries, where well formed. */
-interface DisplayConfig {
-  themeId?: string;
-  fontScale?: number;
-  sleepSchedule?: SleepScheduleRecord;
-}
-
-function readDisplayConfig(config: JsonObject | null): DisplayConfig {
-  const out: DisplayConfig = {};
-  if (config === null) return out;
-  const theme = config.theme;
-  if (typeof theme === 'string' && theme !== '') out.themeId = theme;
-  const scale = config.font_scale;
-  if (typeof scale === 'number' && Number.isFinite(scale) && scale >= 0.5 && scale <= 2.5) {
-    out.fontScale = scale;
-  }
-  const schedule = config.sleep_schedule;
-  if (isJsonObject(schedule)) out.sleepSchedule = { ...schedule };
-  return out;
-}
-
-function displayPatch(config: DisplayConfig): Partial<PortraitSignageState> {
-  return {
-    ...(config.themeId === undefined ? {} : { themeId: config.themeId }),
-    ...(config.fontScale === undefined ? {} : { fontScale: config.fontScale }),
-    ...(config.sleepSchedule === undefined ? {} : { sleepSchedule: config.sleepSchedule }),
-  };
-}
-
 const isBlank = (value: string | null | undefined): boolean =>
   value === null || value === undefined || value.trim() === '';
-
-/** An item's dwell in seconds: its own duration, or 30 when that is 0 or less. */
-export function dwellSecondsOf(item: SignagePlaylistItem): number {
-  return item.durationSec > 0 ? item.durationSec : DEFAULT_DWELL_SEC;
-}
 
 /**
  * The signage screen's controller, the one long-lived piece of logic of a paired device. It
@@ -126,6 +100,10 @@ export function dwellSecondsOf(item: SignagePlaylistItem): number {
  *
  * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
  * the realtime client, so nothing of a torn-down screen keeps running.
+ *
+ * The dwell and its bookkeeping live in `SignageRotation`, the reading of pushed display settings
+ * in `signage-display-config` and the building of reveals in `signage-reveals`; this class
+ * composes them and keeps every step callable under its own name.
  */
 export class PortraitSignageController extends ControllerStore<PortraitSignageState> {
   readonly deviceUid: string;
@@ -134,9 +112,18 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   private readonly onUnpaired: () => void;
   private readonly openAdminMenu: (inputs: AdminKioskDialogInputs) => void;
 
-  private itemTimer: Timer | null = null;
-  /** Index and campaign of the item whose dwell `itemTimer` is timing. */
-  private dwellFor: { index: number; campaignId: string } | null = null;
+  private readonly rotation = new SignageRotation({
+    items: () => this.state.items,
+    currentIndex: () => this.state.currentIndex,
+    setCurrentIndex: (currentIndex) => {
+      this.set({ currentIndex });
+    },
+    isHeld: () => this._isRotationHeld(),
+    isDisposed: () => this._isDisposed(),
+    onImpression: (campaignId, dwellSec) => {
+      SignageAnalyticsService.instance.trackImpression(campaignId, this.deviceUid, dwellSec);
+    },
+  });
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: Timer | null = null;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -242,7 +229,17 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
   /** Whether the item dwell is running (false while sleep, prayer or an empty list holds it). */
   get isRotating(): boolean {
-    return this.itemTimer !== null;
+    return this.rotation.isRunning;
+  }
+
+  /** The dwell's pending timer, among the timers this screen accounts for. */
+  private get itemTimer(): Timer | null {
+    return this.rotation.pendingTimer;
+  }
+
+  /** Index and campaign of the item whose dwell is running. */
+  private get dwellFor(): { index: number; campaignId: string } | null {
+    return this.rotation.dwellFor;
   }
 
   /** The schedule's window holds `currentTime`. */
@@ -275,14 +272,13 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   dispose(): void {
     if (this.isDisposed) return;
     this._disposeStore();
-    for (const timer of [this.itemTimer, this.retryTimer, this.otaTimer]) {
+    this.rotation.cancel();
+    for (const timer of [this.retryTimer, this.otaTimer]) {
       if (timer !== null) clearTimeout(timer);
     }
     for (const timer of [this.clockTimer, this.heartbeatTimer, this.syncTimer]) {
       if (timer !== null) clearInterval(timer);
     }
-    this.itemTimer = null;
-    this.dwellFor = null;
     this.retryTimer = null;
     this.otaTimer = null;
     this.clockTimer = null;
@@ -520,39 +516,16 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   private _isDwellRunningForCurrentItem(): boolean {
-    const item = this.state.items[this.state.currentIndex];
-    return (
-      this.itemTimer !== null &&
-      item !== undefined &&
-      this.dwellFor !== null &&
-      this.dwellFor.index === this.state.currentIndex &&
-      this.dwellFor.campaignId === item.campaignId
-    );
+    return this.rotation.isRunningForCurrentItem();
   }
 
   private _cancelItemTimer(): void {
-    if (this.itemTimer !== null) clearTimeout(this.itemTimer);
-    this.itemTimer = null;
-    this.dwellFor = null;
+    this.rotation.cancel();
   }
 
   /** Restarts the current item's dwell from its full length and reports an impression. */
   _scheduleNextItem(): void {
-    this._cancelItemTimer();
-    if (this._isDisposed() || this._isRotationHeld()) return;
-    const index = this.state.currentIndex;
-    const item = this.state.items[index];
-    if (item === undefined) return;
-    const dwell = dwellSecondsOf(item);
-    SignageAnalyticsService.instance.trackImpression(item.campaignId, this.deviceUid, dwell);
-    this.dwellFor = { index, campaignId: item.campaignId };
-    this.itemTimer = setTimeout(() => {
-      this.itemTimer = null;
-      this.dwellFor = null;
-      if (this._isDisposed() || this._isRotationHeld()) return;
-      this.set({ currentIndex: (this.state.currentIndex + 1) % this.state.items.length });
-      this._scheduleNextItem();
-    }, dwell * 1000);
+    this.rotation.restart();
   }
 
   /**
@@ -561,26 +534,15 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
    * again, whatever the network does.
    */
   private _followHolds(): void {
-    if (this._isDisposed()) return;
-    if (this._isRotationHeld()) {
-      this._cancelItemTimer();
-    } else if (!this._isDwellRunningForCurrentItem()) {
-      this._scheduleNextItem();
-    }
+    this.rotation.followHolds();
   }
 
   _goToNextItem(): void {
-    const count = this.state.items.length;
-    if (count === 0) return;
-    this.set({ currentIndex: (this.state.currentIndex + 1) % count });
-    this._scheduleNextItem();
+    this.rotation.step(1);
   }
 
   _goToPreviousItem(): void {
-    const count = this.state.items.length;
-    if (count === 0) return;
-    this.set({ currentIndex: (this.state.currentIndex + count - 1) % count });
-    this._scheduleNextItem();
+    this.rotation.step(-1);
   }
 
   // ---- timers -----------------------------------------------------------------------------
@@ -675,27 +637,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   _handleDonationReveal(payload: DonationRevealPayload): void {
     if (this._isDisposed()) return;
     const item = this._currentItem();
-    let reveal = payload;
-    if (item !== null) {
-      if (isBlank(reveal.thankYouVideoUrl) && !isBlank(item.thankYouVideoUrl)) {
-        reveal = reveal.copyWith({
-          thankYouVideoUrl: item.thankYouVideoUrl,
-          reactionType: 'video',
-        });
-      }
-      if (
-        reveal.voucherCode === null &&
-        !isBlank(item.voucherCode) &&
-        reveal.amount >= item.minDonationAmount
-      ) {
-        reveal = reveal.copyWith({
-          voucherCode: item.voucherCode,
-          voucherDescription: item.voucherDescription,
-          merchantName: item.merchantName,
-          merchantLogoUrl: item.merchantLogoUrl,
-        });
-      }
-    }
+    const reveal = revealOverItem(payload, item);
     this.set({ activeReveal: reveal, ...this._donorLinesWith(reveal) });
     this._endRevealWithoutBoard();
     // So that the collected amount and the donor count catch up.
@@ -730,13 +672,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       case 'RELOAD':
       case 'SYNC':
         if (params.simulate === true) {
-          const amount = typeof params.amount === 'number' ? params.amount : 50000;
-          const donor = typeof params.donor_name === 'string' ? params.donor_name : 'Hamba Allah';
-          const prayer =
-            typeof params.prayer_message === 'string'
-              ? params.prayer_message
-              : 'Semoga berkah dan bermanfaat';
-          this._triggerSimulatedReveal(amount, donor, prayer);
+          const { amount, donorName, prayerMessage } = simulatedDonationOf(params);
+          this._triggerSimulatedReveal(amount, donorName, prayerMessage);
           return;
         }
         void this._loadPlaylist();
@@ -752,8 +689,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   private _applySetConfig(params: JsonObject): void {
     debugLog('[PortraitSignage] Applying SET_CONFIG remote command: ' + payloadText(params));
-    const nested = isJsonObject(params.configuration) ? params.configuration : null;
-    const config: DisplayConfig = { ...readDisplayConfig(params), ...readDisplayConfig(nested) };
+    const config = readPushedDisplayConfig(params);
     const stored = (write: Promise<void>): void => {
       write.catch((error: unknown) => {
         debugLog('[PortraitSignage] Store SET_CONFIG value error: ' + describeError(error));
@@ -769,7 +705,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     // A new sleep schedule may begin or end the sleep window now.
     this._followHolds();
     // The other pushed settings (the prayer place), with the same precedence.
-    const merged: JsonObject = { ...params, ...(nested ?? {}) };
+    const merged = mergedPushedConfig(params);
     void (async () => {
       try {
         await this._store(() => DeviceSettingsSync.storePushed(merged));
@@ -798,27 +734,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   _triggerSimulatedReveal(amount: number, donorName: string, prayerMessage: string): void {
     if (this._isDisposed()) return;
     const item = this._currentItem();
-    const voucher =
-      item !== null && !isBlank(item.voucherCode) && item.minDonationAmount <= amount ? item : null;
-    const video = item === null ? null : (item.thankYouVideoUrl ?? item.videoUrl);
-    const reveal = new DonationRevealPayload({
-      transactionRef: `SIM-${Date.now()}`,
-      campaignId: item?.campaignId ?? 'sim-campaign',
-      amount,
-      donorName,
-      isAnonymous: donorName === 'Hamba Allah',
-      prayerMessage,
-      impactText: `+1 ${item?.impactUnit ?? 'Paket Sembako'}`,
-      thankYouVideoUrl: video,
-      thankYouImageUrl: item?.thankYouImageUrl ?? null,
-      reactionType: video !== null ? 'video' : 'card',
-      reactionConfig: { duration_sec: 8, audio_chime: true },
-      timestamp: new Date(),
-      voucherCode: voucher?.voucherCode ?? null,
-      voucherDescription: voucher?.voucherDescription ?? null,
-      merchantName: voucher?.merchantName ?? null,
-      merchantLogoUrl: voucher?.merchantLogoUrl ?? null,
-    });
+    const reveal = simulatedReveal(item, amount, donorName, prayerMessage, new Date());
     this.set({ activeReveal: reveal });
     this._endRevealWithoutBoard();
   }
@@ -948,22 +864,4 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 /** The error's text form, as the empty-playlist screen shows it ("Exception: …"). */
 function errorText(error: unknown): string {
   return String(error);
-}
-
-/** A command payload in the log's map notation: {key: value, ...}. */
-function payloadText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(payloadText).join(', ')}]`;
-  if (isJsonObject(value)) {
-    // A pushed maintenance PIN and its digest are secrets: the log names them, never shows them.
-    return `{${Object.keys(value)
-      .map((key) => `${key}: ${isPinKey(key) ? '(hidden)' : payloadText(value[key])}`)
-      .join(', ')}}`;
-  }
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** "maintenance_pin" and "maintenance_pin_digest". */
-function isPinKey(key: string): boolean {
-  return key === 'maintenance_pin' || key === 'maintenance_pin_digest';
 }
