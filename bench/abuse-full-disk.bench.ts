@@ -12,23 +12,10 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { startReferenceBackend, type ReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
+import { pairDevice } from './paired-device.ts';
 
 const SIGNAGES = '/api/v1/donation/signages';
 const APP_KEY = 'tevaro-signage-key';
-
-async function pairDevice(backend: ReferenceBackend): Promise<string> {
-  const created = (await backend.admin('/pairing-codes', { body: { device_name: 'Bench' } })) as {
-    data: { code: string };
-  };
-  const uid = `signage_hw_${Date.now()}`;
-  const response = await fetch(`${backend.httpUrl}${SIGNAGES}/pair`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ pairing_code: created.data.code, device_uid: uid, name: 'Bench' }),
-  });
-  if (response.status !== 200) throw new Error(`pairing answered ${response.status}`);
-  return uid;
-}
 
 /** Writes a filler file until the file system refuses; returns its path. */
 function fillDisk(dir: string): string {

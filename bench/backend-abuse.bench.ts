@@ -7,6 +7,7 @@
 import { WebSocket } from 'ws';
 import { startReferenceBackend, type ReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
+import { pairDevice } from './paired-device.ts';
 
 const SIGNAGES = '/api/v1/donation/signages';
 const APP_KEY = 'tevaro-signage-key';
@@ -18,20 +19,6 @@ const FLOOD_MAX_FRAMES = 2_000_000;
 const FLOOD_MAX_RECONNECTS = 40;
 /** Upper bound of the abuse phase, whatever the request count. */
 const ABUSE_MAX_MS = 20_000;
-
-async function pairDevice(backend: ReferenceBackend): Promise<string> {
-  const created = (await backend.admin('/pairing-codes', { body: { device_name: 'Bench' } })) as {
-    data: { code: string };
-  };
-  const uid = `signage_hw_${Date.now()}`;
-  const response = await fetch(`${backend.httpUrl}${SIGNAGES}/pair`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ pairing_code: created.data.code, device_uid: uid, name: 'Bench' }),
-  });
-  if (response.status !== 200) throw new Error(`pairing answered ${response.status}`);
-  return uid;
-}
 
 /** Milliseconds of each of `count` sequential playlist requests. */
 async function playlistTimes(url: string, count: number, deadline: number): Promise<number[]> {

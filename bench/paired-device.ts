@@ -27,10 +27,11 @@ async function deviceCall(
   return response.json();
 }
 
-export async function pairedDeviceWithPlaylist(
+/** Pairs a device under `uid` through a fresh pairing code, as the console and a kiosk would. */
+export async function pairDevice(
   backend: ReferenceBackend,
   uid = `bench-${Date.now().toString(36)}`,
-): Promise<PairedDevice> {
+): Promise<string> {
   const created = (await backend.admin('/pairing-codes', { body: {} })) as {
     data: { code: string };
   };
@@ -40,6 +41,14 @@ export async function pairedDeviceWithPlaylist(
     name: 'Bench',
     orientation: 'portrait',
   });
+  return uid;
+}
+
+export async function pairedDeviceWithPlaylist(
+  backend: ReferenceBackend,
+  uid = `bench-${Date.now().toString(36)}`,
+): Promise<PairedDevice> {
+  await pairDevice(backend, uid);
   const playlist = (await deviceCall(backend, `/${uid}/playlist`)) as {
     data: { items: unknown[] };
   };
