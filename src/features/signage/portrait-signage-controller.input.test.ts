@@ -13,7 +13,7 @@ import { PortraitSignageController } from './portrait-signage-controller';
 import {
   SignageAdminKioskDialog,
   type AdminKioskDialogInputs,
-} from './widgets/signage-admin-kiosk-dialog';
+} from '../maintenance/signage-admin-kiosk-dialog';
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;
