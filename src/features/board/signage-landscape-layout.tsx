@@ -3,6 +3,7 @@ import { BuildSettings } from '../../core/config/build-settings';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../core/utils/format-currency';
 import { Icon } from '../../ui/icons';
+import { openTouchNominalSheet } from '../giving';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
 import {
@@ -22,7 +23,6 @@ import type { SignageLandscapeLayoutProps } from './signage-layout-props';
 import { CampaignProgressBar, CampaignTitle, VoucherLines } from './signage-layout-parts';
 import { layoutPaletteStyle, useBoxSize } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
-import { openTouchNominalSheet } from './signage-portrait-layout';
 import { SignageQrisCard } from './signage-qris-card';
 import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
 import styles from './signage-landscape-layout.module.css';

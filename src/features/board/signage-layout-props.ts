@@ -1,8 +1,6 @@
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import type { DisplayThemePalette } from '../../core/themes/display-themes';
-
-/** The signage screen's simulated reveal: amount in rupiah, donor name, prayer. */
-export type SimulateReveal = (amount: number, donorName: string, prayerMessage: string) => void;
+import type { SimulateReveal } from '../giving';
 
 /** What the signage screen hands to either campaign layout. */
 export interface SignageLayoutProps {

@@ -2,7 +2,6 @@ import { memo, useCallback, useLayoutEffect, useRef, type Ref, type RefObject } 
 import { BuildSettings } from '../../core/config/build-settings';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../core/utils/format-currency';
-import { debugLog, describeError } from '../../platform/debug-log';
 import { observeSizes } from '../../platform/display-scale';
 import { Icon } from '../../ui/icons';
 import { useLogicalViewport } from '../../ui/use-logical-viewport';
@@ -20,7 +19,8 @@ import {
   trimmedDescription,
   voucherOf,
 } from './signage-campaign-text';
-import type { SignagePortraitLayoutProps, SimulateReveal } from './signage-layout-props';
+import { openTouchNominalSheet } from '../giving';
+import type { SignagePortraitLayoutProps } from './signage-layout-props';
 import { CampaignProgressBar, CampaignTitle, VoucherLines } from './signage-layout-parts';
 import { layoutPaletteStyle } from './signage-layout-style';
 import { SignageMediaHeroWidget } from './signage-media-hero-widget';
@@ -30,23 +30,6 @@ import styles from './signage-portrait-layout.module.css';
 
 /** `_formatCurrency`, shared by both layouts. */
 export { formatCurrency as _formatCurrency } from '../../core/utils/format-currency';
-
-/** Opens the amount picker for the card; a sheet that fails to open is logged, not thrown. */
-export function openTouchNominalSheet(
-  tag: string,
-  item: SignagePlaylistItem,
-  qrisPayload: string,
-  onSimulateReveal: SimulateReveal,
-): void {
-  // Loaded on the first tap: a TV without a touch screen never needs it.
-  import('../giving/signage-touch-nominal-sheet')
-    .then(({ SignageTouchNominalSheet }) =>
-      SignageTouchNominalSheet.show({ item, qrisPayload, onSimulateReveal }),
-    )
-    .catch((error: unknown) => {
-      debugLog(`[${tag}] Touch nominal sheet error: ` + describeError(error));
-    });
-}
 
 function ConnectionBadge({ isConnected }: { isConnected: boolean }) {
   return (

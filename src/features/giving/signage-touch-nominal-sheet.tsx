@@ -9,11 +9,11 @@ import { useControllerState } from '../../ui/use-controller-state';
 import { useOwnedController } from '../../ui/use-owned-controller';
 import { Icon } from '../../ui/icons';
 import { QrisCornerBracketsPainter } from '../../ui/qris-corner-brackets-painter';
-import type { SimulateReveal } from '../board/signage-layout-props';
 import {
   NOMINAL_OPTIONS,
   TouchNominalSheetController,
   hasVoucherCode,
+  type SimulateReveal,
 } from './touch-nominal-sheet-controller';
 import styles from './signage-touch-nominal-sheet.module.css';
 

@@ -1,7 +1,9 @@
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { ControllerStore } from '../../core/utils/controller-store';
 import { QrisPayloadHelper } from '../../core/utils/qris-payload-helper';
-import type { SimulateReveal } from '../board/signage-layout-props';
+
+/** The signage screen's simulated reveal: amount in rupiah, donor name, prayer. */
+export type SimulateReveal = (amount: number, donorName: string, prayerMessage: string) => void;
 
 export const NOMINAL_OPTIONS: readonly number[] = Object.freeze([
   10000, 20000, 50000, 100000, 200000, 500000,

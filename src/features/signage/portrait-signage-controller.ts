@@ -19,7 +19,7 @@ import { ControllerStore } from '../../core/utils/controller-store';
 import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppServiceWorker } from '../../platform/service-worker';
-import type { AdminKioskDialogInputs } from '../maintenance/signage-admin-kiosk-dialog';
+import type { AdminKioskDialogInputs } from '../maintenance';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from '../../core/utils/sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
 import { SignageRotation } from './signage-rotation';
@@ -165,7 +165,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       options.openAdminMenu ??
       ((inputs) => {
         // Loaded on demand: the menu is opened by staff now and then, never at start-up.
-        import('../maintenance/signage-admin-kiosk-dialog')
+        import('../maintenance')
           .then(({ SignageAdminKioskDialog }) => {
             SignageAdminKioskDialog.show(inputs);
           })

@@ -22,9 +22,8 @@ import {
   SignageStandbyScreen,
 } from './signage-status-screens';
 import { SignageSwipeDetector } from './signage-swipe-detector';
-import { DonationRevealOverlay } from '../giving/donation-reveal-overlay';
-import { SignageLandscapeLayout } from '../board/signage-landscape-layout';
-import { SignagePortraitLayout } from '../board/signage-portrait-layout';
+import { DonationRevealOverlay } from '../giving';
+import { SignageLandscapeLayout, SignagePortraitLayout } from '../board';
 import { SignagePrayerModeOverlay } from './signage-prayer-mode-overlay';
 import frameStyles from './signage-rotation-frame.module.css';
 import styles from './portrait-signage-screen.module.css';
