@@ -18,28 +18,16 @@ import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/devi
 import { ControllerStore } from '../../core/utils/controller-store';
 import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
-import { AppServiceWorker } from '../../platform/service-worker';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
 import { SignageRotation } from './signage-rotation';
-import { revealOverItem, simulatedDonationOf, simulatedReveal } from './signage-reveals';
-import {
-  displayPatch,
-  mergedPushedConfig,
-  payloadText,
-  readDisplayConfig,
-  readPushedDisplayConfig,
-} from './signage-display-config';
-
-const SYNC_PERIOD_MS = 30_000;
-const HEARTBEAT_PERIOD_MS = 30_000;
-const CLOCK_PERIOD_MS = 1_000;
-const RETRY_DELAY_MS = 30_000;
-const OTA_CHECK_DELAY_MS = 5_000;
-/** Taps at most this many whole seconds apart continue the secret-tap count. */
-const TAP_GAP_SEC = 3;
-const TAPS_TO_OPEN_MENU = 5;
+import { revealOverItem, simulatedReveal } from './signage-reveals';
+import { displayPatch, readDisplayConfig } from './signage-display-config';
+import { SignageDeviceTimers } from './signage-device-timers';
+import { SignageNewBuild } from './signage-new-build';
+import { SignageRemoteCommands } from './signage-remote-commands';
+import { secretTapAt } from './signage-secret-tap';
 
 export interface PortraitSignageState {
   readonly items: readonly SignagePlaylistItem[];
@@ -75,6 +63,15 @@ export interface PortraitSignageControllerOptions {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * What a test may read of the parts' bookkeeping: the one-shot timers pending (update check,
+ * dwell, fetch retry) and the index and campaign whose dwell runs.
+ */
+export interface PortraitSignagePartsView {
+  readonly pendingOneShots: readonly (Timer | null)[];
+  readonly dwellFor: { readonly index: number; readonly campaignId: string } | null;
+}
 
 const isBlank = (value: string | null | undefined): boolean =>
   value === null || value === undefined || value.trim() === '';
@@ -124,15 +121,66 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       SignageAnalyticsService.instance.trackImpression(campaignId, this.deviceUid, dwellSec);
     },
   });
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private retryTimer: Timer | null = null;
-  private clockTimer: ReturnType<typeof setInterval> | null = null;
-  private syncTimer: ReturnType<typeof setInterval> | null = null;
-  private otaTimer: Timer | null = null;
+  private readonly timers = new SignageDeviceTimers({
+    isDisposed: () => this._isDisposed(),
+    sync: () => {
+      if (this.state.isLoading || this._isInSleepMode || this.state.prayerState.isPrayerTime) {
+        return;
+      }
+      void this._fetchPlaylistData();
+    },
+    heartbeat: () => {
+      ApiService.sendHeartbeat(this.deviceUid).catch((error: unknown) => {
+        debugLog('[PortraitSignage] Heartbeat error: ' + describeError(error));
+      });
+    },
+    tick: () => {
+      const now = new Date();
+      this.set({
+        currentTime: now,
+        prayerState: this._evaluatePrayer(now),
+        isConnected: this._realtimeClient?.isConnected ?? false,
+      });
+      this._followHolds();
+    },
+    retryFetch: () => {
+      void this._fetchPlaylistData();
+    },
+    checkForUpdate: () => {
+      void (async () => {
+        const release = await AppUpdateService.instance.checkForUpdate();
+        if (release !== null) await AppUpdateService.instance.startOtaUpdate(release);
+      })();
+    },
+  });
+  private readonly newBuild = new SignageNewBuild({
+    isDisposed: () => this._isDisposed(),
+    isRevealOnScreen: () => this.state.activeReveal !== null,
+  });
+  private readonly commands = new SignageRemoteCommands({
+    isDisposed: () => this._isDisposed(),
+    setManualSleep: (on) => {
+      this._setManualSleep(on);
+    },
+    simulateDonation: ({ amount, donorName, prayerMessage }) => {
+      this._triggerSimulatedReveal(amount, donorName, prayerMessage);
+    },
+    reloadPlaylist: () => {
+      void this._loadPlaylist();
+    },
+    takeNewBuild: () => {
+      void this.newBuild.takeOver();
+    },
+    applyDisplay: (patch) => {
+      this.set(patch);
+      // A new sleep schedule may begin or end the sleep window now.
+      this._followHolds();
+    },
+    store: (write) => this._store(write),
+    applyStoredDeviceSettings: () => this._applyStoredDeviceSettings(),
+  });
   private _realtimeClient: ReverbSignageClient | null = null;
   private started = false;
-  /** A new build is waiting for the reveal on screen to end before it takes over. */
-  private updateAfterReveal = false;
   /** The last playlist reply carried "recent_donations": the ticker shows real donors. */
   private recentDonationsOn = false;
   /** The pairing this screen plays for: nothing is stored once the device was unpaired. */
@@ -232,14 +280,16 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     return this.rotation.isRunning;
   }
 
-  /** The dwell's pending timer, among the timers this screen accounts for. */
-  private get itemTimer(): Timer | null {
-    return this.rotation.pendingTimer;
-  }
-
-  /** Index and campaign of the item whose dwell is running. */
-  private get dwellFor(): { index: number; campaignId: string } | null {
-    return this.rotation.dwellFor;
+  /** The parts' bookkeeping, read by tests that account for every timer of the screen. */
+  get partsView(): PortraitSignagePartsView {
+    return {
+      pendingOneShots: [
+        this.timers.pendingUpdateCheck,
+        this.rotation.pendingTimer,
+        this.timers.pendingRetry,
+      ],
+      dwellFor: this.rotation.dwellFor,
+    };
   }
 
   /** The schedule's window holds `currentTime`. */
@@ -273,17 +323,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     if (this.isDisposed) return;
     this._disposeStore();
     this.rotation.cancel();
-    for (const timer of [this.retryTimer, this.otaTimer]) {
-      if (timer !== null) clearTimeout(timer);
-    }
-    for (const timer of [this.clockTimer, this.heartbeatTimer, this.syncTimer]) {
-      if (timer !== null) clearInterval(timer);
-    }
-    this.retryTimer = null;
-    this.otaTimer = null;
-    this.clockTimer = null;
-    this.heartbeatTimer = null;
-    this.syncTimer = null;
+    this.timers.dispose();
     this._realtimeClient?.dispose();
     this._realtimeClient = null;
   }
@@ -420,7 +460,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   async _fetchPlaylistData(): Promise<void> {
-    this._cancelRetry();
+    this.timers.cancelRetry();
     try {
       const response = await ApiService.fetchPlaylistResponse(
         this.deviceUid,
@@ -464,12 +504,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       });
       this._endRevealWithoutBoard();
       // Two fetches that fail together leave one retry, not one each.
-      this._cancelRetry();
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        if (this._isDisposed()) return;
-        void this._fetchPlaylistData();
-      }, RETRY_DELAY_MS);
+      this.timers.scheduleRetry();
     }
   }
 
@@ -493,11 +528,6 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     } catch (error) {
       debugLog('[PortraitSignage] Apply device settings error: ' + describeError(error));
     }
-  }
-
-  private _cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 
   private _clampIndex(): void {
@@ -548,33 +578,15 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   // ---- timers -----------------------------------------------------------------------------
 
   _startPeriodicSyncTimer(): void {
-    this.syncTimer = setInterval(() => {
-      if (this._isDisposed() || this.state.isLoading) return;
-      if (this.state.isManualSleep || this._isScheduledSleep) return;
-      if (this.state.prayerState.isPrayerTime) return;
-      void this._fetchPlaylistData();
-    }, SYNC_PERIOD_MS);
+    this.timers.startSync();
   }
 
   _startHeartbeat(): void {
-    this.heartbeatTimer = setInterval(() => {
-      ApiService.sendHeartbeat(this.deviceUid).catch((error: unknown) => {
-        debugLog('[PortraitSignage] Heartbeat error: ' + describeError(error));
-      });
-    }, HEARTBEAT_PERIOD_MS);
+    this.timers.startHeartbeat();
   }
 
   _startClockTimer(): void {
-    this.clockTimer = setInterval(() => {
-      if (this._isDisposed()) return;
-      const now = new Date();
-      this.set({
-        currentTime: now,
-        prayerState: this._evaluatePrayer(now),
-        isConnected: this._realtimeClient?.isConnected ?? false,
-      });
-      this._followHolds();
-    }, CLOCK_PERIOD_MS);
+    this.timers.startClock();
   }
 
   private _evaluatePrayer(now: Date): PrayerScheduleState {
@@ -587,23 +599,21 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   _checkForOtaUpdate(): void {
-    this.otaTimer = setTimeout(() => {
-      this.otaTimer = null;
-      void (async () => {
-        const release = await AppUpdateService.instance.checkForUpdate();
-        if (release !== null) await AppUpdateService.instance.startOtaUpdate(release);
-      })();
-    }, OTA_CHECK_DELAY_MS);
+    this.timers.scheduleUpdateCheck();
   }
 
   // ---- sleep --------------------------------------------------------------------------------
 
   _toggleManualSleep(): void {
-    const isManualSleep = !this.state.isManualSleep;
+    this._setManualSleep(!this.state.isManualSleep);
+  }
+
+  /** Standby on or off, stored; waking gives the item on screen a fresh dwell unless held. */
+  private _setManualSleep(isManualSleep: boolean): void {
     this.set({ isManualSleep });
     this._storeManualSleep(isManualSleep);
-    if (!isManualSleep && !this._isScheduledSleep) this._scheduleNextItem();
-    else this._cancelItemTimer();
+    if (isManualSleep) this._cancelItemTimer();
+    else this._scheduleNextItem();
   }
 
   private _storeManualSleep(value: boolean): void {
@@ -656,79 +666,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   _handleRemoteCommand(command: string, params: JsonObject): void {
-    debugLog('[PortraitSignage] Handling remote command: ' + command);
-    if (this._isDisposed()) return;
-    switch (command) {
-      case 'SLEEP':
-        this.set({ isManualSleep: true });
-        this._storeManualSleep(true);
-        this._cancelItemTimer();
-        return;
-      case 'WAKE':
-        this.set({ isManualSleep: false });
-        this._storeManualSleep(false);
-        this._scheduleNextItem();
-        return;
-      case 'RELOAD':
-      case 'SYNC':
-        if (params.simulate === true) {
-          const { amount, donorName, prayerMessage } = simulatedDonationOf(params);
-          this._triggerSimulatedReveal(amount, donorName, prayerMessage);
-          return;
-        }
-        void this._loadPlaylist();
-        if (command === 'RELOAD') void this._takeNewBuild();
-        return;
-      case 'SET_CONFIG':
-        this._applySetConfig(params);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private _applySetConfig(params: JsonObject): void {
-    debugLog('[PortraitSignage] Applying SET_CONFIG remote command: ' + payloadText(params));
-    const config = readPushedDisplayConfig(params);
-    const stored = (write: Promise<void>): void => {
-      write.catch((error: unknown) => {
-        debugLog('[PortraitSignage] Store SET_CONFIG value error: ' + describeError(error));
-      });
-    };
-    const { themeId, fontScale, sleepSchedule } = config;
-    if (themeId !== undefined) stored(this._store(() => DeviceStorage.saveTheme(themeId)));
-    if (fontScale !== undefined) stored(this._store(() => DeviceStorage.saveFontScale(fontScale)));
-    if (sleepSchedule !== undefined) {
-      stored(this._store(() => DeviceStorage.saveSleepSchedule(sleepSchedule)));
-    }
-    this.set(displayPatch(config));
-    // A new sleep schedule may begin or end the sleep window now.
-    this._followHolds();
-    // The other pushed settings (the prayer place), with the same precedence.
-    const merged = mergedPushedConfig(params);
-    void (async () => {
-      try {
-        await this._store(() => DeviceSettingsSync.storePushed(merged));
-      } catch (error) {
-        debugLog('[PortraitSignage] Store pushed settings error: ' + describeError(error));
-      }
-      if (this._isDisposed()) return;
-      await this._applyStoredDeviceSettings();
-    })();
-  }
-
-  /**
-   * A RELOAD also lets a new build of the kiosk take over, once it has installed; while a
-   * donation is on screen the switch waits for the reveal to end.
-   */
-  private async _takeNewBuild(): Promise<void> {
-    const ready = await AppServiceWorker.prepareUpdate();
-    if (!ready || this._isDisposed()) return;
-    if (this.state.activeReveal !== null) {
-      this.updateAfterReveal = true;
-      return;
-    }
-    AppServiceWorker.activateUpdate();
+    this.commands.handle(command, params);
   }
 
   _triggerSimulatedReveal(amount: number, donorName: string, prayerMessage: string): void {
@@ -770,16 +708,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   private _clearReveal(): void {
     this.set({ activeReveal: null });
-    if (this.updateAfterReveal) {
-      this.updateAfterReveal = false;
-      // The completed reveal is reported before the page reloads into the new build.
-      void SignageAnalyticsService.instance.flush().then(() => {
-        if (this._isDisposed()) return;
-        // A donation that came on meanwhile keeps the page: the switch waits for its end.
-        if (this.state.activeReveal === null) AppServiceWorker.activateUpdate();
-        else this.updateAfterReveal = true;
-      });
-    }
+    this.newBuild.revealCleared();
   }
 
   // ---- input --------------------------------------------------------------------------------
@@ -806,13 +735,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   _handleAdminSecretTap(): void {
     if (this._isDisposed()) return;
-    const now = new Date();
-    const last = this.state.lastAdminTapAt;
-    const gapSeconds =
-      last === null ? Infinity : Math.floor((now.getTime() - last.getTime()) / 1000);
-    const adminTapCount = gapSeconds > TAP_GAP_SEC ? 1 : this.state.adminTapCount + 1;
-    this.set({ adminTapCount, lastAdminTapAt: now });
-    if (adminTapCount >= TAPS_TO_OPEN_MENU) this._openAdminDialog();
+    const { adminTapCount, lastAdminTapAt, opensMenu } = secretTapAt(this.state, new Date());
+    this.set({ adminTapCount, lastAdminTapAt });
+    if (opensMenu) this._openAdminDialog();
   }
 
   _openAdminDialog(): void {

@@ -232,13 +232,10 @@ function isHeld(c: PortraitSignageController): boolean {
  * Any other timer of the screen is one nobody can cancel.
  */
 function accountedTimers(c: PortraitSignageController): number {
-  const own = c as unknown as Record<'otaTimer' | 'itemTimer' | 'retryTimer', unknown>;
   const connection = (c.realtimeClient as unknown as { connection: Record<string, unknown> } | null)
     ?.connection;
   const held = [
-    own.otaTimer,
-    own.itemTimer,
-    own.retryTimer,
+    ...c.partsView.pendingOneShots,
     connection?.reconnectTimer ?? null,
     connection?.pingTimer ?? null,
     connection?.replyTimer ?? null,
@@ -248,7 +245,7 @@ function accountedTimers(c: PortraitSignageController): number {
 
 /** Index and campaign whose dwell the controller is timing (its own bookkeeping). */
 function dwellOf(c: PortraitSignageController): { index: number; campaignId: string } | null {
-  return (c as unknown as { dwellFor: { index: number; campaignId: string } | null }).dwellFor;
+  return c.partsView.dwellFor;
 }
 
 function momentOf(target: Target, now: Date, days: number): Date {
