@@ -1,17 +1,9 @@
-import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
+import type { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
-import {
-  donationLabel,
-  RECENT_DONATIONS_MAX,
-  RecentDonation,
-  recentDonationLines,
-} from '../../core/models/recent-donation';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { ApiService } from '../../core/network/api-service';
 import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
 import { AppUpdateService } from '../../core/services/app-update-service';
-import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
-import { MediaCacheService } from '../../core/services/media-cache-service';
 import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
 import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/device-storage';
@@ -19,39 +11,17 @@ import { ControllerStore } from '../../core/utils/controller-store';
 import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
+import { initialSignageState, type PortraitSignageState } from './portrait-signage-state';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
-import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
-import { SignageRotation } from './signage-rotation';
-import { revealOverItem, simulatedReveal } from './signage-reveals';
-import { displayPatch, readDisplayConfig } from './signage-display-config';
 import { SignageDeviceTimers } from './signage-device-timers';
-import { SignageNewBuild } from './signage-new-build';
+import { SignagePlaylistLoader } from './signage-playlist-loader';
 import { SignageRemoteCommands } from './signage-remote-commands';
+import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
+import { SignageRevealFlow } from './signage-reveal-flow';
+import { SignageRotation } from './signage-rotation';
 import { secretTapAt } from './signage-secret-tap';
 
-export interface PortraitSignageState {
-  readonly items: readonly SignagePlaylistItem[];
-  readonly currentIndex: number;
-  readonly isLoading: boolean;
-  /** Text form of the last fetch error; kept only while the playlist is empty. */
-  readonly errorMessage: string | null;
-  readonly activeReveal: DonationRevealPayload | null;
-  readonly adminTapCount: number;
-  readonly lastAdminTapAt: Date | null;
-  readonly themeId: string;
-  /** As stored or pushed; the screen clamps it when it applies it. */
-  readonly fontScale: number;
-  readonly rotationQuarters: number;
-  readonly isManualSleep: boolean;
-  readonly sleepSchedule: SleepScheduleRecord | null;
-  readonly mosqueName: string | null;
-  readonly currentTime: Date;
-  readonly prayerState: PrayerScheduleState;
-  /** The realtime client's connection flag as of the last clock tick. */
-  readonly isConnected: boolean;
-  /** Real recent-donor lines for the ticker; empty means the ticker's own sample lines. */
-  readonly donorLines: readonly string[];
-}
+export type { PortraitSignageState } from './portrait-signage-state';
 
 export interface PortraitSignageControllerOptions {
   readonly deviceUid: string;
@@ -73,34 +43,31 @@ export interface PortraitSignagePartsView {
   readonly dwellFor: { readonly index: number; readonly campaignId: string } | null;
 }
 
-const isBlank = (value: string | null | undefined): boolean =>
-  value === null || value === undefined || value.trim() === '';
-
 /**
- * The signage screen's controller, the one long-lived piece of logic of a paired device. It
- * owns the playlist and the index on screen, the realtime client, the sleep and prayer state,
- * and these timers:
+ * The signage screen's controller, the one long-lived piece of logic of a paired device: the
+ * playlist and the index on screen, the realtime client, the sleep and prayer state. It is the
+ * facade of small parts, each with its own tests, and keeps every step callable under its own
+ * name:
  *
- * - item dwell (one-shot): the current item's duration, 30 s when it has none; advances the index;
- * - playlist sync (every 30 s): fetches, unless loading, asleep or in prayer time;
- * - heartbeat (every 30 s), also while asleep;
- * - clock (every 1 s): `currentTime`, `prayerState` and the connection flag, in one redraw;
- * - fetch retry (one-shot, 30 s after a failed fetch; at most one pending);
- * - update check (one-shot, 5 s after start).
+ * - `SignageRotation`: the item dwell (the item's duration, 30 s when it has none), which
+ *   advances the index and reports one impression per dwell;
+ * - `SignageDeviceTimers`: the playlist sync and the heartbeat (every 30 s), the clock (every
+ *   second: `currentTime`, `prayerState` and the connection flag, in one redraw), the fetch
+ *   retry (30 s after a failed fetch, at most one pending) and the update check (5 s after start);
+ * - `SignagePlaylistLoader`: stored settings and the offline copy, then the backend's reply;
+ * - `SignageRemoteCommands`: SLEEP, WAKE, RELOAD, SYNC and SET_CONFIG;
+ * - `SignageRevealFlow`: donations on screen, and the new build that waits for their end;
+ * - `secretTapAt` and `remoteKeyAction`: the secret tap's count and the remote's keys.
  *
  * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
  * commands are executed in every state. Each clock tick follows the holds: one that began stops
  * the dwell, and once all have ended the item on screen gets its dwell again, with or without
- * a network. A fetch that fails keeps the items on screen. After a successful fetch the running
- * dwell goes on when the same campaign is still at the same index, so the 30-second sync never
- * pins the board on its first campaign nor counts extra impressions.
+ * a network. After a successful fetch the running dwell goes on when the same campaign is still
+ * at the same index, so the 30-second sync never pins the board on its first campaign nor counts
+ * extra impressions.
  *
  * Every wait is followed by the "screen still exists" check; `dispose` cancels every timer and
  * the realtime client, so nothing of a torn-down screen keeps running.
- *
- * The dwell and its bookkeeping live in `SignageRotation`, the reading of pushed display settings
- * in `signage-display-config` and the building of reveals in `signage-reveals`; this class
- * composes them and keeps every step callable under its own name.
  */
 export class PortraitSignageController extends ControllerStore<PortraitSignageState> {
   readonly deviceUid: string;
@@ -108,6 +75,10 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   private readonly onUnpaired: () => void;
   private readonly openAdminMenu: (inputs: AdminKioskDialogInputs) => void;
+  private _realtimeClient: ReverbSignageClient | null = null;
+  private started = false;
+  /** The pairing this screen plays for: nothing is stored once the device was unpaired. */
+  private readonly pairing = DeviceStorage.pairingEpoch;
 
   private readonly rotation = new SignageRotation({
     items: () => this.state.items,
@@ -141,7 +112,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         prayerState: this._evaluatePrayer(now),
         isConnected: this._realtimeClient?.isConnected ?? false,
       });
-      this._followHolds();
+      this.rotation.followHolds();
     },
     retryFetch: () => {
       void this._fetchPlaylistData();
@@ -153,9 +124,47 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       })();
     },
   });
-  private readonly newBuild = new SignageNewBuild({
+  private readonly playlist = new SignagePlaylistLoader({
+    deviceUid: () => this.deviceUid,
+    state: () => this.state,
+    set: (patch) => {
+      this.set(patch);
+    },
     isDisposed: () => this._isDisposed(),
-    isRevealOnScreen: () => this.state.activeReveal !== null,
+    store: (write) => this._store(write),
+    restartDwell: () => {
+      this._scheduleNextItem();
+    },
+    followHolds: () => {
+      this.rotation.followHolds();
+    },
+    itemsRefreshed: () => {
+      this.rotation.itemsRefreshed();
+    },
+    boardChanged: () => {
+      this.reveals.endWithoutBoard();
+    },
+    campaignsChanged: (campaignIds) => {
+      this._realtimeClient?.updateCampaigns([...campaignIds]);
+    },
+    scheduleRetry: () => {
+      this.timers.scheduleRetry();
+    },
+    cancelRetry: () => {
+      this.timers.cancelRetry();
+    },
+  });
+  private readonly reveals = new SignageRevealFlow({
+    deviceUid: () => this.deviceUid,
+    state: () => this.state,
+    set: (patch) => {
+      this.set(patch);
+    },
+    isDisposed: () => this._isDisposed(),
+    showsRecentDonations: () => this.playlist.showsRecentDonations,
+    fetchPlaylist: () => {
+      void this._fetchPlaylistData();
+    },
   });
   private readonly commands = new SignageRemoteCommands({
     isDisposed: () => this._isDisposed(),
@@ -169,43 +178,19 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       void this._loadPlaylist();
     },
     takeNewBuild: () => {
-      void this.newBuild.takeOver();
+      void this.reveals.newBuild.takeOver();
     },
     applyDisplay: (patch) => {
       this.set(patch);
       // A new sleep schedule may begin or end the sleep window now.
-      this._followHolds();
+      this.rotation.followHolds();
     },
     store: (write) => this._store(write),
-    applyStoredDeviceSettings: () => this._applyStoredDeviceSettings(),
+    applyStoredDeviceSettings: () => this.playlist.applyStoredDeviceSettings(),
   });
-  private _realtimeClient: ReverbSignageClient | null = null;
-  private started = false;
-  /** The last playlist reply carried "recent_donations": the ticker shows real donors. */
-  private recentDonationsOn = false;
-  /** The pairing this screen plays for: nothing is stored once the device was unpaired. */
-  private readonly pairing = DeviceStorage.pairingEpoch;
 
   constructor(options: PortraitSignageControllerOptions) {
-    super({
-      items: [],
-      currentIndex: 0,
-      isLoading: true,
-      errorMessage: null,
-      activeReveal: null,
-      adminTapCount: 0,
-      lastAdminTapAt: null,
-      themeId: 'emerald_gold',
-      fontScale: 1.0,
-      rotationQuarters: 0,
-      isManualSleep: false,
-      sleepSchedule: null,
-      mosqueName: null,
-      currentTime: new Date(),
-      prayerState: PrayerScheduleState.idle,
-      isConnected: false,
-      donorLines: [],
-    });
+    super(initialSignageState(new Date()));
     this.deviceUid = options.deviceUid;
     this.deviceName = options.deviceName;
     this.onUnpaired = options.onUnpaired ?? (() => undefined);
@@ -311,7 +296,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
-    void this._startPlaying();
+    void this.playlist.startPlaying();
     this._setupWebSocket();
     this._startHeartbeat();
     this._startClockTimer();
@@ -369,7 +354,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
 
   /** The reveal overlay has finished. */
   revealFinished(): void {
-    this._onRevealFinished();
+    this.reveals.finished();
   }
 
   /** Amount, donor and prayer of a donation to show as if it had been paid. */
@@ -386,185 +371,27 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     return this._handleTvRemoteKeyEvent(key);
   }
 
-  // ---- loading and fetching ---------------------------------------------------------------
+  // ---- the steps, each carried out by its part ------------------------------------------
 
-  /**
-   * A stored manual standby is in place before anything plays, so a screen put to sleep stays
-   * asleep through a restart: no campaign, no dwell and no impression first.
-   */
-  private async _startPlaying(): Promise<void> {
-    try {
-      const isManualSleep = await DeviceStorage.isManualSleepMode();
-      if (this._isDisposed()) return;
-      if (isManualSleep) this.set({ isManualSleep });
-    } catch (error) {
-      debugLog('[PortraitSignage] Load manual sleep error: ' + describeError(error));
-    }
-    if (this._isDisposed()) return;
-    void this._loadLocalConfig();
-    void this._loadPlaylist();
+  _loadLocalConfig(): Promise<void> {
+    return this.playlist.loadLocalConfig();
   }
 
-  /** Stores for this screen's pairing; after an unpair nothing is written any more. */
-  private _store(write: () => Promise<void>): Promise<void> {
-    return DeviceStorage.storeForPairing(this.pairing, write).then(() => undefined);
+  _loadPlaylist(): Promise<void> {
+    return this.playlist.load();
   }
 
-  async _loadLocalConfig(): Promise<void> {
-    try {
-      // The prayer place first, so that the first clock tick already uses the mosque's place.
-      await this._applyStoredDeviceSettings();
-      const sleepSchedule = await DeviceStorage.getSleepSchedule();
-      const mosqueName = await DeviceStorage.getMosqueName();
-      const themeId = await DeviceStorage.getTheme();
-      const fontScale = await DeviceStorage.getFontScale();
-      const rotationQuarters = await DeviceStorage.getScreenRotation();
-      if (this._isDisposed()) return;
-      this.set({ sleepSchedule, mosqueName, themeId, fontScale, rotationQuarters });
-      this._followHolds();
-    } catch (error) {
-      debugLog('[PortraitSignage] Load local config error: ' + describeError(error));
-    }
-  }
-
-  async _loadPlaylist(): Promise<void> {
-    try {
-      const offline = await DeviceStorage.getCachedPlaylist();
-      const themeId = await DeviceStorage.getTheme();
-      const fontScale = await DeviceStorage.getFontScale();
-      const sleepSchedule = await DeviceStorage.getSleepSchedule();
-      const mosqueName = await DeviceStorage.getMosqueName();
-      if (this._isDisposed()) return;
-      this.set({
-        themeId,
-        fontScale,
-        sleepSchedule,
-        ...(mosqueName !== null && mosqueName !== '' ? { mosqueName } : {}),
-        ...(offline.length > 0
-          ? { items: offline, isLoading: false, errorMessage: null }
-          : { isLoading: true, errorMessage: null }),
-      });
-      if (offline.length > 0) {
-        this._clampIndex();
-        this._prefetchPlaylistVideos(offline);
-        this._scheduleNextItem();
-      } else {
-        // The stored schedule may have begun or ended a sleep window for the items on screen.
-        this._followHolds();
-      }
-    } catch (error) {
-      // A store that cannot be read must not keep the screen from fetching.
-      debugLog('[PortraitSignage] Load offline playlist error: ' + describeError(error));
-    }
-    await this._fetchPlaylistData();
-  }
-
-  async _fetchPlaylistData(): Promise<void> {
-    this.timers.cancelRetry();
-    try {
-      const response = await ApiService.fetchPlaylistResponse(
-        this.deviceUid,
-        () => !this._isDisposed(),
-      );
-      const config = readDisplayConfig(response.configuration);
-      if (this._isDisposed()) return;
-      const items = response.items;
-      if (items.length > 0) {
-        await this._store(() => DeviceStorage.saveCachedPlaylist(items));
-        if (this._isDisposed()) return;
-        this._prefetchPlaylistVideos(items);
-      }
-      const mosqueName = response.mosqueName;
-      this.recentDonationsOn = response.recentDonations !== null;
-      this.set({
-        items,
-        isLoading: false,
-        errorMessage: null,
-        ...(mosqueName !== null && mosqueName !== '' ? { mosqueName } : {}),
-        ...displayPatch(config),
-        donorLines: recentDonationLines(response.recentDonations ?? []),
-      });
-      this._clampIndex();
-      this._endRevealWithoutBoard();
-      this._realtimeClient?.updateCampaigns(items.map((item) => item.campaignId));
-      void this._applyStoredDeviceSettings();
-      if (this._isDwellRunningForCurrentItem()) {
-        // The same campaign is still on screen: its dwell goes on. Only a hold (sleep,
-        // prayer) that began meanwhile stops it, as any other scheduling would.
-        if (this._isRotationHeld()) this._scheduleNextItem();
-      } else {
-        this._scheduleNextItem();
-      }
-    } catch (error) {
-      debugLog('[PortraitSignage] Fetch playlist error: ' + describeError(error));
-      if (this._isDisposed()) return;
-      this.set({
-        ...(this.state.items.length === 0 ? { errorMessage: errorText(error) } : {}),
-        isLoading: false,
-      });
-      this._endRevealWithoutBoard();
-      // Two fetches that fail together leave one retry, not one each.
-      this.timers.scheduleRetry();
-    }
+  _fetchPlaylistData(): Promise<void> {
+    return this.playlist.fetch();
   }
 
   _prefetchPlaylistVideos(items: readonly SignagePlaylistItem[]): void {
-    const urls: string[] = [];
-    for (const item of items) {
-      if (!isBlank(item.videoUrl)) urls.push(item.videoUrl as string);
-      if (!isBlank(item.thankYouVideoUrl)) urls.push(item.thankYouVideoUrl as string);
-    }
-    try {
-      MediaCacheService.instance.prefetchPlaylistMedia(urls);
-    } catch (error) {
-      debugLog('[PortraitSignage] Prefetch error: ' + describeError(error));
-    }
-  }
-
-  /** Stored pushed settings (the prayer place) go to the services that use them. */
-  private async _applyStoredDeviceSettings(): Promise<void> {
-    try {
-      await DeviceSettingsSync.applyStored();
-    } catch (error) {
-      debugLog('[PortraitSignage] Apply device settings error: ' + describeError(error));
-    }
-  }
-
-  private _clampIndex(): void {
-    if (this.state.currentIndex >= this.state.items.length) this.set({ currentIndex: 0 });
-  }
-
-  // ---- rotation ---------------------------------------------------------------------------
-
-  private _isRotationHeld(): boolean {
-    return (
-      this.state.items.length === 0 ||
-      this.state.isManualSleep ||
-      this._isScheduledSleep ||
-      this.state.prayerState.isPrayerTime
-    );
-  }
-
-  private _isDwellRunningForCurrentItem(): boolean {
-    return this.rotation.isRunningForCurrentItem();
-  }
-
-  private _cancelItemTimer(): void {
-    this.rotation.cancel();
+    this.playlist.prefetchVideos(items);
   }
 
   /** Restarts the current item's dwell from its full length and reports an impression. */
   _scheduleNextItem(): void {
     this.rotation.restart();
-  }
-
-  /**
-   * After the clock moved or the sleep schedule changed: a hold that began (prayer, a sleep
-   * window) stops the dwell, and once every hold has ended the item on screen gets its dwell
-   * again, whatever the network does.
-   */
-  private _followHolds(): void {
-    this.rotation.followHolds();
   }
 
   _goToNextItem(): void {
@@ -574,8 +401,6 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   _goToPreviousItem(): void {
     this.rotation.step(-1);
   }
-
-  // ---- timers -----------------------------------------------------------------------------
 
   _startPeriodicSyncTimer(): void {
     this.timers.startSync();
@@ -589,40 +414,13 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     this.timers.startClock();
   }
 
-  private _evaluatePrayer(now: Date): PrayerScheduleState {
-    try {
-      return PrayerScheduleService.instance.evaluateCurrentState(now);
-    } catch (error) {
-      debugLog('[PortraitSignage] Prayer state error: ' + describeError(error));
-      return PrayerScheduleState.idle;
-    }
-  }
-
   _checkForOtaUpdate(): void {
     this.timers.scheduleUpdateCheck();
   }
 
-  // ---- sleep --------------------------------------------------------------------------------
-
   _toggleManualSleep(): void {
     this._setManualSleep(!this.state.isManualSleep);
   }
-
-  /** Standby on or off, stored; waking gives the item on screen a fresh dwell unless held. */
-  private _setManualSleep(isManualSleep: boolean): void {
-    this.set({ isManualSleep });
-    this._storeManualSleep(isManualSleep);
-    if (isManualSleep) this._cancelItemTimer();
-    else this._scheduleNextItem();
-  }
-
-  private _storeManualSleep(value: boolean): void {
-    this._store(() => DeviceStorage.setManualSleepMode(value)).catch((error: unknown) => {
-      debugLog('[PortraitSignage] Store manual sleep error: ' + describeError(error));
-    });
-  }
-
-  // ---- realtime ---------------------------------------------------------------------------
 
   _setupWebSocket(): void {
     const client = new ReverbSignageClient({
@@ -638,31 +436,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     client.connect();
   }
 
-  /** The item on screen, when the list is not empty and the index is in range. */
-  private _currentItem(): SignagePlaylistItem | null {
-    const { items, currentIndex } = this.state;
-    return currentIndex >= 0 && currentIndex < items.length ? (items[currentIndex] ?? null) : null;
-  }
-
   _handleDonationReveal(payload: DonationRevealPayload): void {
-    if (this._isDisposed()) return;
-    const item = this._currentItem();
-    const reveal = revealOverItem(payload, item);
-    this.set({ activeReveal: reveal, ...this._donorLinesWith(reveal) });
-    this._endRevealWithoutBoard();
-    // So that the collected amount and the donor count catch up.
-    void this._fetchPlaylistData();
-  }
-
-  /**
-   * A donation revealed here goes to the front of the ticker at once, when the ticker shows real
-   * donors; the fetch that follows brings the backend's own list.
-   */
-  private _donorLinesWith(reveal: DonationRevealPayload): Partial<PortraitSignageState> {
-    if (!this.recentDonationsOn) return {};
-    const campaign = this.state.items.find((item) => item.campaignId === reveal.campaignId);
-    const line = RecentDonation.fromReveal(reveal, donationLabel(campaign?.title ?? '')).tickerLine;
-    return { donorLines: [line, ...this.state.donorLines].slice(0, RECENT_DONATIONS_MAX) };
+    this.reveals.donationPushed(payload);
   }
 
   _handleRemoteCommand(command: string, params: JsonObject): void {
@@ -670,48 +445,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   _triggerSimulatedReveal(amount: number, donorName: string, prayerMessage: string): void {
-    if (this._isDisposed()) return;
-    const item = this._currentItem();
-    const reveal = simulatedReveal(item, amount, donorName, prayerMessage, new Date());
-    this.set({ activeReveal: reveal });
-    this._endRevealWithoutBoard();
+    this.reveals.simulate(amount, donorName, prayerMessage);
   }
-
-  private _onRevealFinished(): void {
-    const reveal = this.state.activeReveal;
-    if (reveal === null || this._isDisposed()) return;
-    SignageAnalyticsService.instance.trackRevealCompleted(
-      reveal.campaignId,
-      this.deviceUid,
-      reveal.transactionRef,
-      reveal.amount,
-    );
-    this._clearReveal();
-  }
-
-  /**
-   * A reveal is drawn over the campaigns; with the playlist empty (or its fetch failed with
-   * nothing to show) there is nothing to draw it over, and it would wait unseen and come back
-   * when campaigns return. It ends instead, logged and not reported as completed. While the
-   * first playlist is still loading it waits: the loading ends one way or the other.
-   */
-  private _endRevealWithoutBoard(): void {
-    const s = this.state;
-    if (s.activeReveal === null || s.isLoading) return;
-    if (s.items.length > 0 && s.errorMessage === null) return;
-    debugLog(
-      '[PortraitSignage] Reveal ended unseen, no campaign on screen: ' +
-        s.activeReveal.transactionRef,
-    );
-    this._clearReveal();
-  }
-
-  private _clearReveal(): void {
-    this.set({ activeReveal: null });
-    this.newBuild.revealCleared();
-  }
-
-  // ---- input --------------------------------------------------------------------------------
 
   _handleTvRemoteKeyEvent(key: RemoteKey): boolean {
     const action = remoteKeyAction(key, this._isInSleepMode);
@@ -764,7 +499,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       },
       onSleepScheduleChanged: (sleepSchedule) => {
         this.set({ sleepSchedule });
-        this._followHolds();
+        this.rotation.followHolds();
       },
       onRotationChanged: (rotationQuarters) => {
         this.set({ rotationQuarters });
@@ -784,9 +519,37 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       debugLog('[PortraitSignage] Open maintenance menu error: ' + describeError(error));
     }
   }
-}
 
-/** The error's text form, as the empty-playlist screen shows it ("Exception: …"). */
-function errorText(error: unknown): string {
-  return String(error);
+  // ---- shared by the parts ----------------------------------------------------------------
+
+  /** Sleep, prayer time or an empty list stops the rotation. */
+  private _isRotationHeld(): boolean {
+    return (
+      this.state.items.length === 0 || this._isInSleepMode || this.state.prayerState.isPrayerTime
+    );
+  }
+
+  /** Standby on or off, stored; waking gives the item on screen a fresh dwell unless held. */
+  private _setManualSleep(isManualSleep: boolean): void {
+    this.set({ isManualSleep });
+    this._store(() => DeviceStorage.setManualSleepMode(isManualSleep)).catch((error: unknown) => {
+      debugLog('[PortraitSignage] Store manual sleep error: ' + describeError(error));
+    });
+    if (isManualSleep) this.rotation.cancel();
+    else this._scheduleNextItem();
+  }
+
+  /** Stores for this screen's pairing; after an unpair nothing is written any more. */
+  private _store(write: () => Promise<void>): Promise<void> {
+    return DeviceStorage.storeForPairing(this.pairing, write).then(() => undefined);
+  }
+
+  private _evaluatePrayer(now: Date): PrayerScheduleState {
+    try {
+      return PrayerScheduleService.instance.evaluateCurrentState(now);
+    } catch (error) {
+      debugLog('[PortraitSignage] Prayer state error: ' + describeError(error));
+      return PrayerScheduleState.idle;
+    }
+  }
 }
