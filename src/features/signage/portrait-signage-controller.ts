@@ -1,11 +1,7 @@
 import type { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
-import { ApiService } from '../../core/network/api-service';
 import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
-import { AppUpdateService } from '../../core/services/app-update-service';
-import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
-import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/device-storage';
 import { ControllerStore } from '../../core/utils/controller-store';
 import type { JsonObject } from '../../core/utils/json-reader';
@@ -13,12 +9,8 @@ import { debugLog, describeError } from '../../platform/debug-log';
 import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
 import { initialSignageState, type PortraitSignageState } from './portrait-signage-state';
 import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
-import { SignageDeviceTimers } from './signage-device-timers';
-import { SignagePlaylistLoader } from './signage-playlist-loader';
-import { SignageRemoteCommands } from './signage-remote-commands';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
-import { SignageRevealFlow } from './signage-reveal-flow';
-import { SignageRotation } from './signage-rotation';
+import { composeSignageParts, isAsleep } from './signage-parts';
 import { secretTapAt } from './signage-secret-tap';
 
 export type { PortraitSignageState } from './portrait-signage-state';
@@ -80,51 +72,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   /** The pairing this screen plays for: nothing is stored once the device was unpaired. */
   private readonly pairing = DeviceStorage.pairingEpoch;
 
-  private readonly rotation = new SignageRotation({
-    items: () => this.state.items,
-    currentIndex: () => this.state.currentIndex,
-    setCurrentIndex: (currentIndex) => {
-      this.set({ currentIndex });
-    },
-    isHeld: () => this._isRotationHeld(),
-    isDisposed: () => this._isDisposed(),
-    onImpression: (campaignId, dwellSec) => {
-      SignageAnalyticsService.instance.trackImpression(campaignId, this.deviceUid, dwellSec);
-    },
-  });
-  private readonly timers = new SignageDeviceTimers({
-    isDisposed: () => this._isDisposed(),
-    sync: () => {
-      if (this.state.isLoading || this._isInSleepMode || this.state.prayerState.isPrayerTime) {
-        return;
-      }
-      void this._fetchPlaylistData();
-    },
-    heartbeat: () => {
-      ApiService.sendHeartbeat(this.deviceUid).catch((error: unknown) => {
-        debugLog('[PortraitSignage] Heartbeat error: ' + describeError(error));
-      });
-    },
-    tick: () => {
-      const now = new Date();
-      this.set({
-        currentTime: now,
-        prayerState: this._evaluatePrayer(now),
-        isConnected: this._realtimeClient?.isConnected ?? false,
-      });
-      this.rotation.followHolds();
-    },
-    retryFetch: () => {
-      void this._fetchPlaylistData();
-    },
-    checkForUpdate: () => {
-      void (async () => {
-        const release = await AppUpdateService.instance.checkForUpdate();
-        if (release !== null) await AppUpdateService.instance.startOtaUpdate(release);
-      })();
-    },
-  });
-  private readonly playlist = new SignagePlaylistLoader({
+  private readonly parts = composeSignageParts({
     deviceUid: () => this.deviceUid,
     state: () => this.state,
     set: (patch) => {
@@ -132,62 +80,12 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     },
     isDisposed: () => this._isDisposed(),
     store: (write) => this._store(write),
-    restartDwell: () => {
-      this._scheduleNextItem();
-    },
-    followHolds: () => {
-      this.rotation.followHolds();
-    },
-    itemsRefreshed: () => {
-      this.rotation.itemsRefreshed();
-    },
-    boardChanged: () => {
-      this.reveals.endWithoutBoard();
-    },
-    campaignsChanged: (campaignIds) => {
-      this._realtimeClient?.updateCampaigns([...campaignIds]);
-    },
-    scheduleRetry: () => {
-      this.timers.scheduleRetry();
-    },
-    cancelRetry: () => {
-      this.timers.cancelRetry();
-    },
+    realtimeClient: () => this._realtimeClient,
   });
-  private readonly reveals = new SignageRevealFlow({
-    deviceUid: () => this.deviceUid,
-    state: () => this.state,
-    set: (patch) => {
-      this.set(patch);
-    },
-    isDisposed: () => this._isDisposed(),
-    showsRecentDonations: () => this.playlist.showsRecentDonations,
-    fetchPlaylist: () => {
-      void this._fetchPlaylistData();
-    },
-  });
-  private readonly commands = new SignageRemoteCommands({
-    isDisposed: () => this._isDisposed(),
-    setManualSleep: (on) => {
-      this._setManualSleep(on);
-    },
-    simulateDonation: ({ amount, donorName, prayerMessage }) => {
-      this._triggerSimulatedReveal(amount, donorName, prayerMessage);
-    },
-    reloadPlaylist: () => {
-      void this._loadPlaylist();
-    },
-    takeNewBuild: () => {
-      void this.reveals.newBuild.takeOver();
-    },
-    applyDisplay: (patch) => {
-      this.set(patch);
-      // A new sleep schedule may begin or end the sleep window now.
-      this.rotation.followHolds();
-    },
-    store: (write) => this._store(write),
-    applyStoredDeviceSettings: () => this.playlist.applyStoredDeviceSettings(),
-  });
+  private readonly rotation = this.parts.rotation;
+  private readonly timers = this.parts.timers;
+  private readonly playlist = this.parts.playlist;
+  private readonly reveals = this.parts.reveals;
 
   constructor(options: PortraitSignageControllerOptions) {
     super(initialSignageState(new Date()));
@@ -283,7 +181,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   get _isInSleepMode(): boolean {
-    return this.state.isManualSleep || this._isScheduledSleep;
+    return isAsleep(this.state);
   }
 
   /** The schedule's window, for the standby screen's wake time; null without a schedule. */
@@ -419,7 +317,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   _toggleManualSleep(): void {
-    this._setManualSleep(!this.state.isManualSleep);
+    this.parts.setManualSleep(!this.state.isManualSleep);
   }
 
   _setupWebSocket(): void {
@@ -441,7 +339,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   }
 
   _handleRemoteCommand(command: string, params: JsonObject): void {
-    this.commands.handle(command, params);
+    this.parts.commands.handle(command, params);
   }
 
   _triggerSimulatedReveal(amount: number, donorName: string, prayerMessage: string): void {
@@ -520,36 +418,8 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     }
   }
 
-  // ---- shared by the parts ----------------------------------------------------------------
-
-  /** Sleep, prayer time or an empty list stops the rotation. */
-  private _isRotationHeld(): boolean {
-    return (
-      this.state.items.length === 0 || this._isInSleepMode || this.state.prayerState.isPrayerTime
-    );
-  }
-
-  /** Standby on or off, stored; waking gives the item on screen a fresh dwell unless held. */
-  private _setManualSleep(isManualSleep: boolean): void {
-    this.set({ isManualSleep });
-    this._store(() => DeviceStorage.setManualSleepMode(isManualSleep)).catch((error: unknown) => {
-      debugLog('[PortraitSignage] Store manual sleep error: ' + describeError(error));
-    });
-    if (isManualSleep) this.rotation.cancel();
-    else this._scheduleNextItem();
-  }
-
   /** Stores for this screen's pairing; after an unpair nothing is written any more. */
   private _store(write: () => Promise<void>): Promise<void> {
     return DeviceStorage.storeForPairing(this.pairing, write).then(() => undefined);
-  }
-
-  private _evaluatePrayer(now: Date): PrayerScheduleState {
-    try {
-      return PrayerScheduleService.instance.evaluateCurrentState(now);
-    } catch (error) {
-      debugLog('[PortraitSignage] Prayer state error: ' + describeError(error));
-      return PrayerScheduleState.idle;
-    }
   }
 }
