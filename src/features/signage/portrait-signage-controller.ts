@@ -1,3 +1,7 @@
+// Longer than the parts beside it, and on purpose: the controller is the facade the screen, the
+// tests and the browser suite drive, so every state field keeps its getter and every step its
+// own callable name (each one line into a part), and it builds the maintenance menu's inputs.
+// The logic itself lives in the parts that `signage-parts.ts` wires together.
 import type { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
@@ -50,6 +54,9 @@ export interface PortraitSignagePartsView {
  * - `SignageRemoteCommands`: SLEEP, WAKE, RELOAD, SYNC and SET_CONFIG;
  * - `SignageRevealFlow`: donations on screen, and the new build that waits for their end;
  * - `secretTapAt` and `remoteKeyAction`: the secret tap's count and the remote's keys.
+ *
+ * `composeSignageParts` builds them over this screen's state and store and wires them to each
+ * other; a test reads their bookkeeping through `partsView`.
  *
  * Sleep (manual or scheduled) and prayer time hold the rotation and the sync; donations and
  * commands are executed in every state. Each clock tick follows the holds: one that began stops
