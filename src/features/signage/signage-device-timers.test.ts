@@ -30,6 +30,41 @@ function timersOver(): {
   return { fired, world, timers };
 }
 
+type Start = [Fired, number, (timers: SignageDeviceTimers) => void];
+
+/** Each periodic timer: what it fires, its period, and how it is started. */
+const PERIODIC: Start[] = [
+  [
+    'sync',
+    30_000,
+    (t) => {
+      t.startSync();
+    },
+  ],
+  [
+    'heartbeat',
+    30_000,
+    (t) => {
+      t.startHeartbeat();
+    },
+  ],
+  [
+    'tick',
+    1_000,
+    (t) => {
+      t.startClock();
+    },
+  ],
+];
+
+const UPDATE_CHECK: Start = [
+  'checkForUpdate',
+  5_000,
+  (t) => {
+    t.scheduleUpdateCheck();
+  },
+];
+
 const count = (fired: Fired[], name: Fired) => fired.filter((f) => f === name).length;
 
 beforeEach(() => {
@@ -51,47 +86,31 @@ describe('SignageDeviceTimers', () => {
     ]).toEqual([30_000, 30_000, 1_000, 30_000, 5_000]);
   });
 
-  it.each([
-    [
-      'sync',
-      30_000,
-      (t: SignageDeviceTimers) => {
-        t.startSync();
-      },
-    ],
-    [
-      'heartbeat',
-      30_000,
-      (t: SignageDeviceTimers) => {
-        t.startHeartbeat();
-      },
-    ],
-    [
-      'tick',
-      1_000,
-      (t: SignageDeviceTimers) => {
-        t.startClock();
-      },
-    ],
-  ] as const)('%s fires every %i ms, first one period after the start', (name, period, start) => {
-    const { fired, timers } = timersOver();
-    start(timers);
-    vi.advanceTimersByTime(period - 1);
-    expect(fired).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(fired).toEqual([name]);
-    vi.advanceTimersByTime(period * 2);
-    expect(count(fired, name)).toBe(3);
-  });
+  it.each(PERIODIC)(
+    '%s fires every %i ms, first one period after the start',
+    (name, period, start) => {
+      const { fired, timers } = timersOver();
+      start(timers);
+      vi.advanceTimersByTime(period - 1);
+      expect(fired).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(fired).toEqual([name]);
+      vi.advanceTimersByTime(period * 2);
+      expect(count(fired, name)).toBe(3);
+    },
+  );
 
-  it('a periodic timer started again replaces the running one', () => {
-    const { fired, timers } = timersOver();
-    timers.startClock();
-    timers.startClock();
-    vi.advanceTimersByTime(1_000);
-    expect(fired).toEqual(['tick']);
-    expect(vi.getTimerCount()).toBe(1);
-  });
+  it.each([...PERIODIC, UPDATE_CHECK])(
+    '%s started again replaces the pending one',
+    (name, period, start) => {
+      const { fired, timers } = timersOver();
+      start(timers);
+      start(timers);
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(period);
+      expect(fired).toEqual([name]);
+    },
+  );
 
   it('the update check runs once, 5 seconds after it was scheduled', () => {
     const { fired, timers } = timersOver();
