@@ -5,6 +5,9 @@
  * failing, slow or late; donations, simulated reveals, remote commands and keys, the secret
  * tap, unpairing, tear-down and restart), with the screen's invariants checked after every step.
  *
+ * The file is long on purpose: the generators, the model's own reckoning of what the screen
+ * must show and the runner that checks it after every step are one model, read top to bottom.
+ *
  * `npm test` runs a short fixed-seed sample. `MODEL_RUNS=<n>` (and `MODEL_SEED`) run it long;
  * `npm run bench -- model` does that and reports the steps taken.
  */
