@@ -78,6 +78,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   removeSignageControllerFakes();
 });
 
@@ -194,6 +195,46 @@ describe('SignagePlaylistLoader', () => {
     expect([world.state.themeId, world.state.rotationQuarters]).toEqual(['onyx_dark', 1]);
     expect(world.steps).toEqual(['followHolds']);
   });
+
+  it.each([
+    ['the manual standby is read', 'read'],
+    ['the manual standby fails to be read', 'fail'],
+  ])('a screen torn down while %s loads nothing', async (_name, read) => {
+    await DeviceStorage.setManualSleepMode(true);
+    if (read === 'fail') {
+      vi.spyOn(DeviceStorage, 'isManualSleepMode').mockRejectedValue(new Error('locked'));
+    }
+    servePlaylist({ items: [item('a')] });
+    const { world, loader } = loaderOver();
+    const starting = loader.startPlaying();
+    world.disposed = true;
+    await starting;
+    await settle();
+    expect(world.state.isManualSleep).toBe(false);
+    expect(world.steps).toEqual([]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the offline copy', (loader: SignagePlaylistLoader) => loader.load()],
+    ['the stored display settings', (loader: SignagePlaylistLoader) => loader.loadLocalConfig()],
+  ])(
+    'a screen torn down while %s is read changes nothing and fetches nothing',
+    async (_name, read) => {
+      await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(item('off'))]);
+      await DeviceStorage.saveTheme('onyx_dark');
+      servePlaylist({ items: [item('a')] });
+      const { world, loader } = loaderOver();
+      const before = world.state;
+      const reading = read(loader);
+      world.disposed = true;
+      await reading;
+      await settle();
+      expect(world.state).toBe(before);
+      expect(world.steps).toEqual([]);
+      expect(http.requests).toEqual([]);
+    },
+  );
 
   it('a screen torn down while the reply is stored goes no further', async () => {
     servePlaylist({ items: [item('a')] });
