@@ -122,16 +122,9 @@ describe('tear-down', () => {
   it('a playlist reply that arrives after the tear-down stores nothing', async () => {
     servePlaylist([playlistItem('a')], { configuration: { theme: 'onyx_dark' } });
     const c = await startSignageController();
-    http.on(SIGNAGE_PLAYLIST, {
-      status: 200,
-      body: {
-        success: true,
-        data: {
-          mosque_name: 'Masjid Baru',
-          items: [playlistItem('x')],
-          configuration: { theme: 'x' },
-        },
-      },
+    servePlaylist([playlistItem('x')], {
+      configuration: { theme: 'x' },
+      data: { mosque_name: 'Masjid Baru' },
       delayMs: 1000,
     });
     const pending = c._fetchPlaylistData();
@@ -147,16 +140,9 @@ describe('tear-down', () => {
   it('after an unpair a late playlist reply and a SET_CONFIG store nothing', async () => {
     servePlaylist([playlistItem('a'), playlistItem('b')]);
     const c = await startSignageController();
-    http.on(SIGNAGE_PLAYLIST, {
-      status: 200,
-      body: {
-        success: true,
-        data: {
-          mosque_name: 'Masjid Lama',
-          items: [playlistItem('x')],
-          configuration: { theme: 'x' },
-        },
-      },
+    servePlaylist([playlistItem('x')], {
+      configuration: { theme: 'x' },
+      data: { mosque_name: 'Masjid Lama' },
       delayMs: 1000,
     });
     const pending = c._fetchPlaylistData();
