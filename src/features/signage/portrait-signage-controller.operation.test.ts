@@ -5,15 +5,14 @@ import type { MemoryPreferences } from '../../test/memory-preferences';
 import type { fakeSocketFactory } from '../../test/fake-socket';
 import {
   installRecordingSignageControllerFakes,
+  playlistItem,
   removeSignageControllerFakes,
+  servePlaylist,
+  settle,
   SIGNAGE_PLAYLIST,
-  SIGNAGE_UID,
   startSignageController,
 } from '../../test/signage-controller-harness';
-import {
-  PortraitSignageController,
-  type PortraitSignageControllerOptions,
-} from './portrait-signage-controller';
+import type { PortraitSignageControllerOptions } from './portrait-signage-controller';
 
 /** What the maintenance menu is opened with. */
 type AdminKioskDialogInputs = Parameters<
@@ -24,58 +23,23 @@ let http: FakeHttp;
 let prefs: MemoryPreferences;
 let sockets: ReturnType<typeof fakeSocketFactory>;
 let prayer: PrayerScheduleState;
-let controller: PortraitSignageController | null;
-
-function item(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { campaign_id: id, title: `Kampanye ${id}`, duration_sec: 30, ...extra };
-}
-
-function servePlaylist(
-  items: Record<string, unknown>[],
-  configuration: Record<string, unknown> | null = null,
-): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: {
-      success: true,
-      data: { mosque_name: 'Masjid Uji', items, ...(configuration ? { configuration } : {}) },
-    },
-  });
-}
-
-const settle = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
 
 beforeEach(() => {
   prayer = PrayerScheduleState.idle;
   const fakes = installRecordingSignageControllerFakes(() => prayer);
   ({ http, prefs, sockets } = fakes);
-  controller = null;
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('secret tap', () => {
   it('five taps under four seconds apart open the menu; a pause of five seconds restarts the count', async () => {
-    servePlaylist([item('a')]);
+    servePlaylist([playlistItem('a')]);
     const opened: unknown[] = [];
-    const c = new PortraitSignageController({
-      deviceUid: SIGNAGE_UID,
+    const c = await startSignageController({
       deviceName: null,
       openAdminMenu: (inputs) => opened.push(inputs),
     });
-    controller = c;
-    c.start();
-    await settle();
     for (let i = 0; i < 4; i++) {
       c.secretTap();
       vi.advanceTimersByTime(3900);
@@ -92,18 +56,14 @@ describe('secret tap', () => {
   });
 
   it('menu callbacks change the state; the rotation is stored', async () => {
-    servePlaylist([item('a')]);
+    servePlaylist([playlistItem('a')]);
     const opened: AdminKioskDialogInputs[] = [];
-    const c = new PortraitSignageController({
-      deviceUid: SIGNAGE_UID,
+    const c = await startSignageController({
       deviceName: null,
       openAdminMenu: (i) => {
         opened.push(i);
       },
     });
-    controller = c;
-    c.start();
-    await settle();
     c.openAdminDialog();
     const menu = opened[0];
     if (menu === undefined) throw new Error('menu not opened');
@@ -128,18 +88,14 @@ describe('remote keys', () => {
     [false, 'ArrowLeft', 'previous'],
     [false, 'x', 'none'],
   ])('asleep %s, key %s: %s', async (asleep, key, expected) => {
-    servePlaylist([item('a'), item('b'), item('c')]);
+    servePlaylist([playlistItem('a'), playlistItem('b'), playlistItem('c')]);
     let opened = 0;
-    const c = new PortraitSignageController({
-      deviceUid: SIGNAGE_UID,
+    const c = await startSignageController({
       deviceName: null,
       openAdminMenu: () => {
         opened++;
       },
     });
-    controller = c;
-    c.start();
-    await settle();
     if (asleep) c.toggleManualSleep();
     const handled = c.handleKey({ key });
     expect(handled).toBe(expected !== 'none');
@@ -155,8 +111,8 @@ describe('remote keys', () => {
   });
 
   it('ignores key repeats', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     expect(c.handleKey({ key: 'ArrowRight', repeat: true })).toBe(false);
     expect(c.currentIndex).toBe(0);
   });
@@ -164,19 +120,15 @@ describe('remote keys', () => {
 
 describe('tear-down', () => {
   it('a playlist reply that arrives after the tear-down stores nothing', async () => {
-    servePlaylist([item('a')], { theme: 'onyx_dark' });
-    const c = await startController();
-    http.on(SIGNAGE_PLAYLIST, {
-      status: 200,
-      body: {
-        success: true,
-        data: { mosque_name: 'Masjid Baru', items: [item('x')], configuration: { theme: 'x' } },
-      },
+    servePlaylist([playlistItem('a')], { configuration: { theme: 'onyx_dark' } });
+    const c = await startSignageController();
+    servePlaylist([playlistItem('x')], {
+      configuration: { theme: 'x' },
+      data: { mosque_name: 'Masjid Baru' },
       delayMs: 1000,
     });
     const pending = c._fetchPlaylistData();
     c.dispose();
-    controller = null;
     await settle();
     const before = [...prefs.memory.map.entries()];
     await settle(1000);
@@ -186,14 +138,11 @@ describe('tear-down', () => {
   });
 
   it('after an unpair a late playlist reply and a SET_CONFIG store nothing', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
-    http.on(SIGNAGE_PLAYLIST, {
-      status: 200,
-      body: {
-        success: true,
-        data: { mosque_name: 'Masjid Lama', items: [item('x')], configuration: { theme: 'x' } },
-      },
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
+    servePlaylist([playlistItem('x')], {
+      configuration: { theme: 'x' },
+      data: { mosque_name: 'Masjid Lama' },
       delayMs: 1000,
     });
     const pending = c._fetchPlaylistData();
@@ -208,8 +157,8 @@ describe('tear-down', () => {
   });
 
   it('leaves no timer and no socket behind, and a late fetch changes nothing', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     http.on(SIGNAGE_PLAYLIST, {
       status: 200,
       body: { success: true, data: { items: [] } },
@@ -217,7 +166,6 @@ describe('tear-down', () => {
     });
     const pending = c._fetchPlaylistData();
     c.dispose();
-    controller = null;
     await settle(1000);
     await pending;
     expect(c.items).toHaveLength(2);

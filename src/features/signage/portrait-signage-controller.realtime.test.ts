@@ -5,74 +5,36 @@ import type { FakeHttp } from '../../test/fake-http';
 import type { fakeSocketFactory } from '../../test/fake-socket';
 import { captureLog } from '../../test/log-capture';
 import {
-  installSignageControllerFakes,
+  failPlaylist,
+  installRecordingSignageControllerFakes,
+  playlistFetches,
+  playlistItem,
   removeSignageControllerFakes,
-  SIGNAGE_PLAYLIST,
+  servePlaylist,
+  settle,
   SIGNAGE_UID,
   startSignageController,
+  type SignageControllerRecords,
 } from '../../test/signage-controller-harness';
-import { PortraitSignageController } from './portrait-signage-controller';
 
 let http: FakeHttp;
 let sockets: ReturnType<typeof fakeSocketFactory>;
 let prayer: () => PrayerScheduleState;
-let prefetched: string[][];
-let prefetch: (urls: readonly string[]) => void;
-let controller: PortraitSignageController | null;
+let records: SignageControllerRecords;
 
-const item = (id: string, extra: Record<string, unknown> = {}) => ({
-  campaign_id: id,
-  title: `Kampanye ${id}`,
-  duration_sec: 30,
-  ...extra,
-});
-
-function servePlaylist(items: Record<string, unknown>[], delayMs = 0): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: { success: true, data: { items } },
-    ...(delayMs > 0 ? { delayMs } : {}),
-  });
-}
-
-function failPlaylist(): void {
-  http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
-}
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
-
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const playlistFetches = () => http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 const praying = new PrayerScheduleState(true, 'Dzuhur', null);
 
 beforeEach(() => {
-  ({ http, sockets } = installSignageControllerFakes({
-    prayerState: () => prayer(),
-    prefetchPlaylistMedia: (urls) => {
-      prefetch(urls);
-    },
-  }));
   prayer = () => PrayerScheduleState.idle;
-  prefetched = [];
-  prefetch = (urls) => {
-    prefetched.push([...urls]);
-  };
-  controller = null;
+  ({ http, sockets, records } = installRecordingSignageControllerFakes(() => prayer()));
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-  vi.restoreAllMocks();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('retry', () => {
   it('a failed fetch is tried again after 30 seconds even while the sync is held', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     prayer = () => praying;
     await settle(1000);
     failPlaylist();
@@ -88,14 +50,14 @@ describe('retry', () => {
   });
 
   it('a fetch started while a retry is pending replaces it', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     prayer = () => praying;
     await settle(1000);
     failPlaylist();
     await c._fetchPlaylistData();
     await settle(10_000);
-    servePlaylist([item('a')]);
+    servePlaylist([playlistItem('a')]);
     c.retry();
     await settle();
     const fetches = playlistFetches();
@@ -106,8 +68,8 @@ describe('retry', () => {
 
 describe('realtime and clock', () => {
   it('subscribes campaign.<id> for each campaign of the playlist', async () => {
-    servePlaylist([item('a'), item('b')]);
-    await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    await startSignageController();
     const socket = sockets.last();
     socket.serverEstablish();
     const channels = socket
@@ -118,8 +80,8 @@ describe('realtime and clock', () => {
   });
 
   it('the connection flag and the time reach the state on the next clock tick', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     expect(c.realtimeClient).toBeInstanceOf(ReverbSignageClient);
     sockets.last().serverEstablish();
     expect(c.realtimeClient?.isConnected).toBe(true);
@@ -130,8 +92,8 @@ describe('realtime and clock', () => {
   });
 
   it('a command sent over the realtime connection is carried out', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     const socket = sockets.last();
     socket.serverEstablish();
     socket.serverSend({
@@ -143,8 +105,8 @@ describe('realtime and clock', () => {
   });
 
   it('a prayer schedule that fails is logged and counts as no prayer', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     const log = captureLog();
     prayer = () => {
       throw new Error('no coordinates');
@@ -165,17 +127,15 @@ describe('realtime and clock', () => {
     [
       'a prefetch that fails',
       () => {
-        prefetch = () => {
-          throw new Error('cache full');
-        };
+        records.prefetchFailure = new Error('cache full');
       },
       '[PortraitSignage] Prefetch error: ',
     ],
   ])('%s is logged and the board goes on', async (_, breakIt, line) => {
     const log = captureLog();
     breakIt();
-    servePlaylist([item('a', { video_url: 'https://v/a.mp4' }), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a', { video_url: 'https://v/a.mp4' }), playlistItem('b')]);
+    const c = await startSignageController();
     await settle(30_000);
     expect(log.has(line)).toBe(true);
     expect(c.currentIndex).toBe(1);

@@ -6,8 +6,13 @@ import type { FakeHttp } from '../../test/fake-http';
 import type { fakeSocketFactory } from '../../test/fake-socket';
 import { captureLog } from '../../test/log-capture';
 import {
+  failPlaylist,
   installRecordingSignageControllerFakes,
+  playlistFetches,
+  playlistItem,
   removeSignageControllerFakes,
+  servePlaylist,
+  settle,
   SIGNAGE_PLAYLIST,
   SIGNAGE_UID,
   startSignageController,
@@ -18,53 +23,15 @@ let http: FakeHttp;
 let sockets: ReturnType<typeof fakeSocketFactory>;
 let reveals: { campaignId: string; transactionRef: string; amount: number }[];
 let prayer: PrayerScheduleState;
-let controller: PortraitSignageController | null;
-
-function item(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { campaign_id: id, title: `Kampanye ${id}`, duration_sec: 30, ...extra };
-}
-
-function servePlaylist(
-  items: Record<string, unknown>[],
-  configuration: Record<string, unknown> | null = null,
-): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: {
-      success: true,
-      data: { mosque_name: 'Masjid Uji', items, ...(configuration ? { configuration } : {}) },
-    },
-  });
-}
-
-function failPlaylist(): void {
-  http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
-}
-
-const settle = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
-
-const playlistFetches = (): number =>
-  http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 
 beforeEach(() => {
   prayer = PrayerScheduleState.idle;
   const fakes = installRecordingSignageControllerFakes(() => prayer);
   ({ http, sockets } = fakes);
   ({ reveals } = fakes.records);
-  controller = null;
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('sleep window', () => {
   const schedule = { enabled: true, sleep_at: '22:00', wake_at: '05:00' };
@@ -76,9 +43,9 @@ describe('sleep window', () => {
     [5, 0, false],
   ])('22:00 to 05:00 at %i:%i sleeps: %s', async (hour, minute, asleep) => {
     await DeviceStorage.saveSleepSchedule(schedule);
-    servePlaylist([item('a'), item('b')]);
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
     vi.setSystemTime(new Date(2024, 5, 10, hour, minute, 0));
-    const c = await startController();
+    const c = await startSignageController();
     await settle(1000);
     expect(c._isScheduledSleep).toBe(asleep);
     expect(c._isInSleepMode).toBe(asleep);
@@ -90,9 +57,9 @@ describe('sleep window', () => {
     ['ends', { enabled: false }, true],
   ])('a pushed schedule whose window %s now moves the rotation at once', async (_w, next, on) => {
     await DeviceStorage.saveSleepSchedule(on ? schedule : { enabled: false });
-    servePlaylist([item('a'), item('b')]);
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
     vi.setSystemTime(new Date(2024, 5, 10, 22, 0, 5));
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.isRotating).toBe(!on);
     c._handleRemoteCommand('SET_CONFIG', { configuration: { sleep_schedule: next } });
     expect(c.isRotating).toBe(on);
@@ -100,9 +67,9 @@ describe('sleep window', () => {
 
   it('holds the sync while asleep, and the heartbeat goes on', async () => {
     await DeviceStorage.saveSleepSchedule(schedule);
-    servePlaylist([item('a'), item('b')]);
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
     vi.setSystemTime(new Date(2024, 5, 10, 23, 0, 0));
-    await startController();
+    await startSignageController();
     const fetches = playlistFetches();
     await settle(90_000);
     expect(playlistFetches()).toBe(fetches);
@@ -110,8 +77,8 @@ describe('sleep window', () => {
   });
 
   it('a manual toggle stops and restarts the rotation and is stored', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     c.toggleManualSleep();
     expect(c.isManualSleep).toBe(true);
     expect(c.isRotating).toBe(false);
@@ -124,8 +91,8 @@ describe('sleep window', () => {
 
 describe('prayer time', () => {
   it('holds rotation and sync while a prayer window is open; a donation is still revealed', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     prayer = new PrayerScheduleState(true, 'Dzuhur', null);
     await settle(1000);
     expect(c.prayerState.isPrayerTime).toBe(true);
@@ -144,8 +111,8 @@ describe('commands', () => {
   };
 
   it('SET_CONFIG: "configuration" wins over the top level; values are applied and stored', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     send(c, 'SET_CONFIG', {
       theme: 'serene_teal',
       font_scale: 1.2,
@@ -166,8 +133,8 @@ describe('commands', () => {
     [0.49, 1.0],
     ['1.2', 1.0],
   ])('SET_CONFIG font_scale %s gives %s', async (value, expected) => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     send(c, 'SET_CONFIG', { font_scale: value });
     expect(c.fontScale).toBe(expected);
     await settle();
@@ -175,8 +142,8 @@ describe('commands', () => {
   });
 
   it('SET_CONFIG applies an in-range prayer place and ignores an out-of-range one', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     send(c, 'SET_CONFIG', { prayer_latitude: -7.5, configuration: { prayer_longitude: 112.7 } });
     await settle();
     expect(PrayerScheduleService.instance.latitude).toBe(-7.5);
@@ -190,15 +157,15 @@ describe('commands', () => {
   it('applies the stored prayer place at start', async () => {
     await DeviceStorage.savePrayerLatitude(-6.9);
     await DeviceStorage.savePrayerLongitude(107.6);
-    servePlaylist([item('a')]);
-    await startController();
+    servePlaylist([playlistItem('a')]);
+    await startSignageController();
     expect(PrayerScheduleService.instance.latitude).toBe(-6.9);
     expect(PrayerScheduleService.instance.longitude).toBe(107.6);
   });
 
   it('SLEEP stops rotation, WAKE restarts it; both are stored', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     send(c, 'SLEEP', {});
     expect(c.isManualSleep).toBe(true);
     expect(c.isRotating).toBe(false);
@@ -210,8 +177,8 @@ describe('commands', () => {
   });
 
   it('RELOAD and SYNC load the playlist again; an unknown or empty command changes nothing', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     const before = playlistFetches();
     send(c, 'RELOAD', {});
     await settle();
@@ -226,8 +193,8 @@ describe('commands', () => {
   });
 
   it('SYNC with only "simulate" reveals 50000 from Hamba Allah, anonymous, with the default prayer', async () => {
-    servePlaylist([item('a', { impact_unit: 'Genteng' })]);
-    const c = await startController();
+    servePlaylist([playlistItem('a', { impact_unit: 'Genteng' })]);
+    const c = await startSignageController();
     const before = playlistFetches();
     send(c, 'SYNC', { simulate: true });
     const reveal = c.activeReveal;
@@ -248,7 +215,7 @@ describe('commands', () => {
 });
 
 describe('donations', () => {
-  const voucherItem = item('v', {
+  const voucherItem = playlistItem('v', {
     voucher_code: 'KOPI25',
     voucher_description: 'Gratis kopi',
     merchant_name: 'Kopi Nusantara',
@@ -261,7 +228,7 @@ describe('donations', () => {
     [25000, 'KOPI25'],
   ])('a donation of %i gets voucher %s, the thank-you video, and a fetch', async (amount, code) => {
     servePlaylist([voucherItem]);
-    const c = await startController();
+    const c = await startSignageController();
     const before = playlistFetches();
     c._handleDonationReveal(DonationRevealPayload.fromJson({ amount, campaign_id: 'v' }));
     expect(c.activeReveal?.voucherCode).toBe(code);
@@ -276,15 +243,15 @@ describe('donations', () => {
     [25000, 'KOPI25'],
   ])('a simulated donation of %i gets voucher %s', async (amount, code) => {
     servePlaylist([voucherItem]);
-    const c = await startController();
+    const c = await startSignageController();
     c.triggerSimulatedReveal(amount, 'Budi', 'Doa');
     expect(c.activeReveal?.voucherCode).toBe(code);
     expect(c.activeReveal?.isAnonymous).toBe(false);
   });
 
   it('reports the finished reveal and clears it', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     c._handleDonationReveal(
       DonationRevealPayload.fromJson({ amount: 5000, campaign_id: 'a', transaction_ref: 'T1' }),
     );
@@ -301,8 +268,8 @@ describe('donations', () => {
     ['the follow-up fetch fails with no list left', 'fail'],
   ])('a reveal ends, unreported, when %s, and never comes back', async (_what, how) => {
     const log = captureLog();
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     if (how === 'fail') {
       servePlaylist([]);
       await c._fetchPlaylistData();
@@ -315,7 +282,7 @@ describe('donations', () => {
     expect(c.activeReveal).toBeNull();
     expect(reveals).toEqual([]);
     expect(log.has('[PortraitSignage] Reveal ended unseen, no campaign on screen: T1')).toBe(true);
-    servePlaylist([item('a')]);
+    servePlaylist([playlistItem('a')]);
     await c._fetchPlaylistData();
     expect(c.items).toHaveLength(1);
     expect(c.activeReveal).toBeNull();
@@ -323,7 +290,7 @@ describe('donations', () => {
 
   it('a simulated reveal on an empty list ends at once', async () => {
     servePlaylist([]);
-    const c = await startController();
+    const c = await startSignageController();
     c.triggerSimulatedReveal(10000, 'Budi', 'Doa');
     expect(c.activeReveal).toBeNull();
   });
@@ -331,10 +298,10 @@ describe('donations', () => {
   it('a donation while the first playlist loads waits for it and is shown', async () => {
     http.on(SIGNAGE_PLAYLIST, {
       status: 200,
-      body: { success: true, data: { items: [item('a')] } },
+      body: { success: true, data: { items: [playlistItem('a')] } },
       delayMs: 2000,
     });
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.isLoading).toBe(true);
     c._handleDonationReveal(donation('T2'));
     expect(c.activeReveal?.transactionRef).toBe('T2');
@@ -343,8 +310,8 @@ describe('donations', () => {
   });
 
   it('a donation event from the realtime client is revealed', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     const socket = sockets.last();
     socket.serverEstablish();
     socket.serverSend({

@@ -4,70 +4,40 @@ import type { FakeHttp } from '../../test/fake-http';
 import type { MemoryPreferences } from '../../test/memory-preferences';
 import { captureLog } from '../../test/log-capture';
 import {
+  failPlaylist,
   installRecordingSignageControllerFakes,
+  playlistFetches,
+  playlistItem,
   removeSignageControllerFakes,
   SIGNAGE_PLAYLIST,
+  servePlaylist,
+  settle,
   startSignageController,
 } from '../../test/signage-controller-harness';
-import { PortraitSignageController } from './portrait-signage-controller';
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;
 let impressions: { campaignId: string; duration: number }[];
 let prefetched: string[][];
 let prayer: PrayerScheduleState;
-let controller: PortraitSignageController | null;
-
-function item(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { campaign_id: id, title: `Kampanye ${id}`, duration_sec: 30, ...extra };
-}
-
-function servePlaylist(
-  items: Record<string, unknown>[],
-  configuration: Record<string, unknown> | null = null,
-): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: {
-      success: true,
-      data: { mosque_name: 'Masjid Uji', items, ...(configuration ? { configuration } : {}) },
-    },
-  });
-}
-
-function failPlaylist(): void {
-  http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
-}
-
-const settle = async (ms = 0): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
-
-const playlistFetches = (): number =>
-  http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 
 beforeEach(() => {
   prayer = PrayerScheduleState.idle;
   const fakes = installRecordingSignageControllerFakes(() => prayer);
   ({ http, prefs } = fakes);
   ({ impressions, prefetched } = fakes.records);
-  controller = null;
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('rotation', () => {
   it('advances on each dwell, wraps, and reports one impression per item shown', async () => {
-    servePlaylist([item('a', { duration_sec: 10 }), item('b', { duration_sec: 20 }), item('c')]);
-    const c = await startController();
+    servePlaylist([
+      playlistItem('a', { duration_sec: 10 }),
+      playlistItem('b', { duration_sec: 20 }),
+      playlistItem('c'),
+    ]);
+    const c = await startSignageController();
     expect(c.items.map((i) => i.campaignId)).toEqual(['a', 'b', 'c']);
     expect(c.currentIndex).toBe(0);
     await settle(10_000);
@@ -77,15 +47,19 @@ describe('rotation', () => {
     await settle(1);
     expect(c.currentIndex).toBe(2);
     impressions.length = 0;
-    servePlaylist([item('a', { duration_sec: 10 }), item('b', { duration_sec: 20 }), item('c')]);
+    servePlaylist([
+      playlistItem('a', { duration_sec: 10 }),
+      playlistItem('b', { duration_sec: 20 }),
+      playlistItem('c'),
+    ]);
     await settle(30_000);
     expect(c.currentIndex).toBe(0);
     expect(impressions[impressions.length - 1]).toEqual({ campaignId: 'a', duration: 10 });
   });
 
   it.each([0, -5])('an item with duration_sec %i stays for 30 seconds', async (duration) => {
-    servePlaylist([item('a', { duration_sec: duration }), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a', { duration_sec: duration }), playlistItem('b')]);
+    const c = await startSignageController();
     expect(impressions).toEqual([{ campaignId: 'a', duration: 30 }]);
     await settle(29_999);
     expect(c.currentIndex).toBe(0);
@@ -94,8 +68,8 @@ describe('rotation', () => {
   });
 
   it('three items of 30 s advance every 30 s while the sync succeeds, one impression each', async () => {
-    servePlaylist([item('a'), item('b'), item('c')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b'), playlistItem('c')]);
+    const c = await startSignageController();
     const seen: number[] = [c.currentIndex];
     for (let i = 0; i < 6; i++) {
       await settle(30_000);
@@ -107,10 +81,10 @@ describe('rotation', () => {
   });
 
   it('a fetch that changes the campaign at the index restarts its dwell', async () => {
-    servePlaylist([item('a', { duration_sec: 60 }), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a', { duration_sec: 60 }), playlistItem('b')]);
+    const c = await startSignageController();
     await settle(20_000);
-    servePlaylist([item('x', { duration_sec: 60 }), item('b')]);
+    servePlaylist([playlistItem('x', { duration_sec: 60 }), playlistItem('b')]);
     await c._fetchPlaylistData();
     expect(impressions.map((i) => i.campaignId)).toEqual(['a', 'x']);
     await settle(59_999);
@@ -118,8 +92,8 @@ describe('rotation', () => {
   });
 
   it('steps back from the first of three items to the third, and forward wraps', async () => {
-    servePlaylist([item('a'), item('b'), item('c')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b'), playlistItem('c')]);
+    const c = await startSignageController();
     c.goToPreviousItem();
     expect(c.currentIndex).toBe(2);
     c.goToNextItem();
@@ -127,8 +101,8 @@ describe('rotation', () => {
   });
 
   it('a failed fetch keeps five items, shows no error and tries again after 30 seconds', async () => {
-    servePlaylist(['1', '2', '3', '4', '5'].map((id) => item(id, { duration_sec: 100 })));
-    const c = await startController();
+    servePlaylist(['1', '2', '3', '4', '5'].map((id) => playlistItem(id, { duration_sec: 100 })));
+    const c = await startSignageController();
     failPlaylist();
     await c._fetchPlaylistData();
     expect(c.items).toHaveLength(5);
@@ -144,8 +118,8 @@ describe('rotation', () => {
 
   it('a mistyped reply keeps the items and is logged', async () => {
     const log = captureLog();
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     http.on(SIGNAGE_PLAYLIST, {
       status: 200,
       body: { success: true, data: { items: [{ campaign_id: 7, title: 'x' }] } },
@@ -156,8 +130,8 @@ describe('rotation', () => {
   });
 
   it('an empty list resets the index and keeps the offline copy', async () => {
-    servePlaylist(['1', '2', '3', '4'].map((id) => item(id)));
-    const c = await startController();
+    servePlaylist(['1', '2', '3', '4'].map((id) => playlistItem(id)));
+    const c = await startSignageController();
     c.goToNextItem();
     c.goToNextItem();
     c.goToNextItem();
@@ -177,7 +151,7 @@ describe('rotation', () => {
 
   it('with no playlist and a failing backend, the error text is kept for the empty screen', async () => {
     failPlaylist();
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.isLoading).toBe(false);
     expect(c.errorMessage).toBe('Exception: Gagal memuat playlist signage: 500');
   });
@@ -187,8 +161,8 @@ describe('rotation', () => {
     await prefs.setString(
       'cached_playlist_json',
       JSON.stringify([
-        item('a', { video_url: ' https://v/a.mp4 ', thank_you_video_url: '  ' }),
-        item('b', { thank_you_video_url: 'https://v/t.mp4' }),
+        playlistItem('a', { video_url: ' https://v/a.mp4 ', thank_you_video_url: '  ' }),
+        playlistItem('b', { thank_you_video_url: 'https://v/t.mp4' }),
       ]),
     );
     http.on(SIGNAGE_PLAYLIST, {
@@ -196,7 +170,7 @@ describe('rotation', () => {
       body: { success: true, data: { items: [] } },
       delayMs: 5000,
     });
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.isLoading).toBe(false);
     expect(c.items.map((i) => i.campaignId)).toEqual(['a', 'b']);
     expect(prefetched[0]).toEqual([' https://v/a.mp4 ', 'https://v/t.mp4']);
@@ -209,7 +183,7 @@ describe('rotation', () => {
       body: { success: true, data: { items: [] } },
       delayMs: 5000,
     });
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.isLoading).toBe(true);
     expect(c.items).toHaveLength(0);
   });
@@ -223,9 +197,9 @@ describe('offline through a hold', () => {
     ["the night's sleep window", 21, 59],
   ])('with the backend unreachable, the rotation runs again after %s', async (_what, hour, min) => {
     await DeviceStorage.saveSleepSchedule(schedule);
-    servePlaylist([item('a'), item('b'), item('c')]);
+    servePlaylist([playlistItem('a'), playlistItem('b'), playlistItem('c')]);
     vi.setSystemTime(new Date(2024, 5, 10, hour, min, 0));
-    const c = await startController();
+    const c = await startSignageController();
     failPlaylist();
     if (hour === 10) prayer = new PrayerScheduleState(true, 'Dzuhur', null);
     else vi.setSystemTime(new Date(2024, 5, 10, 22, 0, 0));
@@ -245,8 +219,8 @@ describe('offline through a hold', () => {
   });
 
   it('a manual standby ended during prayer time lets the rotation run when the prayer ends', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     failPlaylist();
     c._handleRemoteCommand('SLEEP', {});
     prayer = new PrayerScheduleState(true, 'Ashar', null);
@@ -261,16 +235,16 @@ describe('offline through a hold', () => {
   });
 
   it('a hold that begins stops the dwell at the next tick', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     prayer = new PrayerScheduleState(true, 'Dzuhur', null);
     await settle(1000);
     expect(c.isRotating).toBe(false);
   });
 
   it('two fetches failing together leave one retry', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     // Prayer time holds the 30-second sync, not the retry.
     prayer = new PrayerScheduleState(true, 'Dzuhur', null);
     await settle(1000);
@@ -288,9 +262,12 @@ describe('offline through a hold', () => {
   it('a stored manual standby holds the offline copy from the start: no dwell, no impression', async () => {
     await DeviceStorage.setManualSleepMode(true);
     await DeviceStorage.saveCachedPlaylist([]);
-    await prefs.setString('cached_playlist_json', JSON.stringify([item('a'), item('b')]));
+    await prefs.setString(
+      'cached_playlist_json',
+      JSON.stringify([playlistItem('a'), playlistItem('b')]),
+    );
     failPlaylist();
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.isManualSleep).toBe(true);
     expect(c.items).toHaveLength(2);
     expect(c.isRotating).toBe(false);

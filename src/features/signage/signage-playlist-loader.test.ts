@@ -4,7 +4,9 @@ import type { FakeHttp } from '../../test/fake-http';
 import { captureLog } from '../../test/log-capture';
 import {
   installSignageControllerFakes,
+  playlistItem,
   removeSignageControllerFakes,
+  settle,
   SIGNAGE_PLAYLIST,
   SIGNAGE_UID,
 } from '../../test/signage-controller-harness';
@@ -57,18 +59,9 @@ function loaderOver(): { world: World; loader: SignagePlaylistLoader } {
   return { world, loader };
 }
 
-const item = (id: string, extra: Record<string, unknown> = {}) => ({
-  campaign_id: id,
-  title: `Kampanye ${id}`,
-  duration_sec: 30,
-  ...extra,
-});
-
 function servePlaylist(data: Record<string, unknown>): void {
   http.on(SIGNAGE_PLAYLIST, { status: 200, body: { success: true, data } });
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   prefetched = [];
@@ -86,7 +79,10 @@ describe('SignagePlaylistLoader', () => {
   it('puts a reply on screen, stores it as the offline copy and prefetches its videos', async () => {
     servePlaylist({
       mosque_name: 'Masjid Uji',
-      items: [item('a', { video_url: 'https://cdn/a.mp4', thank_you_video_url: ' ' }), item('b')],
+      items: [
+        playlistItem('a', { video_url: 'https://cdn/a.mp4', thank_you_video_url: ' ' }),
+        playlistItem('b'),
+      ],
       configuration: { theme: 'onyx_dark', font_scale: 1.25 },
       recent_donations: [],
     });
@@ -117,7 +113,7 @@ describe('SignagePlaylistLoader', () => {
     [2, 0],
     [1, 1],
   ])('an index of %i over a reply of two items becomes %i', async (index, expected) => {
-    servePlaylist({ items: [item('a'), item('b')] });
+    servePlaylist({ items: [playlistItem('a'), playlistItem('b')] });
     const { world, loader } = loaderOver();
     world.state = { ...world.state, currentIndex: index };
     await loader.fetch();
@@ -125,7 +121,7 @@ describe('SignagePlaylistLoader', () => {
   });
 
   it('an empty reply keeps the offline copy, names no mosque and shows no real donors', async () => {
-    await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(item('old'))]);
+    await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(playlistItem('old'))]);
     servePlaylist({ mosque_name: '', items: [] });
     const { world, loader } = loaderOver();
     await loader.fetch();
@@ -138,7 +134,7 @@ describe('SignagePlaylistLoader', () => {
 
   it.each([
     ['with nothing on screen keeps the error text', [], 'Exception'],
-    ['keeps the items on screen, without an error', [item('a')], null],
+    ['keeps the items on screen, without an error', [playlistItem('a')], null],
   ])('a failed fetch %s, and asks for one retry', async (_name, onScreen, error) => {
     const log = captureLog();
     http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
@@ -154,7 +150,7 @@ describe('SignagePlaylistLoader', () => {
 
   it('plays the offline copy at once, then fetches', async () => {
     await DeviceStorage.saveCachedPlaylist([
-      SignagePlaylistItem.fromJson(item('off', { video_url: 'https://cdn/off.mp4' })),
+      SignagePlaylistItem.fromJson(playlistItem('off', { video_url: 'https://cdn/off.mp4' })),
     ]);
     await DeviceStorage.saveMosqueName('Masjid Simpan');
     http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
@@ -178,8 +174,8 @@ describe('SignagePlaylistLoader', () => {
 
   it('a stored manual standby is in place before the playlist loads', async () => {
     await DeviceStorage.setManualSleepMode(true);
-    await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(item('off'))]);
-    servePlaylist({ items: [item('a')] });
+    await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(playlistItem('off'))]);
+    servePlaylist({ items: [playlistItem('a')] });
     const { world, loader } = loaderOver();
     await loader.startPlaying();
     await settle();
@@ -204,7 +200,7 @@ describe('SignagePlaylistLoader', () => {
     if (read === 'fail') {
       vi.spyOn(DeviceStorage, 'isManualSleepMode').mockRejectedValue(new Error('locked'));
     }
-    servePlaylist({ items: [item('a')] });
+    servePlaylist({ items: [playlistItem('a')] });
     const { world, loader } = loaderOver();
     const starting = loader.startPlaying();
     world.disposed = true;
@@ -221,9 +217,9 @@ describe('SignagePlaylistLoader', () => {
   ])(
     'a screen torn down while %s is read changes nothing and fetches nothing',
     async (_name, read) => {
-      await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(item('off'))]);
+      await DeviceStorage.saveCachedPlaylist([SignagePlaylistItem.fromJson(playlistItem('off'))]);
       await DeviceStorage.saveTheme('onyx_dark');
-      servePlaylist({ items: [item('a')] });
+      servePlaylist({ items: [playlistItem('a')] });
       const { world, loader } = loaderOver();
       const before = world.state;
       const reading = read(loader);
@@ -237,7 +233,7 @@ describe('SignagePlaylistLoader', () => {
   );
 
   it('a screen torn down while the reply is stored goes no further', async () => {
-    servePlaylist({ items: [item('a')] });
+    servePlaylist({ items: [playlistItem('a')] });
     const { world, loader } = loaderOver();
     const fetching = loader.fetch();
     world.disposed = true;
@@ -254,7 +250,9 @@ describe('SignagePlaylistLoader', () => {
       },
     });
     const { world, loader } = loaderOver();
-    loader.prefetchVideos([SignagePlaylistItem.fromJson(item('a', { video_url: 'https://v' }))]);
+    loader.prefetchVideos([
+      SignagePlaylistItem.fromJson(playlistItem('a', { video_url: 'https://v' })),
+    ]);
     expect(log.count('[PortraitSignage] Prefetch error: ')).toBe(1);
     expect(world.steps).toEqual([]);
   });
