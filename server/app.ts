@@ -17,6 +17,7 @@ import { installJsonBodies } from './http/json-body.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
 import { adminApiRoutes } from './routes/admin/index.ts';
 import { deviceApiRoutes } from './routes/device-api.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
@@ -321,6 +322,7 @@ function createHttpApp(
         void reply.header('Cache-Control', 'no-store');
       });
       await api.register(deviceApiRoutes(ctx));
+      await api.register(paymentRoutes(ctx));
     },
     { prefix: '/api/v1' },
   );
