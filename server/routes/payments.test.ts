@@ -52,7 +52,8 @@ async function donations(): Promise<Record<string, unknown>[]> {
 /** The reveals of the campaign's channel up to a marker donation marked paid afterwards. */
 async function revealsBefore(marker: () => Promise<void>): Promise<string[]> {
   await marker();
-  const events = listener ?? (await Promise.reject(new Error('no listener')));
+  const events = listener;
+  if (events === null) throw new Error('no listener');
   // The marker's reveal is published last; every earlier one has arrived once it has.
   for (let count = 1; ; count++) {
     const received = await events.waitFor(count);
