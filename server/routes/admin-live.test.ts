@@ -118,3 +118,29 @@ describe('what the consoles hear', () => {
     });
   });
 });
+
+describe('what a screen is showing', () => {
+  it('is its last campaign impression of the last hour', async () => {
+    await pairTestDevice(t, UID);
+    const lastImpression = async () =>
+      ((await t.admin('GET', '/devices')).body.data as { last_impression: unknown }[])[0]
+        ?.last_impression;
+    expect(await lastImpression()).toBeNull();
+    const play = (campaign: string) =>
+      t.api('POST', `${SIGNAGES}/${UID}/telemetry`, {
+        events: [
+          { event: 'signage_campaign_play', campaign_id: campaign, duration_sec: 30 },
+          { event: 'signage_reveal_completed', transaction_ref: 'DON-1' },
+        ],
+      });
+    await play('1');
+    t.advance(1_000);
+    await play('2');
+    expect(await lastImpression()).toEqual({
+      campaign_id: '2',
+      at: new Date(t.now()).toISOString(),
+    });
+    t.advance(61 * 60 * 1000);
+    expect(await lastImpression()).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ADMIN_CHANNEL } from '../../events/admin-event.ts';
+import { MEDIA_EXTENSIONS } from '../../services/media-service.ts';
 import { Body, OptionalText, RequiredText, text } from '../schemas.ts';
 import type { AdminContext } from './context.ts';
 import { vocabulary } from './vocabulary.ts';
@@ -30,6 +31,8 @@ export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync
         ws_port: ctx.realtime.port,
         realtime_key: ctx.settings.reverbAppKey,
         admin_channel: ADMIN_CHANNEL,
+        // What an upload may be, so that the console refuses a wrong file before sending it.
+        uploads: { max_bytes: ctx.settings.maxUploadBytes, media_extensions: MEDIA_EXTENSIONS },
         test_hooks: ctx.settings.enableTestHooks,
         vocabulary: vocabulary(),
       },
