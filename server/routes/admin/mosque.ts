@@ -31,6 +31,7 @@ export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync
         ws_port: ctx.realtime.port,
         realtime_key: ctx.settings.reverbAppKey,
         admin_channel: ADMIN_CHANNEL,
+        device_offline_after_sec: ctx.settings.deviceOfflineAfterSec,
         // What an upload may be, so that the console refuses a wrong file before sending it.
         uploads: { max_bytes: ctx.settings.maxUploadBytes, media_extensions: MEDIA_EXTENSIONS },
         test_hooks: ctx.settings.enableTestHooks,
