@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import { expect, test } from './fixtures.ts';
 import {
   campaignTitle,
@@ -63,6 +64,9 @@ test('a signed payment notification reveals on the paired kiosk once and lands i
     'Ibu Khadijah',
     '--prayer',
     'Semoga berkah',
+    // Paid on a Wednesday morning: its week ends at the Dzuhur of Friday 10 January 2025.
+    '--settled-at',
+    '2025-01-08T10:00:00+07:00',
   ];
   const sent = await sendPayment(secret, args);
   expect(sent.stdout).toMatch(/^201 /);
@@ -91,11 +95,63 @@ test('a signed payment notification reveals on the paired kiosk once and lands i
       donor_name: 'Ibu Khadijah',
     }),
   ]);
-  const report = (await backend.admin(`/reports?period=day&campaign_id=${campaign?.id ?? 0}`)) as {
-    data: { total_amount: number; buckets: { total_amount: number }[] };
-  };
+  const report = (await backend.admin(
+    `/reports?period=day&from=2025-01-08&to=2025-01-08&campaign_id=${campaign?.id ?? 0}`,
+  )) as { data: { total_amount: number; buckets: { total_amount: number }[] } };
   expect(report.data.total_amount).toBe(125_000);
-  expect(report.data.buckets.map((b) => b.total_amount).filter((amount) => amount > 0)).toEqual([
-    125_000,
+
+  // The treasurer's console: the ledger, the report with its chart and CSV, the Friday summary.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
+  await page.getByRole('tab', { name: 'Buku Kas' }).click();
+  const row = page.getByTestId('ledger-row-QRIS-E2E-0001');
+  await expect(row).toContainText('Ibu Khadijah');
+  await expect(row).toContainText(/Rp\s125\.000/);
+  await expect(row).toContainText('Notifikasi bayar');
+  await expect(page.getByTestId('ledger-summary')).toContainText(
+    /1 donasi tercatat, total Rp\s125\.000/,
+  );
+
+  await page.getByRole('tab', { name: 'Laporan' }).click();
+  await page.getByLabel('Dari tanggal').fill('2025-01-06');
+  await page.getByLabel('Sampai tanggal').fill('2025-01-10');
+  await page.getByRole('button', { name: 'Tampilkan' }).click();
+  await expect(page.getByTestId('report-summary')).toHaveText(
+    /^2025-01-06 s\.d\. 2025-01-10: 1 donasi, total Rp\s125\.000$/,
+  );
+  await expect(page.getByTestId('report-chart').locator('canvas')).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Unduh CSV' }).click(),
   ]);
+  const csv = fs.readFileSync(await download.path(), 'utf8');
+  const mosqueRows = csv
+    .replace(/^\uFEFF/, '')
+    .split('\r\n')
+    .filter((line) => line.includes('Semua kampanye'))
+    .map((line) => Number(line.split(',').at(-1)));
+  expect(mosqueRows.reduce((a, b) => a + b, 0)).toBe(125_000);
+  // The printable view is the report alone.
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('tab', { name: 'Laporan' })).toBeHidden();
+  await expect(page.getByTestId('report-summary')).toBeVisible();
+  await page.emulateMedia({ media: 'screen' });
+
+  await page.getByRole('tab', { name: 'Infaq Jumat' }).click();
+  await page.getByLabel(/Jumat pada atau setelah tanggal/).fill('2025-01-09');
+  await expect(page.getByTestId('friday-total')).toHaveText(/Rp\s125\.000/);
+  await expect(page.getByTestId('friday-text')).toContainText('Total: Rp 125.000 dari 1 donatur');
+  await page.getByRole('button', { name: 'Salin teks' }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toContain('Laporan Infaq Jumat');
+
+  // Voided by the treasurer: it stays, struck through, and no longer counts.
+  await page.getByRole('tab', { name: 'Buku Kas' }).click();
+  await row.getByRole('button', { name: 'Batalkan donasi QRIS-E2E-0001' }).click();
+  await row.getByLabel('Alasan pembatalan').fill('Uji coba');
+  await row.getByRole('button', { name: 'Batalkan donasi' }).click();
+  await expect(row).toHaveClass(/voided/);
+  await expect(row).toContainText('Dibatalkan: Uji coba');
+  await expect(page.getByTestId('ledger-summary')).toContainText(/0 donasi tercatat, total Rp\s0/);
 });

@@ -1,4 +1,8 @@
 import type { ComponentType } from 'react';
+import { FridayPage } from '../ledger/friday-page.tsx';
+import { LedgerPage } from '../ledger/ledger-page.tsx';
+import { PaymentSecretPage } from '../ledger/payment-secret-page.tsx';
+import { ReportsPage } from '../ledger/reports-page.tsx';
 import { CampaignsPage } from '../pages/campaigns-page.tsx';
 import { DevicesPage } from '../pages/devices-page.tsx';
 import { MosquePage } from '../pages/mosque-page.tsx';
@@ -22,5 +26,9 @@ export const PAGES: readonly ConsolePage[] = [
   { id: 'campaigns', label: 'Kampanye', Page: CampaignsPage },
   { id: 'releases', label: 'Rilis', Page: ReleasesPage },
   { id: 'telemetry', label: 'Telemetri', Page: TelemetryPage },
+  { id: 'ledger', label: 'Buku Kas', Page: LedgerPage },
+  { id: 'reports', label: 'Laporan', Page: ReportsPage },
+  { id: 'friday', label: 'Infaq Jumat', Page: FridayPage },
+  { id: 'payments', label: 'Notifikasi Bayar', Page: PaymentSecretPage },
   { id: 'mosque', label: 'Masjid', Page: MosquePage },
 ];

@@ -3,6 +3,7 @@ import Pusher from 'pusher-js';
 import type { ChannelAuthorizationCallback } from 'pusher-js';
 import { api } from '../api/client.ts';
 import { KEYS } from '../api/queries.ts';
+import { LEDGER_KEYS } from '../ledger/ledger-api.ts';
 import { liveStatus, type LiveStatusStore } from './live-status.ts';
 
 /** The lists each event of the consoles' channel changes. */
@@ -12,7 +13,13 @@ export const EVENT_CHANGES: Record<string, readonly QueryKey[]> = {
   'device.telemetry': [KEYS.devices, KEYS.telemetry],
   'device.paired': [KEYS.devices, KEYS.pairingSessions, KEYS.pairingCodes],
   'pairing.requested': [KEYS.pairingSessions],
-  'donation.paid': [KEYS.donations, KEYS.campaigns],
+  'donation.paid': [
+    KEYS.donations,
+    KEYS.campaigns,
+    LEDGER_KEYS.ledger,
+    LEDGER_KEYS.reports,
+    LEDGER_KEYS.friday,
+  ],
 };
 
 export interface LiveChannelOptions {
