@@ -31,7 +31,18 @@ const test = base.extend({
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
-const TABS = ['Pairing', 'Perangkat', 'Kampanye', 'Rilis', 'Telemetri', 'Masjid'];
+const TABS = [
+  'Pairing',
+  'Perangkat',
+  'Kampanye',
+  'Rilis',
+  'Telemetri',
+  'Buku Kas',
+  'Laporan',
+  'Infaq Jumat',
+  'Pembayaran',
+  'Masjid',
+];
 
 async function post(backend: ReferenceBackend, path: string, body: unknown): Promise<Response> {
   return fetch(`${backend.httpUrl}${path}`, {

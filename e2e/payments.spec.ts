@@ -155,3 +155,25 @@ test('a signed payment notification reveals on the paired kiosk once and lands i
   await expect(row).toContainText('Dibatalkan: Uji coba');
   await expect(page.getByTestId('ledger-summary')).toContainText(/0 donasi tercatat, total Rp\s0/);
 });
+
+test('the console shows the notification secret once and rotates it', async ({ page, backend }) => {
+  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
+  await page.getByRole('tab', { name: 'Pembayaran' }).click();
+  await page.getByRole('button', { name: 'Tampilkan kunci' }).click();
+  const first = (await page.getByTestId('payment-secret').textContent()) ?? '';
+  expect(first.length).toBeGreaterThan(30);
+  const args = ['--url', backend.httpUrl, '--campaign', '1', '--amount', '10000'];
+  expect((await sendPayment(first, [...args, '--ref', 'ROT-1'])).stdout).toMatch(/^201 /);
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Pembayaran' }).click();
+  await page.getByRole('button', { name: 'Tampilkan kunci' }).click();
+  await expect(page.getByTestId('payment-secret-hidden')).toContainText('sudah pernah ditampilkan');
+
+  await page.getByRole('button', { name: 'Buat kunci baru' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Buat kunci baru' }).click();
+  await expect(page.getByTestId('payment-secret')).not.toHaveText(first);
+  const second = (await page.getByTestId('payment-secret').textContent()) ?? '';
+  expect((await sendPayment(first, [...args, '--ref', 'ROT-2'])).stdout).toMatch(/^401 /);
+  expect((await sendPayment(second, [...args, '--ref', 'ROT-3'])).stdout).toMatch(/^201 /);
+});

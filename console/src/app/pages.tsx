@@ -29,6 +29,6 @@ export const PAGES: readonly ConsolePage[] = [
   { id: 'ledger', label: 'Buku Kas', Page: LedgerPage },
   { id: 'reports', label: 'Laporan', Page: ReportsPage },
   { id: 'friday', label: 'Infaq Jumat', Page: FridayPage },
-  { id: 'payments', label: 'Notifikasi Bayar', Page: PaymentSecretPage },
+  { id: 'payments', label: 'Pembayaran', Page: PaymentSecretPage },
   { id: 'mosque', label: 'Masjid', Page: MosquePage },
 ];

@@ -31,7 +31,7 @@ export function PaymentSecretPage() {
   return (
     <div className="card narrow">
       <h2>Notifikasi pembayaran</h2>
-      <p className="muted">
+      <p className="muted endpoint">
         {`Penyedia pembayaran mengirim ke ${origin}/api/v1/payments/notifications, ditandatangani HMAC-SHA256 dengan kunci ini (header X-Payment-Timestamp dan X-Payment-Signature).`}
       </p>
       {shown === null && (
