@@ -6,7 +6,9 @@ import {
   TEST_PAYMENT_SECRET,
 } from '../testing/payment-notifications.ts';
 import {
+  pairTestDevice,
   replyData as data,
+  SIGNAGES,
   startTestBackend,
   type TestBackend,
 } from '../testing/start-test-backend.ts';
@@ -138,6 +140,22 @@ describe('the ledger', () => {
     const again = await t.admin('POST', `/donations/${ids.B}/void`, { reason: 'lagi' });
     expect(again.status).toBe(409);
     expect((await ledger('campaign_id=1')).total_amount).toBe(15_000);
+  });
+
+  it("takes a voided donation off the screens' ticker of recent donations", async () => {
+    const uid = 'signage_ledger_ticker';
+    expect((await pairTestDevice(t, uid)).status).toBe(200);
+    await t.admin('PUT', `/devices/${uid}/config`, { ticker_source: 'recent' });
+    const ticker = async () => {
+      const reply = await t.api('GET', `${SIGNAGES}/${uid}/playlist`);
+      return (data(reply).recent_donations as { amount: number }[]).map((row) => row.amount);
+    };
+    const before = await ticker();
+    expect(before).toContain(20_000);
+    await t.admin('POST', `/donations/${ids.B}/void`, { reason: 'Salah input' });
+    const after = await ticker();
+    expect(after).not.toContain(20_000);
+    expect(after).toHaveLength(before.length - 1);
   });
 
   it.each([
