@@ -31,7 +31,18 @@ const test = base.extend({
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
-const TABS = ['Pairing', 'Perangkat', 'Kampanye', 'Rilis', 'Telemetri', 'Masjid'];
+const TABS = [
+  'Pairing',
+  'Perangkat',
+  'Kampanye',
+  'Rilis',
+  'Telemetri',
+  'Buku Kas',
+  'Laporan',
+  'Infaq Jumat',
+  'Pembayaran',
+  'Masjid',
+];
 
 async function post(backend: ReferenceBackend, path: string, body: unknown): Promise<Response> {
   return fetch(`${backend.httpUrl}${path}`, {
@@ -146,6 +157,19 @@ test.describe('admin console', () => {
         }
         expect(await seriousViolations(page), name).toEqual([]);
       }
+      // The campaign editor (with its upload fields) and a confirmation dialog too.
+      await showTab(page, 'Kampanye');
+      await page.getByRole('button', { name: 'Kampanye baru' }).click();
+      await expect(page.getByRole('heading', { name: 'Kampanye baru' })).toBeVisible();
+      expect(await seriousViolations(page), 'campaign editor').toEqual([]);
+      await showTab(page, 'Rilis');
+      await panel(page)
+        .getByRole('button', { name: /^Hapus rilis/ })
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await seriousViolations(page), 'confirmation').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
     });
   }
 
@@ -208,11 +232,13 @@ test.describe('admin console', () => {
     const { uid, code } = await seedEverything(backend);
     await openConsole(page, backend);
 
-    // The focused button survives the periodic refresh.
+    // The focused button survives a live update of the list (another screen asking to pair).
     const confirm = page.getByRole('button', { name: `Konfirmasi kode ${code}` });
     await tabTo(page, confirm);
-    await page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
-    await page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
+    const reloaded = page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
+    const other = await openSession(backend, 'signage_hw_1718000000998');
+    await reloaded;
+    await expect(panel(page).getByText(other)).toBeVisible();
     await expect(confirm).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('status')).toHaveText(/Sesi dikonfirmasi/);

@@ -21,6 +21,11 @@
  * | LOG_REQUESTS        | off                        | "1"/"true" logs one line per request (errors are always logged) |
  * | TRUST_PROXY         | off                        | "1"/"true": client address from X-Forwarded-For (behind a proxy) |
  * | DEVICE_OFFLINE_AFTER_SEC | 120                   | the console shows a screen without a heartbeat this long as offline |
+ * | MOSQUE_TIME_ZONE    | Asia/Jakarta               | IANA time zone of the ledger's dates, reports and Friday summary |
+ * | MOSQUE_LATITUDE     | -6.2088                    | the mosque's place, for the Friday summary's Dzuhur              |
+ * | MOSQUE_LONGITUDE    | 106.8456                   |                                                                  |
+ * | PAYMENT_NOTIFICATION_SECRET | generated, kept in DATA_DIR | HMAC key of signed payment notifications; at least 32 |
+ * |                     |                            | characters when set (then it cannot be rotated in the console)  |
  *
  * Limits (see the README's table for what each guards against):
  *
@@ -51,6 +56,7 @@
  * | RATE_PAIRING_STATUS_PER_ADDRESS | 1200 | pairing status polls per address per window                 |
  * | RATE_TELEMETRY_PER_ADDRESS    | 600    | telemetry batches per address per window                    |
  * | RATE_TELEMETRY_PER_DEVICE     | 120    | telemetry batches per device UID per window                 |
+ * | RATE_PAYMENT_NOTIFICATIONS_PER_ADDRESS | 3000 | payment notifications per address per window       |
  * | RATE_UNKNOWN_DEVICE_PER_ADDRESS | 30   | "no such device" replies per address per window, after which |
  * |                               |        | that address's device calls are refused until it ends       |
  * | ADMIN_AUTH_FAILURES_PER_ADDRESS | 10   | wrong admin tokens per address before each further one locks |
@@ -61,6 +67,7 @@
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
  * | TELEMETRY_MAX_ROW_BYTES       | 512    | bytes of one stored telemetry event at most (texts in UTF-8) |
+ * | CONSOLE_DIST        | dist-console               | the built admin console served under /admin (npm run build)     |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -68,7 +75,16 @@
  * Generated secrets are written to DATA_DIR/secrets.json (mode 0600) so that a restart keeps them.
  */
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
+import { isTimeZone } from './services/mosque-time.ts';
+
+/** Where `npm run build` puts the admin console: dist-console/ at the top of the checkout. */
+const DEFAULT_CONSOLE_DIST = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'dist-console',
+);
 
 export interface BackendSettings {
   host: string;
@@ -88,10 +104,18 @@ export interface BackendSettings {
   maxUploadBytes: number;
   enableTestHooks: boolean;
   kioskDist: string;
+  /** Folder of the built admin console (its index.html and assets/). */
+  consoleDist: string;
   logRequests: boolean;
   trustProxy: boolean;
   /** A device without a heartbeat for longer than this is shown as offline in the console. */
   deviceOfflineAfterSec: number;
+  /** IANA time zone in which the ledger's dates, reports and the Friday summary are read. */
+  mosqueTimeZone: string;
+  mosqueLatitude: number;
+  mosqueLongitude: number;
+  /** Empty when none is set: generated and kept in dataDir, rotatable in the console. */
+  paymentNotificationSecret: string;
   limits: BackendLimits;
 }
 
@@ -125,6 +149,7 @@ export interface BackendLimits {
   rateTelemetryPerAddress: number;
   rateTelemetryPerDevice: number;
   rateUnknownDevicePerAddress: number;
+  ratePaymentNotificationsPerAddress: number;
   adminAuthFailuresPerAddress: number;
   adminAuthLockMaxSec: number;
   triggerMaxSeenSignatures: number;
@@ -162,6 +187,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   rateTelemetryPerAddress: 600,
   rateTelemetryPerDevice: 120,
   rateUnknownDevicePerAddress: 30,
+  ratePaymentNotificationsPerAddress: 3000,
   adminAuthFailuresPerAddress: 10,
   adminAuthLockMaxSec: 900,
   triggerMaxSeenSignatures: 100_000,
@@ -183,6 +209,16 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
   if (value < min) throw new Error(`${name} must be at least ${min}, got ${value}`);
+  return value;
+}
+
+function degreeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number) {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^-?\d+(?:\.\d+)?$/.test(raw) || Math.abs(value) > max) {
+    throw new Error(`${name} must be a number of degrees from -${max} to ${max}, got "${raw}"`);
+  }
   return value;
 }
 
@@ -218,11 +254,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1),
     enableTestHooks: flag('ENABLE_TEST_HOOKS'),
     kioskDist: textSetting(env, 'KIOSK_DIST', ''),
+    consoleDist: path.resolve(textSetting(env, 'CONSOLE_DIST', DEFAULT_CONSOLE_DIST)),
     logRequests: flag('LOG_REQUESTS'),
     trustProxy: flag('TRUST_PROXY'),
     deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),
+    mosqueTimeZone: timeZoneSetting(textSetting(env, 'MOSQUE_TIME_ZONE', 'Asia/Jakarta')),
+    mosqueLatitude: degreeSetting(env, 'MOSQUE_LATITUDE', -6.2088, 90),
+    mosqueLongitude: degreeSetting(env, 'MOSQUE_LONGITUDE', 106.8456, 180),
+    paymentNotificationSecret: paymentSecretSetting(
+      textSetting(env, 'PAYMENT_NOTIFICATION_SECRET', ''),
+    ),
     limits,
   };
+}
+
+function timeZoneSetting(name: string): string {
+  if (!isTimeZone(name)) throw new Error(`MOSQUE_TIME_ZONE is not a known time zone: "${name}"`);
+  return name;
+}
+
+function paymentSecretSetting(secret: string): string {
+  if (secret !== '' && secret.length < 32) {
+    throw new Error('PAYMENT_NOTIFICATION_SECRET must be at least 32 characters');
+  }
+  return secret;
 }
 
 function operatorAdminToken(token: string): string {

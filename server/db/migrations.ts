@@ -169,4 +169,25 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN maintenance_pin_digest TEXT;
   `,
+  // The ledger: where each donation came from (every earlier one was marked paid in the
+  // console), voiding with a reason instead of deleting, and the payment provider's
+  // notifications, one row per transaction reference, so that a repeated notification is
+  // recognised and never recorded twice.
+  `
+  ALTER TABLE donations ADD COLUMN source TEXT NOT NULL DEFAULT 'console'
+    CHECK (source IN ('console', 'notification', 'simulation'));
+  ALTER TABLE donations ADD COLUMN voided_at INTEGER;
+  ALTER TABLE donations ADD COLUMN void_reason TEXT;
+  CREATE INDEX donations_paid ON donations(paid_at);
+  CREATE TABLE payment_notifications (
+    transaction_ref TEXT PRIMARY KEY,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    settled_at INTEGER,
+    donation_id INTEGER REFERENCES donations(id),
+    received_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -50,6 +50,29 @@ export interface DonationRow {
   is_anonymous: number;
   prayer_message: string | null;
   paid_at: number;
+  source: DonationSource;
+  voided_at: number | null;
+  void_reason: string | null;
+}
+
+/** Where a donation was recorded: marked paid in the console, notified by the payment provider, or simulated. */
+export const DONATION_SOURCES = ['console', 'notification', 'simulation'] as const;
+export type DonationSource = (typeof DONATION_SOURCES)[number];
+
+/** A paid donation as the console or a payment notification gives it. */
+export interface PaidDonation {
+  amount: number;
+  donorName: string;
+  isAnonymous: boolean;
+  prayerMessage: string | null;
+}
+
+/** Where a recorded donation comes from; by default the console, now, with a new reference. */
+export interface PaidDonationOrigin {
+  transactionRef?: string;
+  source?: DonationSource;
+  /** When it was paid (ms); the settlement time of a notified payment. */
+  paidAt?: number;
 }
 
 /** Columns the console edits as they are given (texts trimmed, null clears where allowed). */
@@ -192,43 +215,51 @@ export class CampaignService {
    */
   markPaid(
     id: number,
-    donation: {
-      amount: number;
-      donorName: string;
-      isAnonymous: boolean;
-      prayerMessage: string | null;
-    },
+    donation: PaidDonation,
+    options: PaidDonationOrigin = {},
+  ): { donation: DonationRow; campaign: CampaignRow } {
+    const { db } = this.ctx;
+    return durably(db, () => db.transaction(() => this.recordPaid(id, donation, options))());
+  }
+
+  /**
+   * The writes of `markPaid` without their own transaction, for a caller that records more in
+   * the same durable transaction (a payment notification and its donation).
+   */
+  recordPaid(
+    id: number,
+    donation: PaidDonation,
+    options: PaidDonationOrigin = {},
   ): { donation: DonationRow; campaign: CampaignRow } {
     const { db } = this.ctx;
     const now = this.ctx.now();
-    return durably(db, () =>
-      db.transaction(() => {
-        this.require(id);
-        const ref = `TRX-${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}-${TokenCrypto.code('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 8)}`;
-        const info = db
-          .prepare(
-            `INSERT INTO donations (campaign_id, transaction_ref, amount, donor_name, is_anonymous, prayer_message, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            id,
-            ref,
-            donation.amount,
-            donation.donorName,
-            donation.isAnonymous ? 1 : 0,
-            donation.prayerMessage,
-            now,
-          );
-        db.prepare(
-          `UPDATE campaigns SET collected_amount = collected_amount + ?, donor_count = donor_count + 1,
-         updated_at = ? WHERE id = ?`,
-        ).run(donation.amount, now, id);
-        const row = db
-          .prepare('SELECT * FROM donations WHERE id = ?')
-          .get(info.lastInsertRowid) as DonationRow;
-        return { donation: row, campaign: this.require(id) };
-      })(),
-    );
+    this.require(id);
+    const ref =
+      options.transactionRef ??
+      `TRX-${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}-${TokenCrypto.code('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 8)}`;
+    const info = db
+      .prepare(
+        `INSERT INTO donations (campaign_id, transaction_ref, amount, donor_name, is_anonymous, prayer_message, paid_at, source)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        ref,
+        donation.amount,
+        donation.donorName,
+        donation.isAnonymous ? 1 : 0,
+        donation.prayerMessage,
+        options.paidAt ?? now,
+        options.source ?? 'console',
+      );
+    db.prepare(
+      `UPDATE campaigns SET collected_amount = collected_amount + ?, donor_count = donor_count + 1,
+       updated_at = ? WHERE id = ?`,
+    ).run(donation.amount, now, id);
+    const row = db
+      .prepare('SELECT * FROM donations WHERE id = ?')
+      .get(info.lastInsertRowid) as DonationRow;
+    return { donation: row, campaign: this.require(id) };
   }
 
   donations(campaignId: number | null, limit: number): DonationRow[] {

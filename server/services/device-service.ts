@@ -323,8 +323,8 @@ export class DeviceService {
   }
 
   /**
-   * The newest paid donations of the given campaigns for the ticker; an anonymous donor is sent
-   * as "Hamba Allah" so that the name never reaches the screen.
+   * The newest paid donations of the given campaigns for the ticker (a voided one is not shown);
+   * an anonymous donor is sent as "Hamba Allah" so that the name never reaches the screen.
    */
   recentDonations(
     campaigns: readonly { id: number; title: string }[],
@@ -334,7 +334,7 @@ export class DeviceService {
     const rows = this.ctx.db
       .prepare(
         `SELECT campaign_id, donor_name, is_anonymous, amount FROM donations
-         WHERE campaign_id IN (${campaigns.map(() => '?').join(', ')})
+         WHERE campaign_id IN (${campaigns.map(() => '?').join(', ')}) AND voided_at IS NULL
          ORDER BY paid_at DESC, id DESC LIMIT ?`,
       )
       .all(...titles.keys(), RECENT_DONATIONS_LIMIT) as {

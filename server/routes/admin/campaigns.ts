@@ -1,14 +1,11 @@
 /* eslint-disable @typescript-eslint/require-await -- Fastify handlers are async by contract */
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  buildDonationEvent,
-  DONATION_EVENT_NAME,
-  type DonationEventShape,
-} from '../../events/donation-event.ts';
+import type { DonationEventShape } from '../../events/donation-event.ts';
 import { installRawBodies } from '../../http/json-body.ts';
 import { MEDIA_EXTENSIONS } from '../../services/media-service.ts';
 import { campaignBodySchema, campaignChanges } from '../campaign-fields.ts';
+import { publishDonationReveal } from '../donation-reveal.ts';
 import { anyCase, Body, IdText, Optional, OptionalText, refusingAlways, text } from '../schemas.ts';
 import { declaredLength, IntegerList, type AdminContext } from './context.ts';
 
@@ -94,15 +91,14 @@ export function campaignRoutes({
         const targetUid = text(body.device_uid);
         const campaignId = Number(request.params.id);
         if (targetUid !== null) devices.require(targetUid);
-        const { donation, campaign } = campaigns.markPaid(campaignId, {
+        const paid = campaigns.markPaid(campaignId, {
           amount: body.amount,
           donorName: text(body.donor_name) ?? 'Hamba Allah',
           isAnonymous: body.is_anonymous ?? false,
           prayerMessage: text(body.prayer_message),
         });
-        const channel = targetUid === null ? `campaign.${campaign.id}` : `signage.${targetUid}`;
-        const event = buildDonationEvent(shape, donation, campaign, ctx.settings.publicOrigin);
-        ctx.realtime.publish(channel, DONATION_EVENT_NAME, event);
+        const { donation, campaign } = paid;
+        const channel = publishDonationReveal(ctx, paid, { shape, deviceUid: targetUid });
         return reply.code(201).send({
           success: true,
           message: 'Donasi ditandai lunas.',

@@ -8,6 +8,7 @@ import { testHookRoutes } from '../test-hooks.ts';
 import { campaignRoutes } from './campaigns.ts';
 import { adminContext } from './context.ts';
 import { deviceRoutes } from './devices.ts';
+import { ledgerRoutes } from './ledger.ts';
 import { mosqueRoutes } from './mosque.ts';
 import { pairingRoutes } from './pairing.ts';
 import { releaseRoutes } from './releases.ts';
@@ -33,6 +34,7 @@ export function adminApiRoutes(ctx: BackendContext): FastifyPluginAsync {
     await app.register(campaignRoutes(shared));
     await app.register(releaseRoutes(shared));
     await app.register(telemetryRoutes(shared));
+    await app.register(ledgerRoutes(shared));
 
     if (ctx.settings.enableTestHooks) {
       app.post(
