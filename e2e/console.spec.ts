@@ -137,6 +137,11 @@ test.describe('admin console', () => {
       backend,
     }) => {
       await page.setViewportSize(viewport);
+      // The page's security policy holds without refusing anything the console does.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
       await seedEverything(backend);
       await openConsole(page, backend);
       for (const name of TABS) {
@@ -159,6 +164,7 @@ test.describe('admin console', () => {
       expect(await seriousViolations(page), 'confirmation').toEqual([]);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toBeHidden();
+      expect(refused).toEqual([]);
     });
   }
 
