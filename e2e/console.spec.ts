@@ -335,6 +335,31 @@ test.describe('admin console', () => {
     }
   });
 
+  test('the token: from the address into the tab only, asked for again when refused', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}&claim=ps_x`);
+    await expect(page.getByRole('tab', { name: 'Pairing' })).toBeVisible();
+    // The token leaves the address (and so the history and bookmarks); the claim stays.
+    expect(new URL(page.url()).hash).toBe('#claim=ps_x');
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Pairing' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.getByLabel('Token admin')).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+    await page.getByLabel('Token admin').fill('not-the-token-at-all');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect(page.getByText('Token tidak valid. Silakan masuk lagi.')).toBeVisible();
+    await page.getByLabel('Token admin').fill(backend.adminToken);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect(page.getByRole('tab', { name: 'Pairing' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
   test('an error stays in the alert region until dismissed', async ({ page, backend }) => {
     await page.clock.install();
     await openConsole(page, backend);
