@@ -127,6 +127,30 @@ async function showTab(page: Page, name: string): Promise<void> {
   });
 }
 
+/** Nothing wider than the phone, and every visible control at least 44 by 44 px. */
+async function expectFitsThePhone(page: Page, name: string): Promise<void> {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(PHONE.width);
+  const small = await page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, summary, [role="tab"]',
+    );
+    for (const el of controls) {
+      if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+      // A checkbox's target is its whole label row.
+      const target =
+        el instanceof HTMLInputElement && el.type === 'checkbox' ? el.closest('label') : el;
+      const rect = (target ?? el).getBoundingClientRect();
+      if (rect.width < 44 || rect.height < 44) {
+        found.push(`${el.outerHTML.slice(0, 80)} ${rect.width}x${rect.height}`);
+      }
+    }
+    return found;
+  });
+  expect(small, name).toEqual([]);
+}
+
 test.describe('admin console', () => {
   for (const [label, viewport] of [
     ['desktop', DESKTOP],
@@ -183,27 +207,13 @@ test.describe('admin console', () => {
     }
     for (const name of TABS) {
       await showTab(page, name);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
-      expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(PHONE.width);
-      const small = await page.evaluate(() => {
-        const found: string[] = [];
-        const controls = document.querySelectorAll<HTMLElement>(
-          'button, input, select, textarea, summary, [role="tab"]',
-        );
-        for (const el of controls) {
-          if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
-          // A checkbox's target is its whole label row.
-          const target =
-            el instanceof HTMLInputElement && el.type === 'checkbox' ? el.closest('label') : el;
-          const rect = (target ?? el).getBoundingClientRect();
-          if (rect.width < 44 || rect.height < 44) {
-            found.push(`${el.outerHTML.slice(0, 80)} ${rect.width}x${rect.height}`);
-          }
-        }
-        return found;
-      });
-      expect(small, name).toEqual([]);
+      await expectFitsThePhone(page, name);
     }
+    // The campaign editor, with its upload fields, too.
+    await showTab(page, 'Kampanye');
+    await page.getByRole('button', { name: 'Kampanye baru' }).click();
+    await expect(page.getByRole('heading', { name: 'Kampanye baru' })).toBeVisible();
+    await expectFitsThePhone(page, 'campaign editor');
   });
 
   test('the telemetry table scrolls by keyboard', async ({ page, backend }) => {
