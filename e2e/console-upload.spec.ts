@@ -115,3 +115,23 @@ test('a video upload shows its progress and can be cancelled; a picture uploads 
   // The stored file is what the preview shows once the upload is done.
   await expect(preview).toHaveAttribute('src', `/${await cover.inputValue()}`);
 });
+
+test('a release uploads from its form and is listed with its checksum', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
+  await page.getByRole('tab', { name: 'Rilis' }).click();
+  await page.getByLabel('Kode versi').fill('3');
+  await page.getByLabel('Nama versi').fill('1.2.0');
+  await page.getByLabel('Berkas paket (.apk)').setInputFiles({
+    name: 'signage-1.2.0.apk',
+    mimeType: 'application/vnd.android.package-archive',
+    buffer: Buffer.alloc(4096, 3),
+  });
+  await page.getByRole('button', { name: 'Unggah' }).click();
+  await expect(page.getByRole('status')).toHaveText('Rilis diunggah; SHA-256 dihitung server.');
+  const listed = page.getByRole('list', { name: 'Rilis' });
+  await expect(listed).toContainText('1.2.0 (kode 3)');
+  await expect(listed).toContainText(/SHA-256 [0-9a-f]{64}/);
+});

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -16,16 +17,22 @@ const ASSET_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
 // The console reaches only this backend: its REST API, its media and its realtime socket (on
 // its own port, hence ws: and wss:). Media may come from a campaign's external address.
-const CONTENT_SECURITY_POLICY =
+// Styles come from the built sheet, plus the one style element the dialogs add, admitted by a
+// nonce made for each page response.
+const contentSecurityPolicy = (nonce: string | null) =>
   "default-src 'self'; img-src 'self' data: blob: http: https:; media-src 'self' blob: http: https:; " +
-  "style-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; frame-ancestors 'none'";
+  `style-src 'self'${nonce === null ? '' : ` 'nonce-${nonce}'`}; script-src 'self'; ` +
+  "connect-src 'self' ws: wss:; frame-ancestors 'none'";
 
-function secureHeaders(reply: FastifyReply): FastifyReply {
+/** Where the built page takes its style nonce. */
+const NONCE_PLACEHOLDER = '__CSP_NONCE__';
+
+function secureHeaders(reply: FastifyReply, nonce: string | null = null): FastifyReply {
   return reply
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    .header('Content-Security-Policy', contentSecurityPolicy(nonce));
 }
 
 async function readOrNull(file: string): Promise<Buffer | null> {
@@ -44,14 +51,17 @@ async function readOrNull(file: string): Promise<Buffer | null> {
 export function installConsoleRoutes(app: FastifyInstance, dir: string): void {
   app.get('/admin', async (_request, reply) => {
     const page = await readOrNull(path.join(dir, 'index.html'));
-    secureHeaders(reply).header('Cache-Control', 'no-cache');
+    const nonce = randomBytes(18).toString('base64');
+    secureHeaders(reply, nonce).header('Cache-Control', 'no-store');
     if (page === null) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('Konsol admin belum dibangun. Jalankan "npm run build" lalu muat ulang halaman ini.');
     }
-    return reply.type('text/html; charset=utf-8').send(page);
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page.toString('utf8').replaceAll(NONCE_PLACEHOLDER, nonce));
   });
   app.get<{ Params: { file: string } }>('/admin/assets/:file', async (request, reply) => {
     const name = request.params.file;

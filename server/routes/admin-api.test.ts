@@ -67,6 +67,19 @@ describe('console access', () => {
     expect((await t.admin('GET', '/devices')).status).toBe(200);
   });
 
+  it('gives each page response its own style nonce, in the page and in its policy', async () => {
+    const nonces = [];
+    for (let i = 0; i < 2; i++) {
+      const page = await fetch(`${t.base}/admin`);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/=]+)'/.exec(policy)?.[1];
+      expect(nonce, policy).toMatch(/^[A-Za-z0-9+/=]{24}$/);
+      expect(await page.text()).toContain(`<meta name="csp-nonce" content="${nonce ?? ''}" />`);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+  });
+
   it('serves the built assets with their type and refuses anything else', async () => {
     const asset = await fetch(`${t.base}/admin/assets/index-test.js`);
     expect(asset.status).toBe(200);

@@ -3,6 +3,7 @@ import { api } from '../api/client.ts';
 import { KEYS, useAction, useOverview } from '../api/queries.ts';
 import type { Overview } from '../api/types.ts';
 import { useLiveStatus } from '../live/live-status.ts';
+import { TextField } from '../ui/fields.tsx';
 
 export function MosquePage() {
   const overview = useOverview();
@@ -28,27 +29,15 @@ function MosqueForm({ overview }: { overview: Overview }) {
           save.mutate(undefined);
         }}
       >
-        <label className="wide">
-          Nama masjid
-          <input
-            maxLength={120}
-            required
-            value={name}
-            onChange={(event) => {
-              setName(event.target.value);
-            }}
-          />
-        </label>
-        <label className="wide">
-          Kota
-          <input
-            maxLength={120}
-            value={city}
-            onChange={(event) => {
-              setCity(event.target.value);
-            }}
-          />
-        </label>
+        <TextField
+          wide
+          label="Nama masjid"
+          maxLength={120}
+          required
+          value={name}
+          onValue={setName}
+        />
+        <TextField wide label="Kota" maxLength={120} value={city} onValue={setCity} />
         <button type="submit">Simpan</button>
       </form>
       <p className="muted">

@@ -1,12 +1,8 @@
-import {
-  createColumnHelper,
-  flexRender,
-  getCoreRowModel,
-  useReactTable,
-} from '@tanstack/react-table';
+import { createColumnHelper } from '@tanstack/react-table';
 import { useQueryClient } from '@tanstack/react-query';
 import { KEYS, useTelemetry } from '../api/queries.ts';
 import type { TelemetryEvent } from '../api/types.ts';
+import { DataTable } from '../ui/data-table.tsx';
 
 const column = createColumnHelper<TelemetryEvent>();
 const COLUMNS = (
@@ -59,44 +55,13 @@ export function TelemetryPage() {
 
 /** The events as the screens sent them, newest first, in a table that scrolls sideways. */
 export function RawTelemetryTable({ events }: { events: TelemetryEvent[] }) {
-  // The table object is rebuilt with its rows on every render; nothing here is memoised on it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const table = useReactTable({
-    data: events,
-    columns: COLUMNS,
-    getCoreRowModel: getCoreRowModel(),
-    getRowId: (row) => String(row.id),
-  });
   return (
-    // A region of its own, focusable, so that a keyboard scrolls it with the arrow keys.
-    <div
-      className="table-wrap"
-      tabIndex={0}
-      role="region"
-      aria-label="Tabel telemetri (geser ke samping)"
-    >
-      <table>
-        <thead>
-          {table.getHeaderGroups().map((group) => (
-            <tr key={group.id}>
-              {group.headers.map((header) => (
-                <th key={header.id} scope="col">
-                  {flexRender(header.column.columnDef.header, header.getContext())}
-                </th>
-              ))}
-            </tr>
-          ))}
-        </thead>
-        <tbody>
-          {table.getRowModel().rows.map((row) => (
-            <tr key={row.id}>
-              {row.getVisibleCells().map((cell) => (
-                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable
+      label="Tabel telemetri (geser ke samping)"
+      data={events}
+      columns={COLUMNS}
+      rowId={(row) => String(row.id)}
+      empty="Belum ada telemetri."
+    />
   );
 }
