@@ -21,6 +21,7 @@
  * | LOG_REQUESTS        | off                        | "1"/"true" logs one line per request (errors are always logged) |
  * | TRUST_PROXY         | off                        | "1"/"true": client address from X-Forwarded-For (behind a proxy) |
  * | DEVICE_OFFLINE_AFTER_SEC | 120                   | the console shows a screen without a heartbeat this long as offline |
+ * | MOSQUE_TIME_ZONE    | Asia/Jakarta               | IANA time zone of the mosque: the days of the console's reports |
  *
  * Limits (see the README's table for what each guards against):
  *
@@ -69,6 +70,7 @@
  */
 import path from 'node:path';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
+import { ZonedTime } from './services/zoned-time.ts';
 
 export interface BackendSettings {
   host: string;
@@ -92,6 +94,8 @@ export interface BackendSettings {
   trustProxy: boolean;
   /** A device without a heartbeat for longer than this is shown as offline in the console. */
   deviceOfflineAfterSec: number;
+  /** IANA time zone of the mosque, in which the console's reports count their days. */
+  mosqueTimeZone: string;
   limits: BackendLimits;
 }
 
@@ -221,8 +225,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     logRequests: flag('LOG_REQUESTS'),
     trustProxy: flag('TRUST_PROXY'),
     deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),
+    mosqueTimeZone: timeZoneSetting(env, 'MOSQUE_TIME_ZONE', 'Asia/Jakarta'),
     limits,
   };
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const zone = textSetting(env, name, fallback);
+  if (!ZonedTime.isZone(zone)) {
+    throw new Error(`${name} must be an IANA time zone such as Asia/Jakarta, got "${zone}"`);
+  }
+  return zone;
 }
 
 function operatorAdminToken(token: string): string {
