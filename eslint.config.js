@@ -36,6 +36,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-console',
       'node_modules',
       'test-results',
       'playwright-report',
@@ -59,6 +60,18 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...restrict({
+        group: ['**/server/**'],
+        message: 'The console speaks to the backend over HTTP only.',
+      }),
     },
   },
   {
@@ -141,7 +154,14 @@ export default tseslint.config(
     }),
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/*.ts',
+      'bench/**/*.ts',
+      '*.config.ts',
+      'console/vite.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,0 +1,7 @@
+export function CampaignsPage() {
+  return (
+    <div className="card">
+      <h2>campaigns</h2>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+export function MosquePage() {
+  return (
+    <div className="card">
+      <h2>mosque</h2>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+export function TelemetryPage() {
+  return (
+    <div className="card">
+      <h2>telemetry</h2>
+    </div>
+  );
+}
