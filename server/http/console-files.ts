@@ -20,12 +20,21 @@ const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' data: blob: http: https:; media-src 'self' blob: http: https:; " +
   "style-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; frame-ancestors 'none'";
 
-function secureHeaders(reply: FastifyReply): FastifyReply {
+function secureHeaders(
+  reply: FastifyReply,
+  options: { framedBy: 'none' | 'self' } = { framedBy: 'none' },
+): FastifyReply {
+  const framed = options.framedBy === 'self';
   return reply
     .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
+    .header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    .header(
+      'Content-Security-Policy',
+      framed
+        ? CONTENT_SECURITY_POLICY.replace("frame-ancestors 'none'", "frame-ancestors 'self'")
+        : CONTENT_SECURITY_POLICY,
+    );
 }
 
 async function readOrNull(file: string): Promise<Buffer | null> {
@@ -42,6 +51,15 @@ async function readOrNull(file: string): Promise<Buffer | null> {
  * without a restart. Without a build the page says how to make one.
  */
 export function installConsoleRoutes(app: FastifyInstance, dir: string): void {
+  // The campaign preview's frame: framed by the console's own page only.
+  app.get('/admin/preview', async (_request, reply) => {
+    const page = await readOrNull(path.join(dir, 'preview.html'));
+    if (page === null) return reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
+    return secureHeaders(reply, { framedBy: 'self' })
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page);
+  });
   app.get('/admin', async (_request, reply) => {
     const page = await readOrNull(path.join(dir, 'index.html'));
     secureHeaders(reply).header('Cache-Control', 'no-cache');
