@@ -1,7 +1,5 @@
+import { ProofOfPlayReport } from '../proof-of-play/proof-of-play-report.tsx';
+
 export function TelemetryPage() {
-  return (
-    <div className="card">
-      <h2>telemetry</h2>
-    </div>
-  );
+  return <ProofOfPlayReport />;
 }
