@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   pairTestDevice,
@@ -6,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../testing/start-test-backend.ts';
+import { loadSettings } from '../config.ts';
 
 const UID = 'signage_hw_1718000000123';
 const OTHER = 'signage_hw_1718000000456';
@@ -16,8 +19,13 @@ afterEach(async () => {
   await t.stop();
 });
 
-async function start(zone = 'Asia/Jakarta'): Promise<void> {
-  t = await startTestBackend({ mosqueTimeZone: zone });
+async function start(zone = 'Asia/Jakarta', retentionDays?: number): Promise<void> {
+  t = await startTestBackend({
+    mosqueTimeZone: zone,
+    ...(retentionDays === undefined
+      ? {}
+      : { limits: { ...loadSettings({}).limits, telemetryRetentionDays: retentionDays } }),
+  });
   await pairTestDevice(t, UID);
   await t.admin('PUT', `/devices/${UID}`, { name: 'Layar Serambi' });
 }
@@ -231,5 +239,39 @@ describe('proof of play: the report', () => {
     const reply = await t.admin('GET', '/proof-of-play?from=2026-01-01&to=2026-01-31');
     expect(reply.status).toBe(200);
     expect(data(reply)).toMatchObject({ rows: [], totals: { impressions: 0, play_seconds: 0 } });
+  });
+});
+
+describe('proof of play: the daily counts', () => {
+  const rawEvents = async () =>
+    (data(await t.admin('GET', '/telemetry')) as { events: unknown[] }).events.length;
+
+  it('counts the impressions stored before the counts existed once, at start', async () => {
+    await start();
+    at('2026-03-02T03:00:00Z');
+    await played([{ duration_sec: 30 }, { duration_sec: 20 }]);
+    const before = await report('?from=2026-03-02&to=2026-03-02');
+    expect(before.totals).toEqual({ impressions: 2, play_seconds: 50 });
+
+    // A database from before the counts: the impressions are there, the counts are not.
+    await t.backend.close();
+    const db = new Database(path.join(t.dataDir, 'signage.sqlite'));
+    db.prepare('DELETE FROM proof_of_play_daily').run();
+    db.prepare("DELETE FROM meta WHERE key = 'proof_of_play_counted_at'").run();
+    db.close();
+    await t.restart();
+    expect(await report('?from=2026-03-02&to=2026-03-02')).toEqual(before);
+    await t.restart();
+    expect(await report('?from=2026-03-02&to=2026-03-02')).toEqual(before);
+  });
+
+  it('keeps the counts after the raw events are pruned', async () => {
+    await start('Asia/Jakarta', 1);
+    at('2026-03-02T03:00:00Z');
+    await played([{}, {}, {}]);
+    at('2026-03-04T03:00:00Z');
+    await t.restart();
+    await expect.poll(rawEvents).toBe(0);
+    expect((await report('?from=2026-03-01&to=2026-03-04')).totals.impressions).toBe(3);
   });
 });

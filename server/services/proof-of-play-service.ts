@@ -19,6 +19,20 @@ export const DEFAULT_REPORT_DAYS = 7;
 export const STAMP_BEFORE_RECEIPT_MS = 7 * 86_400_000;
 export const STAMP_AFTER_RECEIPT_MS = 5 * 60_000;
 
+/** Local days the daily counts are kept: over a year, so a year's report can be made. */
+export const PROOF_OF_PLAY_RETENTION_DAYS = 400;
+
+/** Marks a database whose impressions from before the daily counts have been counted. */
+const COUNTED_KEY = 'proof_of_play_counted_at';
+
+/** What of a telemetry event the daily counts use. */
+export interface ImpressionInput {
+  event: string;
+  campaign_id?: string | null;
+  duration_sec?: number | null;
+  timestamp?: string | null;
+}
+
 /** One line of the report: what one screen played of one campaign on one local day. */
 export interface ProofOfPlayRow {
   date: string;
@@ -48,6 +62,11 @@ const ZONED_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]
  * Proof of play: the impressions the screens reported, counted per local day (in the mosque's
  * time zone), screen and campaign. A screen stamps each event with its own wall-clock time and
  * no zone; the stamp is read as the mosque's local time, since the screen hangs in the mosque.
+ *
+ * The counts are kept in their own table, added to in the transaction that stores a batch, so a
+ * report reads at most a few hundred rows a day whatever the telemetry holds; they outlive the
+ * raw events (PROOF_OF_PLAY_RETENTION_DAYS). A day is decided when its batch arrives, in the
+ * time zone set then.
  */
 export class ProofOfPlayService {
   private readonly zoned: ZonedTime;
@@ -93,49 +112,12 @@ export class ProofOfPlayService {
     if (addDays(from, MAX_REPORT_DAYS - 1) < to) {
       throw new DomainError('invalid', `Laporan mencakup paling banyak ${MAX_REPORT_DAYS} hari.`);
     }
-    const start = this.zoned.startOfDay(from);
-    const end = this.zoned.startOfDay(addDays(to, 1));
-    const rows = this.ctx.db
+    const result = this.ctx.db
       .prepare(
-        `SELECT device_uid, campaign_id, duration_sec, event_timestamp, received_at
-         FROM telemetry_events
-         WHERE received_at >= ? AND received_at < ? AND event = ?`,
+        `SELECT date, device_uid, campaign_id, impressions, play_seconds FROM proof_of_play_daily
+         WHERE date >= ? AND date <= ?`,
       )
-      .iterate(
-        start - STAMP_AFTER_RECEIPT_MS,
-        end + STAMP_BEFORE_RECEIPT_MS,
-        IMPRESSION_EVENT,
-      ) as IterableIterator<{
-      device_uid: string;
-      campaign_id: string | null;
-      duration_sec: number | null;
-      event_timestamp: string | null;
-      received_at: number;
-    }>;
-    const lines = new Map<string, ProofOfPlayRow>();
-    for (const row of rows) {
-      const played = this.playedAt(row.event_timestamp, row.received_at);
-      if (played < start || played >= end) continue;
-      const date = this.zoned.dateAt(played);
-      const campaignId = row.campaign_id ?? '';
-      const key = JSON.stringify([date, row.device_uid, campaignId]);
-      let line = lines.get(key);
-      if (line === undefined) {
-        line = {
-          date,
-          device_uid: row.device_uid,
-          device_name: null,
-          campaign_id: campaignId,
-          campaign_title: null,
-          impressions: 0,
-          play_seconds: 0,
-        };
-        lines.set(key, line);
-      }
-      line.impressions += 1;
-      line.play_seconds += Math.max(0, row.duration_sec ?? 0);
-    }
-    const result = [...lines.values()];
+      .all(from, to) as ProofOfPlayRow[];
     this.label(result);
     result.sort(
       (a, b) =>
@@ -157,6 +139,75 @@ export class ProofOfPlayService {
         play_seconds: result.reduce((sum, line) => sum + line.play_seconds, 0),
       },
     };
+  }
+
+  /**
+   * Adds a batch's impressions to the daily counts; runs inside the transaction that stores
+   * the batch, `receivedAt` being its time of receipt.
+   */
+  record(deviceUid: string, events: readonly ImpressionInput[], receivedAt: number): void {
+    const lines = new Map<string, { date: string; campaignId: string; n: number; s: number }>();
+    for (const e of events) {
+      if (e.event !== IMPRESSION_EVENT) continue;
+      const date = this.zoned.dateAt(this.playedAt(e.timestamp ?? null, receivedAt));
+      const campaignId = e.campaign_id ?? '';
+      const key = JSON.stringify([date, campaignId]);
+      const line = lines.get(key) ?? { date, campaignId, n: 0, s: 0 };
+      line.n += 1;
+      line.s += Math.max(0, e.duration_sec ?? 0);
+      lines.set(key, line);
+    }
+    if (lines.size === 0) return;
+    const add = this.ctx.db.prepare(
+      `INSERT INTO proof_of_play_daily (date, device_uid, campaign_id, impressions, play_seconds)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (date, device_uid, campaign_id) DO UPDATE SET
+         impressions = impressions + excluded.impressions,
+         play_seconds = play_seconds + excluded.play_seconds`,
+    );
+    for (const line of lines.values())
+      add.run(line.date, deviceUid, line.campaignId, line.n, line.s);
+  }
+
+  /**
+   * Counts the impressions stored before the daily counts existed, once per database (a marker
+   * in `meta`); run at start. Returns how many it counted.
+   */
+  countStoredImpressions(): number {
+    const { db } = this.ctx;
+    if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(COUNTED_KEY) !== undefined) return 0;
+    return db.transaction(() => {
+      // In pages by row id: the connection cannot write while it reads a statement's rows.
+      const page = db.prepare(
+        `SELECT id, device_uid, event, campaign_id, duration_sec, event_timestamp AS timestamp,
+         received_at FROM telemetry_events WHERE event = ? AND id > ? ORDER BY id LIMIT 5000`,
+      );
+      let counted = 0;
+      let after = 0;
+      for (;;) {
+        const rows = page.all(IMPRESSION_EVENT, after) as (ImpressionInput & {
+          id: number;
+          device_uid: string;
+          received_at: number;
+        })[];
+        if (rows.length === 0) break;
+        for (const row of rows) this.record(row.device_uid, [row], row.received_at);
+        counted += rows.length;
+        after = rows[rows.length - 1]?.id ?? after;
+      }
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
+        COUNTED_KEY,
+        String(this.ctx.now()),
+      );
+      return counted;
+    })();
+  }
+
+  /** Removes the daily counts of days past the retention; one short statement (by the key). */
+  pruneDays(): number {
+    const oldest = addDays(this.today(), -PROOF_OF_PLAY_RETENTION_DAYS);
+    return this.ctx.db.prepare('DELETE FROM proof_of_play_daily WHERE date < ?').run(oldest)
+      .changes;
   }
 
   /** Fills in the screens' names and the campaigns' titles. */

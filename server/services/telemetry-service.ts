@@ -3,6 +3,7 @@ import type { Db } from '../db/open-database.ts';
 import { walSettled } from '../db/wal-checkpointer.ts';
 import { DeviceService } from './device-service.ts';
 import { DomainError } from './domain-error.ts';
+import { ProofOfPlayService } from './proof-of-play-service.ts';
 
 /**
  * Events in one telemetry request at most. Storing a batch is one transaction on the event loop,
@@ -80,8 +81,10 @@ export function telemetryRowBytes(deviceUid: string, r: TelemetryEventInput): nu
  */
 export class TelemetryService {
   private readonly pruning: PruneRuns;
+  private readonly proofOfPlay: ProofOfPlayService;
 
   constructor(private readonly ctx: BackendContext) {
+    this.proofOfPlay = new ProofOfPlayService(ctx);
     let runs = PRUNE_RUNS.get(ctx.db);
     if (runs === undefined) {
       runs = new PruneRuns(ctx.db, ctx.log);
@@ -132,6 +135,7 @@ export class TelemetryService {
         perEvent.set(r.event, (perEvent.get(r.event) ?? 0) + 1);
       }
       for (const [event, n] of perEvent) count.run(event, n, n);
+      this.proofOfPlay.record(deviceUid, records, now);
       const last = records.at(-1);
       if (last !== undefined) {
         db.prepare(
@@ -171,6 +175,7 @@ export class TelemetryService {
     const { db } = this.ctx;
     const cutoff = this.ctx.now() - this.ctx.settings.limits.telemetryRetentionDays * 86_400_000;
     return db.transaction(() => {
+      this.proofOfPlay.pruneDays();
       const overCap = this.removeOverCap(maxRows);
       if (overCap >= maxRows) return overCap;
       const rows = db.prepare(PRUNE_SQL.expired).all(cutoff, maxRows - overCap) as {
