@@ -208,11 +208,13 @@ test.describe('admin console', () => {
     const { uid, code } = await seedEverything(backend);
     await openConsole(page, backend);
 
-    // The focused button survives the periodic refresh.
+    // The focused button survives a live update of the list (another screen asking to pair).
     const confirm = page.getByRole('button', { name: `Konfirmasi kode ${code}` });
     await tabTo(page, confirm);
-    await page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
-    await page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
+    const reloaded = page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
+    const other = await openSession(backend, 'signage_hw_1718000000998');
+    await reloaded;
+    await expect(panel(page).getByText(other)).toBeVisible();
     await expect(confirm).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('status')).toHaveText(/Sesi dikonfirmasi/);

@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
+import { publishAdminEvent } from './events/admin-event.ts';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
 import { startWalCheckpointer } from './db/wal-checkpointer.ts';
 import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
@@ -48,6 +49,9 @@ export interface RunningBackend {
   httpConnections(): number;
   close(): Promise<void>;
 }
+
+/** Each screen's own channel is this prefix and its UID. */
+const DEVICE_CHANNEL_PREFIX = 'signage.';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 /** Routes whose body is a streamed upload rather than JSON. */
@@ -102,6 +106,12 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       reservedPerAddress: limits.reservedPerAddress,
       headersTimeoutSec: limits.headersTimeoutSec,
       maxSeenSignatures: limits.triggerMaxSeenSignatures,
+      // A screen is connected while its socket holds its own channel: the consoles hear of it.
+      onOccupancy: (channel, occupied) => {
+        if (!channel.startsWith(DEVICE_CHANNEL_PREFIX)) return;
+        const uid = channel.slice(DEVICE_CHANNEL_PREFIX.length);
+        publishAdminEvent({ realtime }, 'device.status', { uid, connected: occupied });
+      },
     });
   } catch (error) {
     await checkpointer.stop();

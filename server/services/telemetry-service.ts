@@ -3,7 +3,7 @@ import type { Db } from '../db/open-database.ts';
 import { walSettled } from '../db/wal-checkpointer.ts';
 import { DeviceService } from './device-service.ts';
 import { DomainError } from './domain-error.ts';
-import { ProofOfPlayService } from './proof-of-play-service.ts';
+import { IMPRESSION_EVENT, ProofOfPlayService } from './proof-of-play-service.ts';
 
 /**
  * Events in one telemetry request at most. Storing a batch is one transaction on the event loop,
@@ -66,6 +66,9 @@ export function telemetryRowBytes(deviceUid: string, r: TelemetryEventInput): nu
   }
   return bytes;
 }
+
+/** The event a screen reports for each campaign it has shown. */
+export { IMPRESSION_EVENT };
 
 /**
  * Intake of the kiosk's telemetry batches (impressions and completed reveals), kept in a bounded
@@ -231,6 +234,29 @@ export class TelemetryService {
       .prepare('SELECT * FROM telemetry_events ORDER BY id DESC LIMIT ?')
       .all(limit) as (Record<string, unknown> & { received_at: number })[];
     return rows.map((row) => ({ ...row, received_at: new Date(row.received_at).toISOString() }));
+  }
+
+  /**
+   * Each screen's last campaign impression received since `sinceMs`: what it was showing
+   * lately. One pass over the recent rows (by the received_at index), never the whole table.
+   */
+  lastImpressions(sinceMs: number): Map<string, { campaign_id: string | null; at: string }> {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT device_uid, campaign_id, MAX(received_at) AS at FROM telemetry_events
+         WHERE received_at >= ? AND event = ? GROUP BY device_uid`,
+      )
+      .all(sinceMs, IMPRESSION_EVENT) as {
+      device_uid: string;
+      campaign_id: string | null;
+      at: number;
+    }[];
+    return new Map(
+      rows.map((row) => [
+        row.device_uid,
+        { campaign_id: row.campaign_id, at: new Date(row.at).toISOString() },
+      ]),
+    );
   }
 
   summary(): { event: string; count: number }[] {

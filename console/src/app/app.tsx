@@ -2,6 +2,8 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { INVALID_TOKEN, setUnauthorisedHandler } from '../api/client.ts';
 import { forgetToken, readToken, storeToken } from '../api/session.ts';
+import { useOverview } from '../api/queries.ts';
+import { LiveIndicator, useLiveChannel } from '../live/live-indicator.tsx';
 import { NoticeProvider } from '../ui/notice.tsx';
 import { Login } from './login.tsx';
 import { PAGES } from './pages.tsx';
@@ -47,6 +49,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
             <header className="topbar">
               <div className="topbar-row">
                 <h1>Konsol Signage Donasi</h1>
+                {signedIn && <SignedInHeader />}
                 {signedIn && (
                   <button className="ghost" type="button" onClick={signOut}>
                     Keluar
@@ -57,6 +60,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
             </header>
             {signedIn ? (
               <>
+                <LiveChannel />
                 <Tabs pages={PAGES} selected={selected} onSelect={setSelected} />
                 <main id="app">
                   {PAGES.map(({ id, Page }) => (
@@ -87,4 +91,19 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
       </NoticeProvider>
     </QueryClientProvider>
   );
+}
+
+function SignedInHeader() {
+  const mosque = useOverview().data?.mosque;
+  return (
+    <>
+      <span className="topbar-muted">{mosque?.name ?? ''}</span>
+      <LiveIndicator />
+    </>
+  );
+}
+
+function LiveChannel() {
+  useLiveChannel();
+  return null;
 }

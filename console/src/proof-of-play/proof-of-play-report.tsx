@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useId, useMemo, useState } from 'react';
 import { api } from '../api/client.ts';
+import { KEYS, useCampaigns, useDevices, useTelemetry } from '../api/queries.ts';
 import {
   countLabel,
   eventLabel,
@@ -28,25 +29,6 @@ export interface ProofOfPlayReply {
   totals: { impressions: number; play_seconds: number };
 }
 
-interface TelemetryEvent {
-  id: number;
-  device_uid: string;
-  event: string;
-  campaign_id: string | null;
-  transaction_ref: string | null;
-  amount: number | null;
-  duration_sec: number | null;
-  event_timestamp: string | null;
-  received_at: string;
-}
-
-interface TelemetryReply {
-  summary: { event: string; count: number }[];
-  events: TelemetryEvent[];
-}
-
-const RAW_EVENTS_SHOWN = 200;
-
 const screenLabel = (row: { device_name: string | null; device_uid: string }) =>
   row.device_name ?? `${row.device_uid} (dihapus)`;
 const campaignLabel = (row: { campaign_title: string | null; campaign_id: string }) =>
@@ -60,18 +42,10 @@ const rupiah = new Intl.NumberFormat('id-ID', {
 });
 
 function RawEvents({ timeZone }: { timeZone: string }) {
-  const telemetry = useQuery({
-    queryKey: ['proof-of-play', 'raw-events'],
-    queryFn: () => api<TelemetryReply>('GET', `/telemetry?limit=${RAW_EVENTS_SHOWN}`),
-  });
-  const devices = useQuery({
-    queryKey: ['proof-of-play', 'devices'],
-    queryFn: () => api<{ uid: string; name: string }[]>('GET', '/devices'),
-  });
-  const campaigns = useQuery({
-    queryKey: ['proof-of-play', 'campaigns'],
-    queryFn: () => api<{ id: number; title: string }[]>('GET', '/campaigns'),
-  });
+  // The console's own lists: live updates refresh them.
+  const telemetry = useTelemetry();
+  const devices = useDevices();
+  const campaigns = useCampaigns();
   const names = useMemo(
     () => new Map((devices.data ?? []).map((d) => [d.uid, d.name])),
     [devices.data],
@@ -159,14 +133,15 @@ export function ProofOfPlayReport() {
   const rawRegion = useId();
   const query = range === null ? '' : `?from=${range.from}&to=${range.to}`;
   const report = useQuery({
-    queryKey: ['proof-of-play', 'report', query],
+    // Under the telemetry key, so that each batch a screen sends refreshes the report.
+    queryKey: [...KEYS.telemetry, 'proof-of-play', query],
     queryFn: () => api<ProofOfPlayReply>('GET', `/proof-of-play${query}`),
   });
   const data = report.data;
   const shown = range ?? (data === undefined ? null : { from: data.from, to: data.to });
 
   return (
-    <div className="card proof-of-play">
+    <div className="card wide-card">
       <div className="row between">
         <h2>Bukti tayang</h2>
         <button
