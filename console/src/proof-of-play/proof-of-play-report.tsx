@@ -9,6 +9,7 @@ import {
   localTimeLabel,
   playTimeLabel,
 } from './proof-of-play-labels.ts';
+import styles from './proof-of-play-report.module.css';
 
 /** One line of the backend's report: one screen, one campaign, one local day. */
 export interface ProofOfPlayRow {
@@ -160,7 +161,7 @@ export function ProofOfPlayReport() {
       </p>
       {shown !== null && (
         <form
-          className="row"
+          className={styles.range}
           onSubmit={(event) => {
             event.preventDefault();
             const field = (name: string) =>
