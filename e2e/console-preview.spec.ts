@@ -176,6 +176,13 @@ test.describe('campaign preview in the editor', () => {
       await expect.poll(() => decodeQr(frame.getByTestId('qris-card'))).toBe(edited);
     }
 
+    // The text scale of the preview, applied by the layouts as on a screen.
+    const label = frameOf(page, 'portrait').getByText('DONASI TERBARU').first();
+    const fontSize = () => label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normal = await fontSize();
+    await page.getByLabel('Skala teks pratinjau').selectOption({ label: 'Maksimal (150%)' });
+    await expect.poll(fontSize).toBeCloseTo(normal * 1.5, 1);
+
     // Nothing was saved, no screen was reached, nothing played.
     const after = (await backend.admin('/campaigns')) as { data: Record<string, unknown>[] };
     expect(after.data.find((c) => c.id === campaign.id)?.title).toBe(title);
