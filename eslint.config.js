@@ -170,13 +170,6 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/console/**/*.js'],
-    languageOptions: {
-      ...tseslint.configs.disableTypeChecked.languageOptions,
-      globals: globals.browser,
-    },
-  },
-  {
     // Playwright fixtures are declared with an empty destructuring pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

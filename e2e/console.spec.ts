@@ -148,6 +148,19 @@ test.describe('admin console', () => {
         }
         expect(await seriousViolations(page), name).toEqual([]);
       }
+      // The campaign editor (with its upload fields) and a confirmation dialog too.
+      await showTab(page, 'Kampanye');
+      await page.getByRole('button', { name: 'Kampanye baru' }).click();
+      await expect(page.getByRole('heading', { name: 'Kampanye baru' })).toBeVisible();
+      expect(await seriousViolations(page), 'campaign editor').toEqual([]);
+      await showTab(page, 'Rilis');
+      await panel(page)
+        .getByRole('button', { name: /^Hapus rilis/ })
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await seriousViolations(page), 'confirmation').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
     });
   }
 

@@ -1,3 +1,4 @@
+import { noteServerDate } from './server-clock.ts';
 import { readToken } from './session.ts';
 
 /** A refusal of the console API, with the backend's own message. */
@@ -53,5 +54,6 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
     headers['Content-Type'] = 'application/json';
   }
   const response = await fetch(`/admin/api${path}`, init);
+  noteServerDate(response.headers.get('date'));
   return readReply(response.status, await response.text()) as T;
 }

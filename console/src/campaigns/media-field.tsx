@@ -76,6 +76,8 @@ export function MediaField({
     )
       .then(
         (stored) => {
+          // From now on the preview shows the stored file, as the screens will load it.
+          setLocalPreview(null);
           onChange(stored.path);
           notice.show('Berkas diunggah.');
         },
@@ -107,6 +109,7 @@ export function MediaField({
           maxLength={1000}
           placeholder="storage/campaigns/... atau https://..."
           onChange={(event) => {
+            setLocalPreview(null);
             onChange(event.target.value);
           }}
         />

@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
+import { serverNow } from '../api/server-clock.ts';
 
-/** The clock, ticking every `everyMs`, so that "4 menit lalu" texts stay true. */
+/**
+ * The backend's clock, ticking every `everyMs`, so that "4 menit lalu" texts stay true and a
+ * screen turns offline on time.
+ */
 export function useNow(everyMs = 5_000): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(serverNow);
   useEffect(() => {
     const timer = setInterval(() => {
-      setNow(Date.now());
+      setNow(serverNow());
     }, everyMs);
     return () => {
       clearInterval(timer);
