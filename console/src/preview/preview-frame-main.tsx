@@ -8,7 +8,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PreviewFrame } from './preview-frame.tsx';
 import {
-  isPreviewContent,
+  contentFrom,
   layoutOf,
   type PreviewContent,
   type PreviewReady,
@@ -21,8 +21,8 @@ function PreviewPage() {
   const [content, setContent] = useState<PreviewContent | null>(null);
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      if (event.origin !== window.location.origin || event.source !== window.parent) return;
-      if (isPreviewContent(event.data)) setContent(event.data);
+      const next = contentFrom(event, { origin: window.location.origin, parent: window.parent });
+      if (next !== null) setContent(next);
     };
     window.addEventListener('message', onMessage);
     const ready: PreviewReady = { kind: 'campaign-preview-ready' };

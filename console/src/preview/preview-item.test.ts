@@ -1,5 +1,5 @@
 import { campaignPercentage, playlistJsonOf } from './preview-item.ts';
-import { isPreviewContent, layoutOf } from './preview-message.ts';
+import { contentFrom, isPreviewContent, layoutOf } from './preview-message.ts';
 
 const ORIGIN = 'http://127.0.0.1:8000';
 
@@ -87,5 +87,20 @@ describe('preview messages', () => {
     ['', 'portrait'],
   ])('draws %j as the %s layout', (search, layout) => {
     expect(layoutOf(search)).toBe(layout);
+  });
+});
+
+describe('what a preview frame accepts', () => {
+  const parent = { name: 'console page' };
+  const own = { origin: 'http://127.0.0.1:8000', parent };
+  const content = { kind: 'campaign-preview', item: {}, themeId: 'onyx_dark', textScale: 1 };
+
+  it.each([
+    ['the console page', { origin: own.origin, source: parent, data: content }, content],
+    ['another origin', { origin: 'http://evil.example', source: parent, data: content }, null],
+    ['another window', { origin: own.origin, source: { name: 'other' }, data: content }, null],
+    ['a malformed message', { origin: own.origin, source: parent, data: { kind: 'x' } }, null],
+  ])('takes content from %s: %j', (_name, event, expected) => {
+    expect(contentFrom(event, own)).toEqual(expected);
   });
 });

@@ -43,3 +43,15 @@ export function isPreviewReady(value: unknown): value is PreviewReady {
 export function layoutOf(search: string): PreviewLayout {
   return new URLSearchParams(search).get('layout') === 'landscape' ? 'landscape' : 'portrait';
 }
+
+/**
+ * The content of a message to a preview frame, or null: only the console's own page (the frame's
+ * parent, on the same origin) may tell a frame what to draw.
+ */
+export function contentFrom(
+  event: { origin: string; source: unknown; data: unknown },
+  own: { origin: string; parent: unknown },
+): PreviewContent | null {
+  if (event.origin !== own.origin || event.source !== own.parent) return null;
+  return isPreviewContent(event.data) ? event.data : null;
+}
