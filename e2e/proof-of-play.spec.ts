@@ -22,7 +22,7 @@ function jakartaStamp(ms: number): string {
 async function screenThatPlayed(
   backend: ReferenceBackend,
   name: string,
-): Promise<{ title: string; date: string }> {
+): Promise<{ title: string; date: string; playAgain: () => Promise<void> }> {
   const created = (await backend.admin('/pairing-codes', { body: { device_name: name } })) as {
     data: { code: string };
   };
@@ -56,7 +56,11 @@ async function screenThatPlayed(
     ],
   });
   expect(sent.status).toBe(201);
-  return { title: campaign.title, date: stamp.slice(0, 10) };
+  const playAgain = async () => {
+    const again = await post(backend, `${SIGNAGES}/${uid}/telemetry`, { events: [play(15)] });
+    expect(again.status).toBe(201);
+  };
+  return { title: campaign.title, date: stamp.slice(0, 10), playAgain };
 }
 
 async function openTelemetry(page: Page, backend: ReferenceBackend): Promise<void> {
@@ -81,7 +85,7 @@ test.describe('proof of play', () => {
       backend,
     }) => {
       await page.setViewportSize(viewport);
-      const { title, date } = await screenThatPlayed(backend, 'Layar Serambi Utara');
+      const { title, date, playAgain } = await screenThatPlayed(backend, 'Layar Serambi Utara');
       await openTelemetry(page, backend);
 
       const report = page.getByRole('region', { name: 'Tabel bukti tayang' });
@@ -94,6 +98,10 @@ test.describe('proof of play', () => {
         '1 menit 45 detik',
       ]);
       await expect(page.getByText('menurut zona waktu masjid (Asia/Jakarta)')).toBeVisible();
+      // A batch the screen sends later shows without a reload.
+      await playAgain();
+      await expect(row.getByRole('cell').nth(3)).toHaveText('4');
+      await expect(row.getByRole('cell').nth(4)).toHaveText('2 menit');
       // No raw names or UTC times until asked for.
       await expect(page.getByRole('cell', { name: 'signage_campaign_play' })).toHaveCount(0);
       expect(await seriousViolations(page)).toEqual([]);
@@ -105,10 +113,10 @@ test.describe('proof of play', () => {
         'true',
       );
       const raw = page.getByRole('region', { name: 'Tabel telemetri (geser ke samping)' });
-      await expect(raw.getByRole('cell', { name: 'signage_campaign_play' })).toHaveCount(3);
+      await expect(raw.getByRole('cell', { name: 'signage_campaign_play' })).toHaveCount(4);
       await expect(raw.getByRole('cell', { name: 'Donasi ditampilkan' })).toHaveCount(1);
-      await expect(raw.getByRole('cell', { name: title })).toHaveCount(3);
-      await expect(raw.getByRole('cell', { name: 'Layar Serambi Utara' })).toHaveCount(4);
+      await expect(raw.getByRole('cell', { name: title })).toHaveCount(4);
+      await expect(raw.getByRole('cell', { name: 'Layar Serambi Utara' })).toHaveCount(5);
       expect(await seriousViolations(page)).toEqual([]);
 
       // The page keeps to the width of a phone; wide tables scroll inside their region.
