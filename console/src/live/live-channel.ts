@@ -15,6 +15,9 @@ export const EVENT_CHANGES: Record<string, readonly QueryKey[]> = {
   'donation.paid': [KEYS.donations, KEYS.campaigns],
 };
 
+/** How long the events of one burst are gathered before the lists they change are reloaded. */
+export const COALESCE_MS = 250;
+
 export interface LiveChannelOptions {
   key: string;
   wsPort: number;
@@ -75,12 +78,23 @@ export function startLiveChannel(options: LiveChannelOptions): () => void {
   channel.bind('pusher:subscription_error', () => {
     status.set({ state: 'offline', reason: 'auth' });
   });
+  // Events come in bursts (many screens' heartbeats): the lists they change are reloaded once
+  // per burst rather than once per event.
+  const pending = new Map<string, QueryKey>();
+  let flush: ReturnType<typeof setTimeout> | undefined;
   channel.bind_global((event: string) => {
-    for (const queryKey of EVENT_CHANGES[event] ?? []) {
-      void queryClient.invalidateQueries({ queryKey });
-    }
+    for (const queryKey of EVENT_CHANGES[event] ?? [])
+      pending.set(JSON.stringify(queryKey), queryKey);
+    if (pending.size === 0 || flush !== undefined) return;
+    flush = setTimeout(() => {
+      flush = undefined;
+      const keys = [...pending.values()];
+      pending.clear();
+      for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+    }, COALESCE_MS);
   });
   return () => {
+    clearTimeout(flush);
     pusher.disconnect();
     status.set({ state: 'connecting', reason: '' });
   };

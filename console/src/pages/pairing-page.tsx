@@ -8,6 +8,7 @@ import {
   usePairingSessions,
 } from '../api/queries.ts';
 import type { PairingCode, PairingSession } from '../api/types.ts';
+import { useNow } from '../ui/use-now.ts';
 
 const CLAIMED = 'Sesi dikonfirmasi. Layar akan terhubung dalam beberapa detik.';
 
@@ -251,6 +252,7 @@ function Sessions({ name }: { name: string | undefined }) {
             <SessionRow
               key={s.session_id}
               session={s}
+              readAt={found.dataUpdatedAt}
               highlighted={s.session_id === highlight}
               onClaim={() => {
                 claim.mutate(s.session_id);
@@ -263,15 +265,25 @@ function Sessions({ name }: { name: string | undefined }) {
   );
 }
 
+/** Seconds a session has left, counted down from when the list was read. */
+export function remainingSeconds(session: PairingSession, readAt: number, now: number): number {
+  return Math.max(0, session.expires_in_seconds - Math.floor(Math.max(0, now - readAt) / 1000));
+}
+
 function SessionRow({
   session: s,
+  readAt,
   highlighted,
   onClaim,
 }: {
   session: PairingSession;
+  readAt: number;
   highlighted: boolean;
   onClaim: () => void;
 }) {
+  // The read time is this browser's, so the countdown runs on this browser's clock.
+  const now = useNow(1_000, Date.now);
+  const left = remainingSeconds(s, readAt, now);
   return (
     <li className={highlighted ? 'highlight' : ''} data-session={s.session_id}>
       <div>
@@ -279,7 +291,7 @@ function SessionRow({
         <div className="mono">{s.device_uid}</div>
       </div>
       <span className="muted">
-        {s.is_claimed ? 'Sudah dikonfirmasi' : `Sisa ${s.expires_in_seconds} detik`}
+        {s.is_claimed ? 'Sudah dikonfirmasi' : left > 0 ? `Sisa ${left} detik` : 'Kedaluwarsa'}
       </span>
       {/* Once claimed the button stays, marked unavailable rather than disabled: a disabled
           button would drop the keyboard user's focus to the page. */}

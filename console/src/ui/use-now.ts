@@ -3,17 +3,17 @@ import { serverNow } from '../api/server-clock.ts';
 
 /**
  * The backend's clock, ticking every `everyMs`, so that "4 menit lalu" texts stay true and a
- * screen turns offline on time.
+ * screen turns offline on time. `clock` chooses another clock (this browser's: `Date.now`).
  */
-export function useNow(everyMs = 5_000): number {
-  const [now, setNow] = useState(serverNow);
+export function useNow(everyMs = 5_000, clock: () => number = serverNow): number {
+  const [now, setNow] = useState(clock);
   useEffect(() => {
     const timer = setInterval(() => {
-      setNow(serverNow());
+      setNow(clock());
     }, everyMs);
     return () => {
       clearInterval(timer);
     };
-  }, [everyMs]);
+  }, [everyMs, clock]);
   return now;
 }
