@@ -74,6 +74,10 @@ export default async function run(): Promise<BenchRow[]> {
     "INSERT INTO devices (uid, mosque_id, name, token_hash, paired_at) VALUES (?, 1, ?, 'x', 0)",
   );
   for (let i = 0; i < SCREENS; i++) insert.run(`screen_${i}`, `Layar ${i}`);
+  const campaign = db.prepare(
+    'INSERT INTO campaigns (id, mosque_id, title, created_at, updated_at) VALUES (?, 1, ?, 0, 0)',
+  );
+  for (let id = 1; id <= 4; id++) campaign.run(id, `Kampanye ${id}`);
   const telemetry = new TelemetryService(ctx);
   const zone = new ZonedTime(ctx.settings.mosqueTimeZone);
 

@@ -177,7 +177,10 @@ describe('proof of play: the report', () => {
       { campaign_id: a, duration_sec: 30 },
       { campaign_id: a, duration_sec: 45 },
       { campaign_id: b, duration_sec: 20 },
+      // Campaigns the backend does not have share one line.
       { campaign_id: '999', duration_sec: 10 },
+      { campaign_id: 'x-made-up', duration_sec: 5 },
+      { campaign_id: null, duration_sec: 5 },
     ]);
     await played([{ campaign_id: a, duration_sec: 30 }], OTHER);
     // Not an impression: never counted.
@@ -200,7 +203,7 @@ describe('proof of play: the report', () => {
       ]
         .sort((x, y) => String(x[3]).localeCompare(String(y[3])))
         .map((x) => x.slice(0, 3)),
-      ['2026-03-02', 'Layar Serambi', '999'],
+      ['2026-03-02', 'Layar Serambi', ''],
     ]);
     expect(line('2026-03-02', UID, a)).toEqual({
       date: '2026-03-02',
@@ -211,8 +214,12 @@ describe('proof of play: the report', () => {
       impressions: 2,
       play_seconds: 75,
     });
-    expect(line('2026-03-02', UID, '999')).toMatchObject({ campaign_title: null });
-    expect(reply.totals).toEqual({ impressions: 6, play_seconds: 155 });
+    expect(line('2026-03-02', UID, '')).toMatchObject({
+      campaign_title: null,
+      impressions: 3,
+      play_seconds: 20,
+    });
+    expect(reply.totals).toEqual({ impressions: 8, play_seconds: 165 });
 
     // A screen removed since keeps its lines, without a name.
     await t.admin('DELETE', `/devices/${OTHER}`);

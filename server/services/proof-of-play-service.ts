@@ -22,6 +22,13 @@ export const STAMP_AFTER_RECEIPT_MS = 5 * 60_000;
 /** Local days the daily counts are kept: over a year, so a year's report can be made. */
 export const PROOF_OF_PLAY_RETENTION_DAYS = 400;
 
+/**
+ * The line of impressions of campaigns the backend does not have: a screen may name any id, so
+ * only those of stored campaigns get lines of their own, and the counts stay bounded by screens
+ * × campaigns × days.
+ */
+export const UNKNOWN_CAMPAIGN = '';
+
 /** Marks a database whose impressions from before the daily counts have been counted. */
 const COUNTED_KEY = 'proof_of_play_counted_at';
 
@@ -40,7 +47,7 @@ export interface ProofOfPlayRow {
   /** Null for a screen since removed. */
   device_name: string | null;
   campaign_id: string;
-  /** Null for a campaign since deleted (or an id no campaign ever had). */
+  /** Null for a campaign since deleted, and for the line of unknown ones (campaign_id ""). */
   campaign_title: string | null;
   impressions: number;
   /** The seconds each showing was scheduled for, added up. */
@@ -147,10 +154,22 @@ export class ProofOfPlayService {
    */
   record(deviceUid: string, events: readonly ImpressionInput[], receivedAt: number): void {
     const lines = new Map<string, { date: string; campaignId: string; n: number; s: number }>();
+    const known = new Map<string, boolean>();
+    const exists = this.ctx.db.prepare('SELECT 1 FROM campaigns WHERE id = ?');
+    const campaignOf = (id: string | null | undefined): string => {
+      const text = id?.trim() ?? '';
+      if (!/^[0-9]{1,15}$/.test(text)) return UNKNOWN_CAMPAIGN;
+      let found = known.get(text);
+      if (found === undefined) {
+        found = exists.get(Number(text)) !== undefined;
+        known.set(text, found);
+      }
+      return found ? text : UNKNOWN_CAMPAIGN;
+    };
     for (const e of events) {
       if (e.event !== IMPRESSION_EVENT) continue;
       const date = this.zoned.dateAt(this.playedAt(e.timestamp ?? null, receivedAt));
-      const campaignId = e.campaign_id ?? '';
+      const campaignId = campaignOf(e.campaign_id);
       const key = JSON.stringify([date, campaignId]);
       const line = lines.get(key) ?? { date, campaignId, n: 0, s: 0 };
       line.n += 1;

@@ -34,7 +34,7 @@ const screenLabel = (row: { device_name: string | null; device_uid: string }) =>
   row.device_name ?? `${row.device_uid} (dihapus)`;
 const campaignLabel = (row: { campaign_title: string | null; campaign_id: string }) =>
   row.campaign_title ??
-  (row.campaign_id === '' ? 'Tanpa kampanye' : `Kampanye #${row.campaign_id} (dihapus)`);
+  (row.campaign_id === '' ? 'Kampanye tak dikenal' : `Kampanye #${row.campaign_id} (dihapus)`);
 
 const rupiah = new Intl.NumberFormat('id-ID', {
   style: 'currency',
