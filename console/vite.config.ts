@@ -14,5 +14,12 @@ export default defineConfig({
     target: ['es2022', 'chrome110'],
     sourcemap: false,
     assetsInlineLimit: 0,
+    // The campaign preview's frame is a page of its own (it draws the kiosk's layouts).
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        preview: resolve(import.meta.dirname, 'preview.html'),
+      },
+    },
   },
 });

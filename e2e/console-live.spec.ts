@@ -266,6 +266,7 @@ test('at 1440 px the telemetry table has the width it needs', async ({ page, bac
     ],
   });
   await openConsole(page, backend, 'Telemetri');
+  await page.getByRole('button', { name: 'Tampilkan event mentah' }).click();
   const region = page.getByRole('region', { name: /Tabel telemetri/ });
   await expect(region.getByRole('cell', { name: 'DON-20260302-ABCDEFGH' })).toBeVisible();
   const size = await region.evaluate((el) => ({

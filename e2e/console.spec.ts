@@ -182,6 +182,8 @@ test.describe('admin console', () => {
       for (const name of TABS) {
         await showTab(page, name);
         if (name === 'Telemetri') {
+          // The raw events are behind a toggle, under the proof-of-play report.
+          await page.getByRole('button', { name: 'Tampilkan event mentah' }).click();
           await expect(page.getByRole('cell', { name: 'signage_campaign_play' })).toBeVisible();
         }
         expect(await seriousViolations(page), name).toEqual([]);
@@ -232,6 +234,7 @@ test.describe('admin console', () => {
     await seedEverything(backend);
     await openConsole(page, backend);
     await showTab(page, 'Telemetri');
+    await page.getByRole('button', { name: 'Tampilkan event mentah' }).click();
     const region = page.getByRole('region', { name: /Tabel telemetri/ });
     await expect(page.getByRole('cell', { name: 'signage_campaign_play' })).toBeVisible();
     await tabTo(page, region);

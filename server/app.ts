@@ -22,6 +22,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import { SCHEMA_KEYWORDS } from './routes/schemas.ts';
 import { storageFileRoutes } from './routes/storage-files.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { ProofOfPlayService } from './services/proof-of-play-service.ts';
 import { DeviceService } from './services/device-service.ts';
 import { DomainError } from './services/domain-error.ts';
 import { PairingService } from './services/pairing-service.ts';
@@ -130,6 +131,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const ctx: BackendContext = { db, settings, storageDir, realtime, now, log };
   const digested = new DeviceService(ctx).digestStoredPins();
   if (digested > 0) log(`[backend] digested the maintenance PIN of ${digested} device(s)`);
+  const counted = new ProofOfPlayService(ctx).countStoredImpressions();
+  if (counted > 0) log(`[backend] counted ${counted} stored impression(s) for proof of play`);
   const app = createHttpApp(ctx, (handler) => {
     const server = http.createServer(
       {

@@ -21,7 +21,7 @@
  * | LOG_REQUESTS        | off                        | "1"/"true" logs one line per request (errors are always logged) |
  * | TRUST_PROXY         | off                        | "1"/"true": client address from X-Forwarded-For (behind a proxy) |
  * | DEVICE_OFFLINE_AFTER_SEC | 120                   | the console shows a screen without a heartbeat this long as offline |
- * | MOSQUE_TIME_ZONE    | Asia/Jakarta               | IANA time zone of the ledger's dates, reports and Friday summary |
+ * | MOSQUE_TIME_ZONE    | Asia/Jakarta               | IANA time zone: ledger dates, reports, proof of play, Friday |
  * | MOSQUE_LATITUDE     | -6.2088                    | the mosque's place, for the Friday summary's Dzuhur              |
  * | MOSQUE_LONGITUDE    | 106.8456                   |                                                                  |
  * | PAYMENT_NOTIFICATION_SECRET | generated, kept in DATA_DIR | HMAC key of signed payment notifications; at least 32 |

@@ -190,4 +190,17 @@ export const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // Proof of play: impressions and their scheduled seconds per local day (in the mosque's time
+  // zone), screen and campaign, counted as batches arrive, so a report reads a few rows per day
+  // and never the telemetry itself. Rows from before are counted once at start.
+  `
+  CREATE TABLE proof_of_play_daily (
+    date TEXT NOT NULL,
+    device_uid TEXT NOT NULL,
+    campaign_id TEXT NOT NULL,
+    impressions INTEGER NOT NULL,
+    play_seconds INTEGER NOT NULL,
+    PRIMARY KEY (date, device_uid, campaign_id)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -27,12 +27,20 @@ const contentSecurityPolicy = (nonce: string | null) =>
 /** Where the built page takes its style nonce. */
 const NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
-function secureHeaders(reply: FastifyReply, nonce: string | null = null): FastifyReply {
+function secureHeaders(
+  reply: FastifyReply,
+  options: { nonce?: string | null; framedBy?: 'none' | 'self' } = {},
+): FastifyReply {
+  const framed = options.framedBy === 'self';
+  const policy = contentSecurityPolicy(options.nonce ?? null);
   return reply
     .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
+    .header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', contentSecurityPolicy(nonce));
+    .header(
+      'Content-Security-Policy',
+      framed ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy,
+    );
 }
 
 async function readOrNull(file: string): Promise<Buffer | null> {
@@ -49,10 +57,19 @@ async function readOrNull(file: string): Promise<Buffer | null> {
  * without a restart. Without a build the page says how to make one.
  */
 export function installConsoleRoutes(app: FastifyInstance, dir: string): void {
+  // The campaign preview's frame: framed by the console's own page only.
+  app.get('/admin/preview', async (_request, reply) => {
+    const page = await readOrNull(path.join(dir, 'preview.html'));
+    if (page === null) return reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
+    return secureHeaders(reply, { framedBy: 'self' })
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page);
+  });
   app.get('/admin', async (_request, reply) => {
     const page = await readOrNull(path.join(dir, 'index.html'));
     const nonce = randomBytes(18).toString('base64');
-    secureHeaders(reply, nonce).header('Cache-Control', 'no-store');
+    secureHeaders(reply, { nonce }).header('Cache-Control', 'no-store');
     if (page === null) {
       return reply
         .code(503)

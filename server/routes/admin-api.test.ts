@@ -80,6 +80,21 @@ describe('console access', () => {
     expect(nonces[0]).not.toBe(nonces[1]);
   });
 
+  it('lets only the console itself frame the campaign preview page', async () => {
+    const consolePage = await fetch(`${t.base}/admin`);
+    expect(consolePage.headers.get('x-frame-options')).toBe('DENY');
+    expect(consolePage.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    const preview = await fetch(`${t.base}/admin/preview?layout=landscape`);
+    expect(preview.status).toBe(200);
+    expect(preview.headers.get('content-type')).toMatch(/text\/html/);
+    expect(preview.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    const policy = preview.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/frame-ancestors 'self'/);
+    expect(policy).not.toMatch(/'none'/);
+    expect(policy).toMatch(/script-src 'self'/);
+    expect(await preview.text()).toContain('Pratinjau (build for tests)');
+  });
+
   it('serves the built assets with their type and refuses anything else', async () => {
     const asset = await fetch(`${t.base}/admin/assets/index-test.js`);
     expect(asset.status).toBe(200);
@@ -97,6 +112,7 @@ describe('console access', () => {
     const page = await fetch(`${t.base}/admin`);
     expect(page.status).toBe(503);
     expect(await page.text()).toContain('npm run build');
+    expect((await fetch(`${t.base}/admin/preview`)).status).toBe(404);
   });
 
   it('exposes the realtime freeze hook only when test hooks are on', async () => {

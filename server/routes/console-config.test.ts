@@ -76,6 +76,63 @@ describe('clearing the Friday length and the prayer offsets', () => {
   });
 });
 
+describe('clearing the theme and the text scale', () => {
+  beforeEach(() => start());
+
+  const device = async () =>
+    (data(await t.admin('GET', '/devices')) as unknown as Record<string, unknown>[])[0];
+
+  it.each([
+    ['theme', 'royal_midnight', 'emerald_gold'],
+    ['font_scale', 1.3, 1],
+  ] as const)(
+    'sends the device default for a cleared %s, in SET_CONFIG and the playlist',
+    async (key, value, fallback) => {
+      // Never set: the screen keeps what its own menu chose.
+      expect(await configuration()).not.toHaveProperty(key);
+      expect(await setConfigParams({ [key]: value })).toMatchObject({ [key]: value });
+      expect(await setConfigParams({ [key]: null })).toHaveProperty(key, fallback);
+      expect(await configuration()).toHaveProperty(key, fallback);
+
+      // The console sees it as not set, with the value the screen now shows.
+      const cleared = await device();
+      expect(cleared?.configuration).not.toHaveProperty(key);
+      expect(cleared?.effective_configuration).toHaveProperty(key, fallback);
+
+      // Other settings leave it cleared; setting it again sends the value.
+      await t.admin('PUT', `/devices/${UID}/config`, { jumat_duration_minutes: 30 });
+      expect(await configuration()).toHaveProperty(key, fallback);
+      expect(await setConfigParams({ [key]: value })).toMatchObject({ [key]: value });
+      expect(await configuration()).toHaveProperty(key, value);
+      expect(await device()).toMatchObject({
+        configuration: { [key]: value },
+        effective_configuration: { [key]: value },
+      });
+    },
+  );
+
+  it('clears the theme with an empty text as with null', async () => {
+    await setConfigParams({ theme: 'onyx_dark' });
+    expect(await setConfigParams({ theme: '  ' })).toHaveProperty('theme', 'emerald_gold');
+  });
+
+  it('shows a device never configured with the defaults as its effective values', async () => {
+    expect(await device()).toMatchObject({
+      configuration: {},
+      effective_configuration: { theme: 'emerald_gold', font_scale: 1 },
+    });
+  });
+
+  it('keeps a cleared theme across a restart', async () => {
+    await setConfigParams({ theme: 'serene_teal', font_scale: 1.2 });
+    await setConfigParams({ theme: null, font_scale: null });
+    listener?.close();
+    listener = null;
+    await t.restart();
+    expect(await configuration()).toEqual({ theme: 'emerald_gold', font_scale: 1 });
+  });
+});
+
 describe('the console vocabulary', () => {
   beforeEach(() => start());
 
@@ -86,8 +143,12 @@ describe('the console vocabulary', () => {
       campaign_fields: { key: string; label: string; kind: string; max?: number }[];
       ticker_sources: string[];
       prayer_names: string[];
+      device_defaults: Record<string, unknown>;
+      font_scale_range: { min: number; max: number };
     };
     expect(vocabulary.themes.map((theme) => theme.id)).toContain('emerald_gold');
+    expect(vocabulary.device_defaults).toEqual({ theme: 'emerald_gold', font_scale: 1 });
+    expect(vocabulary.font_scale_range).toEqual({ min: 0.8, max: 1.5 });
     expect(vocabulary.commands.map((command) => command.id)).toEqual([
       'SLEEP',
       'WAKE',

@@ -21,6 +21,7 @@ afterAll(async () => {
 
 const THEME_MESSAGE =
   'Tema tidak dikenal. Pilih salah satu: emerald_gold, royal_midnight, serene_teal, amber_gold, onyx_dark.';
+const FONT_SCALE_MESSAGE = 'Skala teks harus angka 0.8 sampai 1.5.';
 const OFFSETS_MESSAGE =
   'Data "prayer_offsets_minutes" tidak valid: Imsak, Subuh, Terbit, Dzuhur, Ashar, Maghrib, Isya, masing-masing bilangan bulat -30 sampai 30.';
 const MEDIA_MESSAGE = 'Jenis berkas tidak didukung (jpg, png, webp, gif, mp4, webm).';
@@ -133,6 +134,17 @@ describe('refusals worded by the route schemas', () => {
     ],
     ['an unknown theme', () => config({ theme: 'pink' }), 422, THEME_MESSAGE],
     ['a theme that is not a text', () => config({ theme: 5 }), 422, THEME_MESSAGE],
+    // The screen draws text scales from 0.8 to 1.5 only.
+    ['a text scale under 0.8', () => config({ font_scale: 0.79 }), 422, FONT_SCALE_MESSAGE],
+    ['a text scale over 1.5', () => config({ font_scale: 1.51 }), 422, FONT_SCALE_MESSAGE],
+    ['a text scale of 2.4', () => config({ font_scale: 2.4 }), 422, FONT_SCALE_MESSAGE],
+    ['a text scale of 0.6', () => config({ font_scale: 0.6 }), 422, FONT_SCALE_MESSAGE],
+    [
+      'a text scale that is not a number',
+      () => config({ font_scale: '1' }),
+      422,
+      FONT_SCALE_MESSAGE,
+    ],
     [
       'a sleep time past 23:59',
       () => config({ sleep_schedule: { enabled: true, sleep_at: '25:00' } }),
@@ -250,6 +262,13 @@ describe('values the schemas admit as the handlers read them', () => {
       theme: 'serene_teal',
     });
     expect(data(await config({ theme: '', push: false }))).not.toHaveProperty('theme');
+  });
+
+  it.each([0.8, 1, 1.5])('accepts the text scale %s', async (scale) => {
+    const reply = await config({ font_scale: scale, push: false });
+    expect(reply.status).toBe(200);
+    expect(data(reply)).toMatchObject({ font_scale: scale });
+    await config({ font_scale: null, push: false });
   });
 
   it('reads a sleep schedule from numbers when its texts are blank', async () => {

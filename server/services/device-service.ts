@@ -84,6 +84,22 @@ export const RECENT_DONATIONS_LIMIT = 20;
 const CLEARED_JUMAT = 0;
 const CLEARED_OFFSETS = 'null';
 
+/**
+ * The screen's own defaults for the two display settings that it keeps when a configuration
+ * leaves them out or sends null. A theme or text scale cleared in the console is therefore sent
+ * as these values, so that the screen goes back to them; a device never configured gets neither
+ * key and keeps what its staff chose in its own menu.
+ */
+export const DEVICE_DEFAULTS = { theme: 'emerald_gold', font_scale: 1.0 } as const;
+
+/** The text scales a screen draws (it clamps anything else into this range). */
+export const FONT_SCALE_MIN = 0.8;
+export const FONT_SCALE_MAX = 1.5;
+
+/** Stored in place of a cleared theme and text scale; NULL in the column means "never set". */
+const CLEARED_THEME = '';
+const CLEARED_FONT_SCALE = 0;
+
 export const DEVICE_NOT_FOUND = 'Perangkat tidak ditemukan. Silakan pairing ulang.';
 
 /** Devices: pairing records, heartbeats, console settings and the playlist reply. */
@@ -187,8 +203,17 @@ export class DeviceService {
    */
   configuration(device: DeviceRow, audience: { for: 'device' | 'console' }): DeviceConfiguration {
     const config: DeviceConfiguration = {};
-    if (device.theme !== null) config.theme = device.theme;
-    if (device.font_scale !== null) config.font_scale = device.font_scale;
+    const toDevice = audience.for === 'device';
+    if (device.theme === CLEARED_THEME) {
+      if (toDevice) config.theme = DEVICE_DEFAULTS.theme;
+    } else if (device.theme !== null) {
+      config.theme = device.theme;
+    }
+    if (device.font_scale === CLEARED_FONT_SCALE) {
+      if (toDevice) config.font_scale = DEVICE_DEFAULTS.font_scale;
+    } else if (device.font_scale !== null) {
+      config.font_scale = device.font_scale;
+    }
     if (device.sleep_schedule_json !== null) {
       config.sleep_schedule = JSON.parse(device.sleep_schedule_json) as Record<string, unknown>;
     }
@@ -212,6 +237,15 @@ export class DeviceService {
       > | null;
     }
     return config;
+  }
+
+  /**
+   * The console's configuration with the value each display setting has on the screen when the
+   * console set none: the device default theme and text scale (unless the screen's staff chose
+   * another in its own menu, which the backend cannot know).
+   */
+  effectiveConfiguration(device: DeviceRow): DeviceConfiguration {
+    return { ...DEVICE_DEFAULTS, ...this.configuration(device, { for: 'console' }) };
   }
 
   /** Stores the given members of the configuration (null clears one) and returns the result. */
@@ -239,8 +273,11 @@ export class DeviceService {
     return db.transaction(() => {
       const device = this.require(uid);
       const next = {
-        theme: changes.theme !== undefined ? changes.theme : device.theme,
-        font_scale: changes.font_scale !== undefined ? changes.font_scale : device.font_scale,
+        theme: changes.theme !== undefined ? (changes.theme ?? CLEARED_THEME) : device.theme,
+        font_scale:
+          changes.font_scale !== undefined
+            ? (changes.font_scale ?? CLEARED_FONT_SCALE)
+            : device.font_scale,
         sleep_schedule_json:
           changes.sleep_schedule !== undefined
             ? changes.sleep_schedule === null

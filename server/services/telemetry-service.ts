@@ -3,6 +3,7 @@ import type { Db } from '../db/open-database.ts';
 import { walSettled } from '../db/wal-checkpointer.ts';
 import { DeviceService } from './device-service.ts';
 import { DomainError } from './domain-error.ts';
+import { IMPRESSION_EVENT, ProofOfPlayService } from './proof-of-play-service.ts';
 
 /**
  * Events in one telemetry request at most. Storing a batch is one transaction on the event loop,
@@ -66,6 +67,9 @@ export function telemetryRowBytes(deviceUid: string, r: TelemetryEventInput): nu
   return bytes;
 }
 
+/** The event a screen reports for each campaign it has shown. */
+export { IMPRESSION_EVENT };
+
 /**
  * Intake of the kiosk's telemetry batches (impressions and completed reveals), kept in a bounded
  * window: at most `telemetryMaxRows` rows of at most `telemetryMaxRowBytes` bytes each, and
@@ -78,13 +82,12 @@ export function telemetryRowBytes(deviceUid: string, r: TelemetryEventInput): nu
  * is done by a background run of bounded steps, started at most every PRUNE_INTERVAL_MS after a
  * batch and by the backend's timer; the event loop turns between steps.
  */
-/** The event a screen reports for each campaign it has shown. */
-export const IMPRESSION_EVENT = 'signage_campaign_play';
-
 export class TelemetryService {
   private readonly pruning: PruneRuns;
+  private readonly proofOfPlay: ProofOfPlayService;
 
   constructor(private readonly ctx: BackendContext) {
+    this.proofOfPlay = new ProofOfPlayService(ctx);
     let runs = PRUNE_RUNS.get(ctx.db);
     if (runs === undefined) {
       runs = new PruneRuns(ctx.db, ctx.log);
@@ -135,6 +138,7 @@ export class TelemetryService {
         perEvent.set(r.event, (perEvent.get(r.event) ?? 0) + 1);
       }
       for (const [event, n] of perEvent) count.run(event, n, n);
+      this.proofOfPlay.record(deviceUid, records, now);
       const last = records.at(-1);
       if (last !== undefined) {
         db.prepare(
@@ -174,6 +178,7 @@ export class TelemetryService {
     const { db } = this.ctx;
     const cutoff = this.ctx.now() - this.ctx.settings.limits.telemetryRetentionDays * 86_400_000;
     return db.transaction(() => {
+      this.proofOfPlay.pruneDays();
       const overCap = this.removeOverCap(maxRows);
       if (overCap >= maxRows) return overCap;
       const rows = db.prepare(PRUNE_SQL.expired).all(cutoff, maxRows - overCap) as {

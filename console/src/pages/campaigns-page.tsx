@@ -17,6 +17,7 @@ import {
   type CampaignDraft,
 } from '../campaigns/campaign-form.ts';
 import { MediaField } from '../campaigns/media-field.tsx';
+import { CampaignPreview } from '../preview/campaign-preview.tsx';
 import { mediaUrl, rupiah } from '../ui/format.ts';
 import { errorText, useNotice } from '../ui/notice.tsx';
 
@@ -328,6 +329,10 @@ function CampaignEditor({
           </button>
         </div>
       </form>
+      <CampaignPreview
+        campaign={{ ...draft.values, id: campaign?.id }}
+        mosqueName={overview.mosque?.name ?? null}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { DEVICE_COMMANDS } from '../../events/command-event.ts';
-import { PRAYER_NAMES } from '../../services/device-service.ts';
+import { FONT_SCALE_MAX, FONT_SCALE_MIN, PRAYER_NAMES } from '../../services/device-service.ts';
 import { Optional, refusing, refusingAlways, RequiredText, wordPattern } from '../schemas.ts';
 import { THEME_IDS } from './vocabulary.ts';
 
@@ -11,6 +11,17 @@ export const Theme = Type.String({
   pattern: wordPattern(THEME_IDS),
   ...refusing({
     default: { message: `Tema tidak dikenal. Pilih salah satu: ${THEME_IDS.join(', ')}.` },
+  }),
+});
+
+/** The text scales a screen draws; it would clamp anything else into this range. */
+export const FontScale = Type.Number({
+  minimum: FONT_SCALE_MIN,
+  maximum: FONT_SCALE_MAX,
+  ...refusing({
+    default: {
+      message: `Skala teks harus angka ${FONT_SCALE_MIN} sampai ${FONT_SCALE_MAX}.`,
+    },
   }),
 });
 

@@ -9,6 +9,7 @@ import { Body, Optional, OptionalText, RequiredText, text } from '../schemas.ts'
 import { IntegerList, publishToDevice, type AdminContext } from './context.ts';
 import {
   Command,
+  FontScale,
   MaintenancePin,
   PrayerOffsets,
   SleepSchedule,
@@ -38,6 +39,7 @@ export function deviceRoutes({ ctx, devices, telemetry }: AdminContext): Fastify
       online: ctx.realtime.subscriberCount(`signage.${row.uid}`) > 0,
       ...devices.status(row),
       configuration: devices.configuration(row, { for: 'console' }),
+      effective_configuration: devices.effectiveConfiguration(row),
       ticker_source: row.ticker_source ?? 'sample',
       campaign_ids: row.campaign_ids,
     });
@@ -88,7 +90,7 @@ export function deviceRoutes({ ctx, devices, telemetry }: AdminContext): Fastify
           params: UidParams,
           body: Body({
             theme: Optional(Theme),
-            font_scale: Optional(Type.Number({ minimum: 0.6, maximum: 2.4 })),
+            font_scale: Optional(FontScale),
             sleep_schedule: Optional(SleepSchedule),
             prayer_latitude: Optional(Type.Number({ minimum: -90, maximum: 90 })),
             prayer_longitude: Optional(Type.Number({ minimum: -180, maximum: 180 })),
