@@ -77,7 +77,14 @@ describe('the live channel', () => {
     emit('pusher:pong');
     expect(invalidated).toEqual([]);
     vi.advanceTimersByTime(COALESCE_MS);
-    expect(invalidated).toEqual([['devices'], ['donations'], ['campaigns']]);
+    expect(invalidated).toEqual([
+      ['devices'],
+      ['donations'],
+      ['campaigns'],
+      ['ledger'],
+      ['reports'],
+      ['friday'],
+    ]);
     emit('pairing.requested');
     vi.advanceTimersByTime(COALESCE_MS);
     expect(invalidated.at(-1)).toEqual(['pairing-sessions']);
