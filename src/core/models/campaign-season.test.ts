@@ -143,8 +143,8 @@ describe('campaign seasons', () => {
 
   it('writes back the keys it read, and only those', () => {
     const s = season({ starts_at: '2027-02-08T00:00:00+07:00', daily_windows: ['22:00-02:00'] });
-    expect(s).not.toBeNull();
-    const json = campaignSeasonJson(s!);
+    if (s === null) throw new Error('no season read');
+    const json = campaignSeasonJson(s);
     expect(json).toEqual({ starts_at: '2027-02-07T17:00:00.000Z', daily_windows: ['22:00–02:00'] });
     expect(readCampaignSeason(json).season).toEqual(s);
   });

@@ -51,7 +51,10 @@ export function parseSeasonInstant(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const match = ISO_WITH_OFFSET.exec(value.trim());
   if (match === null) return null;
-  const [, y, mo, d, h, mi, s, zone] = match.map((part) => part ?? '');
+  // Groups that did not take part (the seconds) are undefined.
+  const [y = '', mo = '', d = '', h = '', mi = '', s = '', zone = ''] = match.slice(1) as (
+    string | undefined
+  )[];
   const month = Number(mo);
   const day = Number(d);
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;

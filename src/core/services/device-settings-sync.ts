@@ -12,6 +12,12 @@ import { setDisplayScaleOverride, validDisplayScale } from '../../platform/displ
 import { MaintenancePinService } from './maintenance-pin-service';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { PrayerScheduleService } from './prayer-schedule-service';
+import {
+  DEFAULT_MOSQUE_CALENDAR_SETTINGS,
+  mergeMosqueCalendarSettings,
+  mosqueCalendarJson,
+} from '../models/mosque-calendar-settings';
+import { MosqueCalendar } from './mosque-calendar';
 
 /**
  * The mosque's place for the prayer times, as the backend may push it in a configuration: each
@@ -90,6 +96,38 @@ async function applyPrayerAdjustments(): Promise<void> {
   service.configurePrayerOffsets(await DeviceStorage.getPrayerOffsetsMinutes());
 }
 
+/** The stored calendar settings; unreadable ones are all off. */
+async function storedMosqueCalendar() {
+  const stored = await DeviceStorage.getMosqueCalendar();
+  return mergeMosqueCalendarSettings(DEFAULT_MOSQUE_CALENDAR_SETTINGS, stored ?? {}).settings;
+}
+
+/**
+ * The calendar extensions ("show_hijri_date", "hijri_adjust_days", "hijri_day_starts_at_maghrib",
+ * "show_next_prayer", "tarawih_duration_minutes", "time_zone"): each well-formed key replaces the
+ * stored one, null resets it, a bad value is logged and ignored, an absent key keeps its value.
+ */
+async function storeMosqueCalendar(config: JsonObject): Promise<void> {
+  try {
+    const reading = mergeMosqueCalendarSettings(await storedMosqueCalendar(), config);
+    for (const problem of reading.problems) debugLog(`[DeviceSettingsSync] Ignored ${problem}`);
+    if (reading.changed)
+      await DeviceStorage.saveMosqueCalendar(mosqueCalendarJson(reading.settings));
+  } catch (error) {
+    debugLog(`[DeviceSettingsSync] Failed to store calendar settings: ${describeError(error)}`);
+  }
+}
+
+/** Hands the stored calendar settings to the board and the Tarawih silence to the schedule. */
+async function applyMosqueCalendar(): Promise<void> {
+  const settings = await storedMosqueCalendar();
+  MosqueCalendar.instance.configure(settings);
+  PrayerScheduleService.instance.configureTarawih(
+    settings.tarawihDurationMinutes,
+    settings.hijriAdjustDays,
+  );
+}
+
 /**
  * "display_scale": a number from 1.0 to 4.0 is stored; null clears it (back to the automatic
  * scale); any other value is ignored with a log line and the stored one stays.
@@ -140,6 +178,7 @@ export const DeviceSettingsSync = {
     await storeJumatDuration(config);
     await storePrayerOffsets(config);
     await storeDisplayScale(config);
+    await storeMosqueCalendar(config);
   },
 
   /** Hands the stored settings to the services that use them. */
@@ -148,6 +187,7 @@ export const DeviceSettingsSync = {
     const longitude = await DeviceStorage.getPrayerLongitude();
     PrayerScheduleService.instance.configureLocation(latitude, longitude);
     await applyPrayerAdjustments();
+    await applyMosqueCalendar();
     await applyStoredDisplayScale();
   },
 };

@@ -450,6 +450,7 @@ describe('unpair', () => {
       'remove jumat_duration_minutes',
       'remove prayer_offsets_minutes',
       'remove display_scale',
+      'remove mosque_calendar_json',
       'set is_paired=false',
     ]);
     expect(prefs.rawKeys().sort()).toEqual(['is_paired', 'server_base_url']);

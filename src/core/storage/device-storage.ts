@@ -28,6 +28,7 @@ const K = {
   jumatDuration: 'jumat_duration_minutes',
   prayerOffsets: 'prayer_offsets_minutes',
   displayScale: 'display_scale',
+  mosqueCalendar: 'mosque_calendar_json',
 } as const;
 
 /** Removed by `unpair`, in this order, before the paired flag is cleared. */
@@ -49,6 +50,7 @@ const PER_DEVICE_KEYS = [
   K.jumatDuration,
   K.prayerOffsets,
   K.displayScale,
+  K.mosqueCalendar,
 ] as const;
 
 const store = (): PreferenceStore => Preferences.getInstance();
@@ -250,6 +252,27 @@ export class DeviceStorage {
   }
   static removeMaintenancePin(): Promise<void> {
     return store().remove(K.maintenancePin);
+  }
+
+  /**
+   * The calendar extensions (Hijri date, next prayer, Tarawih, the mosque's time zone) as one
+   * JSON record of their pushed keys; absent means all off. Unreadable text is logged and reads
+   * as absent.
+   */
+  static saveMosqueCalendar(record: Readonly<Record<string, unknown>>): Promise<void> {
+    return store().setString(K.mosqueCalendar, JSON.stringify(record));
+  }
+  static async getMosqueCalendar(): Promise<JsonObject | null> {
+    try {
+      const text = await store().getString(K.mosqueCalendar);
+      if (text === null || text === '') return null;
+      const decoded = parseJson(text);
+      if (!isJsonObject(decoded)) throw new TypeError('calendar settings are not a JSON object');
+      return decoded;
+    } catch (error) {
+      debugLog(`[DeviceStorage] Failed to read calendar settings: ${describeError(error)}`);
+      return null;
+    }
   }
 
   /** Display scale chosen for this screen (1.0 to 4.0); absent means the automatic one. */
