@@ -3,6 +3,12 @@ import { DomainError } from './domain-error.ts';
 import { CampaignService } from './campaign-service.ts';
 import { digestPinNow, type PinDigest } from './pin-digest.ts';
 import { TokenCrypto } from './token-crypto.ts';
+import {
+  DEFAULT_TIME_ZONE,
+  mergeCalendarJson,
+  readCalendarJson,
+  type CalendarSettings,
+} from './mosque-calendar.ts';
 
 export interface DeviceRow {
   id: number;
@@ -28,6 +34,8 @@ export interface DeviceRow {
   ticker_source: string | null;
   jumat_duration_minutes: number | null;
   prayer_offsets_json: string | null;
+  /** JSON of the device's own calendar settings (see mosque-calendar.ts). */
+  calendar_json: string | null;
 }
 
 /** The reply "data" of a completed pairing (exchange or code). */
@@ -57,6 +65,12 @@ export interface DeviceConfiguration {
   jumat_duration_minutes?: number | null;
   /** Minutes added to each named prayer's computed time, -30 to 30; null once cleared. */
   prayer_offsets_minutes?: Record<string, number> | null;
+  /** The device's own calendar settings; null means "as the mosque says" (`mosque_calendar`). */
+  show_hijri_date?: boolean | null;
+  hijri_adjust_days?: number | null;
+  hijri_day_starts_at_maghrib?: boolean | null;
+  show_next_prayer?: boolean | null;
+  tarawih_duration_minutes?: number | null;
 }
 
 /** Where the board's ticker lines come from: the kiosk's sample lines, or real donations. */
@@ -71,6 +85,8 @@ export interface DeviceExtensions {
   ticker_source?: TickerSource | null;
   jumat_duration_minutes?: number | null;
   prayer_offsets_minutes?: Record<string, number> | null;
+  /** The device's own calendar settings (null clears one back to the mosque's). */
+  calendar?: CalendarSettings;
 }
 
 /** Donations on the ticker of a device whose ticker source is "recent". */
@@ -211,7 +227,19 @@ export class DeviceService {
         number
       > | null;
     }
+    Object.assign(config, readCalendarJson(device.calendar_json));
     return config;
+  }
+
+  /** The mosque's calendar defaults and time zone (null when not set). */
+  mosqueCalendar(mosqueId: number): { defaults: CalendarSettings; timeZone: string | null } {
+    const row = this.ctx.db
+      .prepare('SELECT time_zone, calendar_json FROM mosques WHERE id = ?')
+      .get(mosqueId) as { time_zone: string | null; calendar_json: string | null } | undefined;
+    return {
+      defaults: readCalendarJson(row?.calendar_json ?? null),
+      timeZone: row?.time_zone ?? null,
+    };
   }
 
   /** Stores the given members of the configuration (null clears one) and returns the result. */
@@ -280,7 +308,7 @@ export class DeviceService {
     const jumat = changes.jumat_duration_minutes;
     this.ctx.db
       .prepare(
-        'UPDATE devices SET ticker_source = ?, jumat_duration_minutes = ?, prayer_offsets_json = ? WHERE id = ?',
+        'UPDATE devices SET ticker_source = ?, jumat_duration_minutes = ?, prayer_offsets_json = ?, calendar_json = ? WHERE id = ?',
       )
       .run(
         changes.ticker_source === undefined ? device.ticker_source : changes.ticker_source,
@@ -290,6 +318,7 @@ export class DeviceService {
           : offsets === null || Object.keys(offsets).length === 0
             ? CLEARED_OFFSETS
             : JSON.stringify(offsets),
+        mergeCalendarJson(device.calendar_json, changes.calendar ?? {}),
         device.id,
       );
   }
@@ -403,7 +432,12 @@ export class DeviceService {
       .get(device.mosque_id) as { id: number; name: string };
     const campaigns = new CampaignService(this.ctx);
     const assigned = this.assignedCampaignIds(device.id);
-    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned);
+    // Campaigns out of season are left out, on the mosque's clock.
+    const timeZone = this.mosqueCalendar(device.mosque_id).timeZone ?? DEFAULT_TIME_ZONE;
+    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, {
+      now: this.ctx.now(),
+      timeZone,
+    });
     return {
       device_uid: device.uid,
       device_name: device.name,
@@ -412,12 +446,23 @@ export class DeviceService {
       playlist_name: assigned.length > 0 ? `Playlist ${device.name}` : 'Semua Kampanye Aktif',
       mosque_name: mosque.name,
       configuration: this.configuration(device, { for: 'device' }),
+      ...mosqueCalendarMember(this.mosqueCalendar(device.mosque_id)),
       items: rows.map((row) => campaigns.playlistItem(row, mosque.name)),
       ...(device.ticker_source === 'recent'
         ? { recent_donations: this.recentDonations(rows) }
         : {}),
     };
   }
+}
+
+/**
+ * The playlist's "mosque_calendar": the mosque's calendar defaults for all its screens and its
+ * time zone, absent when the mosque has set neither.
+ */
+function mosqueCalendarMember(mosque: { defaults: CalendarSettings; timeZone: string | null }) {
+  const member: Record<string, unknown> = { ...mosque.defaults };
+  if (mosque.timeZone !== null) member.time_zone = mosque.timeZone;
+  return Object.keys(member).length === 0 ? {} : { mosque_calendar: member };
 }
 
 /** The kind of giving a campaign collects, as the ticker names it ("Wakaf", "Zakat", ...). */

@@ -94,14 +94,16 @@ export function campaignRoutes({
         const targetUid = text(body.device_uid);
         const campaignId = Number(request.params.id);
         if (targetUid !== null) devices.require(targetUid);
-        const { donation, campaign } = campaigns.markPaid(campaignId, {
+        const { donation, campaign, targetReached } = campaigns.markPaid(campaignId, {
           amount: body.amount,
           donorName: text(body.donor_name) ?? 'Hamba Allah',
           isAnonymous: body.is_anonymous ?? false,
           prayerMessage: text(body.prayer_message),
         });
         const channel = targetUid === null ? `campaign.${campaign.id}` : `signage.${targetUid}`;
-        const event = buildDonationEvent(shape, donation, campaign, ctx.settings.publicOrigin);
+        const event = buildDonationEvent(shape, donation, campaign, ctx.settings.publicOrigin, {
+          targetReached,
+        });
         ctx.realtime.publish(channel, DONATION_EVENT_NAME, event);
         return reply.code(201).send({
           success: true,
@@ -109,6 +111,7 @@ export function campaignRoutes({
           data: {
             transaction_ref: donation.transaction_ref,
             channel,
+            target_reached: targetReached,
             campaign: campaigns.adminView(campaign),
           },
         });
