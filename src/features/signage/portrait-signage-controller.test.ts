@@ -14,7 +14,7 @@ import {
   startSignageController,
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
-import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
+import type { AdminKioskDialogInputs } from '../maintenance';
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;

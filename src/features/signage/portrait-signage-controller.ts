@@ -19,8 +19,8 @@ import { ControllerStore } from '../../core/utils/controller-store';
 import type { JsonObject } from '../../core/utils/json-reader';
 import { debugLog, describeError } from '../../platform/debug-log';
 import { AppServiceWorker } from '../../platform/service-worker';
-import type { AdminKioskDialogInputs } from './widgets/signage-admin-kiosk-dialog';
-import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from './sleep-window';
+import type { AdminKioskDialogInputs } from '../maintenance';
+import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from '../../core/utils/sleep-window';
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
 import { SignageRotation } from './signage-rotation';
 import { revealOverItem, simulatedDonationOf, simulatedReveal } from './signage-reveals';
@@ -165,7 +165,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       options.openAdminMenu ??
       ((inputs) => {
         // Loaded on demand: the menu is opened by staff now and then, never at start-up.
-        import('./widgets/signage-admin-kiosk-dialog')
+        import('../maintenance')
           .then(({ SignageAdminKioskDialog }) => {
             SignageAdminKioskDialog.show(inputs);
           })

@@ -24,7 +24,7 @@ import {
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
 import { chooseSignageScreen } from './portrait-signage-screen';
-import { isScheduledSleepAt } from './sleep-window';
+import { isScheduledSleepAt } from '../../core/utils/sleep-window';
 
 const RUNS = Number(process.env.MODEL_RUNS ?? '25');
 const SEED = Number(process.env.MODEL_SEED ?? '20240613');
