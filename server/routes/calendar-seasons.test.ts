@@ -134,6 +134,10 @@ describe('campaign seasons', () => {
     // TEST_START_TIME is Monday 2 March 2026, 08:00 in Jakarta.
     expect(t.now()).toBe(TEST_START_TIME);
     expect(await titles()).not.toContain('Ifthar Jamaah');
+    // Out of season now but still to come: sent apart, for a screen that goes offline.
+    expect(((await playlist()).upcoming_items as { title: string }[]).map((i) => i.title)).toEqual([
+      'Ifthar Jamaah',
+    ]);
     setClock('2026-03-02T17:00:00');
     expect(await titles()).toContain('Ifthar Jamaah');
     const item = ((await playlist()).items as Record<string, unknown>[]).find(
@@ -152,9 +156,10 @@ describe('campaign seasons', () => {
     expect(await titles()).toContain('Ifthar Jamaah');
     setClock('2026-03-03T18:00:00');
     expect(await titles()).not.toContain('Ifthar Jamaah');
-    // After ends_at, not even Monday's window.
+    // After ends_at, not even Monday's window, and no longer to come.
     setClock('2026-03-16T18:00:00');
     expect(await titles()).not.toContain('Ifthar Jamaah');
+    expect((await playlist()).upcoming_items).toBeUndefined();
     // The demo campaigns have no season and stay.
     expect(await titles()).toContain('Renovasi Atap Masjid');
   });

@@ -432,12 +432,15 @@ export class DeviceService {
       .get(device.mosque_id) as { id: number; name: string };
     const campaigns = new CampaignService(this.ctx);
     const assigned = this.assignedCampaignIds(device.id);
-    // Campaigns out of season are left out, on the mosque's clock.
+    // Campaigns out of season are left out, on the mosque's clock; those whose season is still
+    // to come travel apart, so that a screen without a network shows them when they open.
     const timeZone = this.mosqueCalendar(device.mosque_id).timeZone ?? DEFAULT_TIME_ZONE;
-    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, {
-      now: this.ctx.now(),
-      timeZone,
-    });
+    const now = this.ctx.now();
+    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, { now, timeZone });
+    const shown = new Set(rows.map((row) => row.id));
+    const upcoming = campaigns
+      .activeForPlaylist(device.mosque_id, assigned)
+      .filter((row) => !shown.has(row.id) && (row.ends_at === null || row.ends_at > now));
     return {
       device_uid: device.uid,
       device_name: device.name,
@@ -448,6 +451,9 @@ export class DeviceService {
       configuration: this.configuration(device, { for: 'device' }),
       ...mosqueCalendarMember(this.mosqueCalendar(device.mosque_id)),
       items: rows.map((row) => campaigns.playlistItem(row, mosque.name)),
+      ...(upcoming.length > 0
+        ? { upcoming_items: upcoming.map((row) => campaigns.playlistItem(row, mosque.name)) }
+        : {}),
       ...(device.ticker_source === 'recent'
         ? { recent_donations: this.recentDonations(rows) }
         : {}),

@@ -84,3 +84,27 @@ describe('DeviceSettingsSync calendar extensions', () => {
     expect(settings()).toEqual(DEFAULT_MOSQUE_CALENDAR_SETTINGS);
   });
 });
+
+describe('DeviceSettingsSync mosque calendar defaults', () => {
+  it('applies the mosque’s values under the device’s own, and a device null leaves the mosque’s', async () => {
+    await DeviceSettingsSync.storeMosqueDefaults({
+      show_hijri_date: true,
+      hijri_adjust_days: 1,
+      time_zone: 'Asia/Makassar',
+    });
+    await pushAndApply('{"hijri_adjust_days": -1, "show_next_prayer": true}');
+    expect(settings()).toEqual({
+      ...DEFAULT_MOSQUE_CALENDAR_SETTINGS,
+      showHijriDate: true,
+      hijriAdjustDays: -1,
+      showNextPrayer: true,
+      timeZone: 'Asia/Makassar',
+    });
+    await pushAndApply('{"hijri_adjust_days": null}');
+    expect(settings().hijriAdjustDays).toBe(1);
+    // A reply without the mosque's values clears them.
+    await DeviceSettingsSync.storeMosqueDefaults(null);
+    await DeviceSettingsSync.applyStored();
+    expect(settings()).toEqual({ ...DEFAULT_MOSQUE_CALENDAR_SETTINGS, showNextPrayer: true });
+  });
+});

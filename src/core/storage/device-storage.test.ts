@@ -451,6 +451,7 @@ describe('unpair', () => {
       'remove prayer_offsets_minutes',
       'remove display_scale',
       'remove mosque_calendar_json',
+      'remove mosque_calendar_defaults_json',
       'set is_paired=false',
     ]);
     expect(prefs.rawKeys().sort()).toEqual(['is_paired', 'server_base_url']);

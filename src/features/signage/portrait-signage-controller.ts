@@ -13,6 +13,13 @@ import { AppUpdateService } from '../../core/services/app-update-service';
 import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
 import { MediaCacheService } from '../../core/services/media-cache-service';
 import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
+import {
+  boardCalendarAt,
+  NO_BOARD_CALENDAR,
+  type BoardCalendar,
+} from '../../core/services/board-calendar';
+import { MosqueCalendar } from '../../core/services/mosque-calendar';
+import { isInSeason } from '../../core/models/campaign-season';
 import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage, type SleepScheduleRecord } from '../../core/storage/device-storage';
 import { ControllerStore } from '../../core/utils/controller-store';
@@ -63,6 +70,8 @@ export interface PortraitSignageState {
   readonly isConnected: boolean;
   /** Real recent-donor lines for the ticker; empty means the ticker's own sample lines. */
   readonly donorLines: readonly string[];
+  /** The calendar elements' texts (Hijri date, next prayer, Ramadan) as of the last tick. */
+  readonly calendar: BoardCalendar;
 }
 
 export interface PortraitSignageControllerOptions {
@@ -135,6 +144,11 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   private updateAfterReveal = false;
   /** The last playlist reply carried "recent_donations": the ticker shows real donors. */
   private recentDonationsOn = false;
+  /**
+   * Every item the screen knows, in season or not (the playlist's items and its upcoming ones);
+   * `items` is the part of it in season, chosen again on every clock tick.
+   */
+  private knownItems: readonly SignagePlaylistItem[] = [];
   /** The pairing this screen plays for: nothing is stored once the device was unpaired. */
   private readonly pairing = DeviceStorage.pairingEpoch;
 
@@ -157,6 +171,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       prayerState: PrayerScheduleState.idle,
       isConnected: false,
       donorLines: [],
+      calendar: NO_BOARD_CALENDAR,
     });
     this.deviceUid = options.deviceUid;
     this.deviceName = options.deviceName;
@@ -395,13 +410,14 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       const sleepSchedule = await DeviceStorage.getSleepSchedule();
       const mosqueName = await DeviceStorage.getMosqueName();
       if (this._isDisposed()) return;
+      if (offline.length > 0) this.knownItems = offline;
       this.set({
         themeId,
         fontScale,
         sleepSchedule,
         ...(mosqueName !== null && mosqueName !== '' ? { mosqueName } : {}),
         ...(offline.length > 0
-          ? { items: offline, isLoading: false, errorMessage: null }
+          ? { items: this._inSeason(offline), isLoading: false, errorMessage: null }
           : { isLoading: true, errorMessage: null }),
       });
       if (offline.length > 0) {
@@ -428,12 +444,16 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       );
       const config = readDisplayConfig(response.configuration);
       if (this._isDisposed()) return;
-      const items = response.items;
-      if (items.length > 0) {
-        await this._store(() => DeviceStorage.saveCachedPlaylist(items));
+      const known = [...response.items, ...response.upcomingItems];
+      if (known.length > 0) {
+        await this._store(() => DeviceStorage.saveCachedPlaylist(known));
         if (this._isDisposed()) return;
-        this._prefetchPlaylistVideos(items);
+        this._prefetchPlaylistVideos(known);
       }
+      await this._store(() => DeviceSettingsSync.storeMosqueDefaults(response.mosqueCalendar));
+      if (this._isDisposed()) return;
+      this.knownItems = known;
+      const items = this._inSeason(known);
       const mosqueName = response.mosqueName;
       this.recentDonationsOn = response.recentDonations !== null;
       this.set({
@@ -572,7 +592,9 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
         currentTime: now,
         prayerState: this._evaluatePrayer(now),
         isConnected: this._realtimeClient?.isConnected ?? false,
+        calendar: this._evaluateCalendar(now),
       });
+      this._followSeasons();
       this._followHolds();
     }, CLOCK_PERIOD_MS);
   }
@@ -584,6 +606,63 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
       debugLog('[PortraitSignage] Prayer state error: ' + describeError(error));
       return PrayerScheduleState.idle;
     }
+  }
+
+  /** The calendar texts of the tick; the same object while nothing changed (no redraw). */
+  private _evaluateCalendar(now: Date): BoardCalendar {
+    try {
+      const next = boardCalendarAt(now, MosqueCalendar.instance.settings);
+      const last = this.state.calendar;
+      const same =
+        next.hijriDate === last.hijriDate &&
+        next.nextPrayer === last.nextPrayer &&
+        next.nextPrayerIsCountdown === last.nextPrayerIsCountdown &&
+        next.ramadan === last.ramadan;
+      return same ? last : next;
+    } catch (error) {
+      debugLog('[PortraitSignage] Calendar error: ' + describeError(error));
+      return NO_BOARD_CALENDAR;
+    }
+  }
+
+  /** The known items in season now, on the mosque's clock (the device's without a zone). */
+  private _inSeason(items: readonly SignagePlaylistItem[]): SignagePlaylistItem[] {
+    const now = Date.now();
+    const zone = MosqueCalendar.instance.settings.timeZone;
+    return items.filter((item) => isInSeason(item.season ?? null, now, zone));
+  }
+
+  /**
+   * A season that began or ended since the last tick changes the items on screen: the campaign
+   * on screen keeps its place and its dwell when it stays; when it left, the next one in order
+   * takes over with a fresh dwell. An emptied list shows the empty screen until one opens.
+   */
+  private _followSeasons(): void {
+    if (this.state.isLoading || !this.knownItems.some((item) => item.season !== undefined)) return;
+    const items = this._inSeason(this.knownItems);
+    const shown = this.state.items;
+    if (
+      items.length === shown.length &&
+      items.every((item, index) => item.campaignId === shown[index]?.campaignId)
+    ) {
+      return;
+    }
+    const current = shown[this.state.currentIndex];
+    const kept =
+      current === undefined ? -1 : items.findIndex((i) => i.campaignId === current.campaignId);
+    let currentIndex = kept;
+    if (kept < 0) {
+      // The next known item after the one that left, in playlist order, that is in season.
+      const from = current === undefined ? -1 : this.knownItems.indexOf(current);
+      const after = this.knownItems
+        .slice(from + 1)
+        .concat(this.knownItems.slice(0, from + 1))
+        .find((item) => items.includes(item));
+      currentIndex = after === undefined ? 0 : items.indexOf(after);
+    }
+    this.set({ items, currentIndex });
+    this._realtimeClient?.updateCampaigns(items.map((item) => item.campaignId));
+    if (kept < 0 || !this._isDwellRunningForCurrentItem()) this._scheduleNextItem();
   }
 
   _checkForOtaUpdate(): void {
