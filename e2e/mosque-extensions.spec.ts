@@ -186,7 +186,7 @@ test.describe('mosque extensions', () => {
     await pauseSoon(page);
     await expect(page.getByTestId('ramadan-times')).toHaveText('Imsak 04:26 · Berbuka 18:17');
     await expect(page.getByTestId('top-bar-date')).toHaveText('Senin, 8 Februari 2027');
-    await expect(page.getByTestId('hijri-date')).toHaveText(' · 1 Ramadan 1448 H');
+    await expect(page.getByTestId('hijri-date')).toHaveText('1 Ramadan 1448 H');
 
     await page.clock.pauseAt(new Date('2027-02-08T17:47:00+07:00'));
     await page.clock.runFor(1000);

@@ -11,8 +11,9 @@ export type CalendarSource = StateSource<{
 }>;
 
 /**
- * " · 12 Rajab 1448 H" after the Gregorian date of the landscape date chip; nothing while the
- * Hijri date is off. Re-renders only when the Hijri date changes.
+ * "12 Rajab 1448 H" under the Gregorian date of the landscape date chip (a line of its own, so
+ * the chip grows downwards, not over the hero's partner badge); nothing while the Hijri date is
+ * off. Re-renders only when the Hijri date changes.
  */
 export const HijriDateSuffix = memo(function HijriDateSuffix({
   source,
@@ -30,7 +31,6 @@ function HijriSuffixText({ source, className }: { source: CalendarSource; classN
   if (hijri === null) return null;
   return (
     <span className={className} data-testid="hijri-date">
-      {' · '}
       {hijri}
     </span>
   );

@@ -77,8 +77,10 @@ function TopBar({
       </span>
       <span className={`${styles.chip} ${styles.chipRight}`}>
         <Icon name="calendarMonth" size={13} className={styles.calendarIcon} />
-        <SelfTickingClock format="date" className={styles.date} testId="top-bar-date" />
-        <HijriDateSuffix source={calendar} className={styles.date} />
+        <span className={styles.dateStack}>
+          <SelfTickingClock format="date" className={styles.date} testId="top-bar-date" />
+          <HijriDateSuffix source={calendar} className={styles.hijriDate} />
+        </span>
         <span className={styles.separator}>|</span>
         <SelfTickingClock format="HH:mm:ss" className={styles.clock} testId="top-bar-clock" />
       </span>
