@@ -1,15 +1,10 @@
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
-import type { FakeHttp } from '../../test/fake-http';
 import {
   installSignageControllerFakes,
   removeSignageControllerFakes,
-  SIGNAGE_PLAYLIST,
+  servePlaylist,
   startSignageController,
 } from '../../test/signage-controller-harness';
-import { PortraitSignageController } from './portrait-signage-controller';
-
-let http: FakeHttp;
-let controller: PortraitSignageController | null;
 
 const ITEMS = [
   { campaign_id: '1', title: 'Renovasi Atap Masjid' },
@@ -24,39 +19,26 @@ const donation = (name: string, amount: number, anonymous = false) => ({
 });
 
 /** Answers the playlist with `recent` as "recent_donations" (left out when undefined). */
-function servePlaylist(recent?: unknown, delayMs = 0): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
+function serveRecent(recent?: unknown, delayMs = 0): void {
+  servePlaylist(ITEMS, {
+    data: recent === undefined ? {} : { recent_donations: recent },
     delayMs,
-    body: {
-      success: true,
-      data: { items: ITEMS, ...(recent === undefined ? {} : { recent_donations: recent }) },
-    },
   });
-}
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
 }
 
 const reveal = (fields: Record<string, unknown>): DonationRevealPayload =>
   DonationRevealPayload.fromJson({ amount: 75_000, donor_name: 'Pak Ahmad', ...fields });
 
 beforeEach(() => {
-  ({ http } = installSignageControllerFakes());
-  controller = null;
+  installSignageControllerFakes();
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('PortraitSignageController donor lines', () => {
   it('takes the ticker lines from the reply’s recent donations', async () => {
-    servePlaylist([donation('Bpk. H. Rusdi', 100_000), donation('Ibu Siti', 50_000, true)]);
-    const c = await startController();
+    serveRecent([donation('Bpk. H. Rusdi', 100_000), donation('Ibu Siti', 50_000, true)]);
+    const c = await startSignageController();
     expect(c.donorLines).toEqual([
       'Bpk. H. Rusdi • Infaq Rp 100.000',
       'Hamba Allah • Infaq Rp 50.000',
@@ -68,17 +50,17 @@ describe('PortraitSignageController donor lines', () => {
     ['empty', []],
     ['unreadable', 'oops'],
   ])('leaves the sample lines when they are %s', async (_what, recent) => {
-    servePlaylist(recent);
-    const c = await startController();
+    serveRecent(recent);
+    const c = await startSignageController();
     expect(c.items).toHaveLength(2);
     expect(c.donorLines).toEqual([]);
   });
 
   it('puts a revealed donation in front at once, labelled by its campaign', async () => {
-    servePlaylist([donation('Bpk. H. Rusdi', 100_000)]);
-    const c = await startController();
+    serveRecent([donation('Bpk. H. Rusdi', 100_000)]);
+    const c = await startSignageController();
     // The fetch the reveal starts is still on its way: the line is there before it answers.
-    servePlaylist([donation('Bpk. H. Rusdi', 100_000)], 5_000);
+    serveRecent([donation('Bpk. H. Rusdi', 100_000)], 5_000);
     c._handleDonationReveal(reveal({ campaign_id: '2' }));
     expect(c.donorLines).toEqual([
       'Pak Ahmad • Wakaf Rp 75.000',
@@ -89,9 +71,9 @@ describe('PortraitSignageController donor lines', () => {
   });
 
   it('keeps at most 20 lines', async () => {
-    servePlaylist(Array.from({ length: 20 }, (_, i) => donation(`Donor ${i}`, 1_000)));
-    const c = await startController();
-    servePlaylist([], 5_000);
+    serveRecent(Array.from({ length: 20 }, (_, i) => donation(`Donor ${i}`, 1_000)));
+    const c = await startSignageController();
+    serveRecent([], 5_000);
     c._handleDonationReveal(reveal({}));
     expect(c.donorLines).toHaveLength(20);
     expect(c.donorLines[0]).toBe('Pak Ahmad • Infaq Rp 75.000');
@@ -99,17 +81,17 @@ describe('PortraitSignageController donor lines', () => {
   });
 
   it('adds nothing while the ticker shows its sample lines', async () => {
-    servePlaylist();
-    const c = await startController();
+    serveRecent();
+    const c = await startSignageController();
     c._handleDonationReveal(reveal({}));
     expect(c.donorLines).toEqual([]);
     expect(c.activeReveal).not.toBeNull();
   });
 
   it('goes back to the sample lines when the backend stops sending them', async () => {
-    servePlaylist([donation('Bpk. H. Rusdi', 100_000)]);
-    const c = await startController();
-    servePlaylist();
+    serveRecent([donation('Bpk. H. Rusdi', 100_000)]);
+    const c = await startSignageController();
+    serveRecent();
     await c._fetchPlaylistData();
     expect(c.donorLines).toEqual([]);
   });

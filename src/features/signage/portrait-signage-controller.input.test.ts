@@ -1,43 +1,28 @@
 import { DeviceStorage } from '../../core/storage/device-storage';
-import type { FakeHttp } from '../../test/fake-http';
 import { captureLog } from '../../test/log-capture';
 import type { MemoryPreferences } from '../../test/memory-preferences';
 import {
   installSignageControllerFakes,
+  playlistFetches,
+  playlistItem,
   removeSignageControllerFakes,
+  servePlaylist,
+  settle,
   SIGNAGE_BASE,
-  SIGNAGE_PLAYLIST,
   SIGNAGE_UID,
+  startSignageController,
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
 import { SignageAdminKioskDialog, type AdminKioskDialogInputs } from '../maintenance';
 
-let http: FakeHttp;
 let prefs: MemoryPreferences;
 let menus: AdminKioskDialogInputs[];
 let unpaired: number;
 let openMenu: (inputs: AdminKioskDialogInputs) => void;
-let controller: PortraitSignageController | null;
-
-function servePlaylist(): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: {
-      success: true,
-      data: {
-        items: ['a', 'b', 'c'].map((id) => ({ campaign_id: id, title: id, duration_sec: 30 })),
-      },
-    },
-  });
-}
-
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const playlistFetches = () => http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 
 /** A started screen whose menu and unpairing are recorded. */
-async function startController(): Promise<PortraitSignageController> {
-  const c = new PortraitSignageController({
-    deviceUid: SIGNAGE_UID,
+function startController(): Promise<PortraitSignageController> {
+  return startSignageController({
     deviceName: null,
     openAdminMenu: (inputs) => {
       openMenu(inputs);
@@ -46,10 +31,6 @@ async function startController(): Promise<PortraitSignageController> {
       unpaired++;
     },
   });
-  controller = c;
-  c.start();
-  await settle();
-  return c;
 }
 
 function lastMenu(): AdminKioskDialogInputs {
@@ -59,18 +40,14 @@ function lastMenu(): AdminKioskDialogInputs {
 }
 
 beforeEach(() => {
-  ({ http, prefs } = installSignageControllerFakes());
-  servePlaylist();
+  ({ prefs } = installSignageControllerFakes());
+  servePlaylist(['a', 'b', 'c'].map((id) => playlistItem(id, { title: id })));
   menus = [];
   unpaired = 0;
   openMenu = (inputs) => menus.push(inputs);
-  controller = null;
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('secret tap', () => {
   it.each([0, 500, 3999])('five taps %i ms apart open the menu once', async (gap) => {
@@ -245,10 +222,7 @@ describe('maintenance menu', () => {
   ])('by default loads the maintenance menu on demand and %s', async (_, behave, line) => {
     const show = vi.spyOn(SignageAdminKioskDialog, 'show').mockImplementation(behave);
     const log = captureLog();
-    const c = new PortraitSignageController({ deviceUid: SIGNAGE_UID, deviceName: null });
-    controller = c;
-    c.start();
-    await settle();
+    const c = await startSignageController({ deviceName: null });
     c.openAdminDialog();
     await vi.waitFor(() => {
       expect(show).toHaveBeenCalledTimes(1);

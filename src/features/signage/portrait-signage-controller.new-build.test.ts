@@ -1,45 +1,26 @@
 import { DonationRevealPayload } from '../../core/models/donation-reveal-payload';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import { AppServiceWorker } from '../../platform/service-worker';
-import type { FakeHttp } from '../../test/fake-http';
 import {
   installSignageControllerFakes,
+  playlistItem,
   removeSignageControllerFakes,
-  SIGNAGE_PLAYLIST,
+  servePlaylist,
   startSignageController,
 } from '../../test/signage-controller-harness';
-import { PortraitSignageController } from './portrait-signage-controller';
 
-let http: FakeHttp;
-let controller: PortraitSignageController | null;
 /** Order of what happened: reveal reports, telemetry flushes, take-overs. */
 let events: string[];
 let newBuildReady: () => Promise<boolean>;
 let flushDone: () => void;
 
-function servePlaylist(configuration: Record<string, unknown> | null = null): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: {
-      success: true,
-      data: {
-        items: [{ campaign_id: 'a', title: 'Kampanye A', duration_sec: 30 }],
-        ...(configuration ? { configuration } : {}),
-      },
-    },
-  });
-}
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
+const ITEMS = [playlistItem('a', { title: 'Kampanye A' })];
 
 const donation = () =>
   DonationRevealPayload.fromJson({ amount: 50_000, campaign_id: 'a', transaction_ref: 'T1' });
 
 beforeEach(() => {
-  ({ http } = installSignageControllerFakes({
+  installSignageControllerFakes({
     trackRevealCompleted: (_campaignId: string, _uid: string, ref: string) => {
       events.push(`reported ${ref}`);
     },
@@ -51,8 +32,7 @@ beforeEach(() => {
           resolve();
         };
       }),
-  }));
-  controller = null;
+  });
   events = [];
   newBuildReady = () => Promise.resolve(true);
   flushDone = () => undefined;
@@ -66,16 +46,12 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  controller?.dispose();
-  vi.restoreAllMocks();
-  removeSignageControllerFakes();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('a new build of the kiosk', () => {
   it('takes over on a RELOAD command when it has installed and no donation is on screen', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleRemoteCommand('RELOAD', {});
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['prepare', 'take over']);
@@ -83,8 +59,8 @@ describe('a new build of the kiosk', () => {
 
   it('stays on the running build when no new build has installed', async () => {
     newBuildReady = () => Promise.resolve(false);
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleRemoteCommand('RELOAD', {});
     await vi.advanceTimersByTimeAsync(60_000);
     expect(events).toEqual(['prepare']);
@@ -97,16 +73,16 @@ describe('a new build of the kiosk', () => {
     ['SET_CONFIG', { theme: 'serene_teal' }],
     ['WAKE', {}],
   ])('is not looked for on %s %j', async (command, params) => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleRemoteCommand(command, params);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(events.filter((e) => e === 'prepare' || e === 'take over')).toEqual([]);
   });
 
   it('waits for a reveal on screen to end and be reported, then takes over once', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleDonationReveal(donation());
     c._handleRemoteCommand('RELOAD', {});
     await vi.advanceTimersByTimeAsync(30_000);
@@ -129,8 +105,8 @@ describe('a new build of the kiosk', () => {
   });
 
   it('a donation that arrives while the report is sent holds the take-over until it ends', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleDonationReveal(donation());
     c._handleRemoteCommand('RELOAD', {});
     await vi.advanceTimersByTimeAsync(0);
@@ -157,8 +133,8 @@ describe('a new build of the kiosk', () => {
       new Promise<boolean>((resolve) => {
         install = resolve;
       });
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleRemoteCommand('RELOAD', {});
     await vi.advanceTimersByTimeAsync(0);
     c._handleDonationReveal(donation());
@@ -178,12 +154,11 @@ describe('a new build of the kiosk', () => {
       new Promise<boolean>((resolve) => {
         install = resolve;
       });
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     c._handleRemoteCommand('RELOAD', {});
     await vi.advanceTimersByTimeAsync(0);
     c.dispose();
-    controller = null;
     install(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['prepare']);
@@ -201,8 +176,8 @@ describe('a font scale pushed with the playlist', () => {
     [2.51, 1.3, 1.3],
   ])('%s is shown as %s and stored as %s', async (pushed, shown, stored) => {
     await DeviceStorage.saveFontScale(1.3);
-    servePlaylist({ font_scale: pushed });
-    const c = await startController();
+    servePlaylist(ITEMS, { configuration: { font_scale: pushed } });
+    const c = await startSignageController();
     expect(c.fontScale).toBe(shown);
     expect(await DeviceStorage.getFontScale()).toBe(stored);
   });

@@ -5,54 +5,35 @@ import { captureLog } from '../../test/log-capture';
 import type { MemoryPreferences } from '../../test/memory-preferences';
 import {
   installSignageControllerFakes,
+  playlistItem,
   removeSignageControllerFakes,
-  SIGNAGE_PLAYLIST,
+  servePlaylist,
+  settle,
   startSignageController,
 } from '../../test/signage-controller-harness';
 import type { PortraitSignageController } from './portrait-signage-controller';
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;
-let controller: PortraitSignageController | null;
 
 const STORED_SCHEDULE = { enabled: true, sleep_at: '22:30', wake_at: '05:15' };
 
-function servePlaylist(data: Record<string, unknown> = { mosque_name: 'Masjid Uji' }): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: {
-      success: true,
-      data: { items: [{ campaign_id: 'a', title: 'Kampanye A', duration_sec: 30 }], ...data },
-    },
-  });
-}
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
+const ITEMS = [playlistItem('a', { title: 'Kampanye A' })];
 
 const send = (c: PortraitSignageController, command: string, params: Record<string, unknown>) => {
   c._handleRemoteCommand(command, params);
 };
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 beforeEach(() => {
   ({ http, prefs } = installSignageControllerFakes());
-  controller = null;
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-  vi.restoreAllMocks();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('pushed settings', () => {
   it('WAKE after SLEEP stores the manual sleep as off', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     send(c, 'SLEEP', {});
     await settle();
     send(c, 'WAKE', {});
@@ -64,8 +45,8 @@ describe('pushed settings', () => {
     ['at the top level', { sleep_schedule: STORED_SCHEDULE }],
     ['inside "configuration"', { configuration: { sleep_schedule: STORED_SCHEDULE } }],
   ])('a SET_CONFIG sleep schedule %s is applied and saved', async (_, params) => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     send(c, 'SET_CONFIG', params);
     expect(c.sleepSchedule).toEqual(STORED_SCHEDULE);
     expect(c.sleepWindow).toEqual({ startHour: 22, startMinute: 30, endHour: 5, endMinute: 15 });
@@ -83,8 +64,8 @@ describe('pushed settings', () => {
   ])('SET_CONFIG with %s keeps the stored schedule and theme', async (_, params) => {
     await DeviceStorage.saveSleepSchedule(STORED_SCHEDULE);
     await DeviceStorage.saveTheme('royal_midnight');
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     const log = captureLog();
     send(c, 'SET_CONFIG', params);
     await settle();
@@ -101,8 +82,8 @@ describe('pushed settings', () => {
   ])('a playlist reply whose schedule and theme are %s keeps the stored ones', async (_, data) => {
     await DeviceStorage.saveSleepSchedule(STORED_SCHEDULE);
     await DeviceStorage.saveTheme('royal_midnight');
-    servePlaylist(data);
-    const c = await startController();
+    servePlaylist(ITEMS, { data });
+    const c = await startSignageController();
     expect([c.sleepSchedule, c.themeId]).toEqual([STORED_SCHEDULE, 'royal_midnight']);
     expect(await DeviceStorage.getSleepSchedule()).toEqual(STORED_SCHEDULE);
   });
@@ -113,8 +94,8 @@ describe('pushed settings', () => {
     ['with a new "mosque_name"', 'Masjid Baru', { mosque_name: 'Masjid Baru' }],
   ])('a reply %s shows the name %s', async (_, shown, data) => {
     await DeviceStorage.saveMosqueName('Masjid Lama');
-    servePlaylist(data);
-    const c = await startController();
+    servePlaylist(ITEMS, { data });
+    const c = await startSignageController();
     expect(c.mosqueName).toBe(shown);
     await c._fetchPlaylistData();
     expect(c.mosqueName).toBe(shown);
@@ -124,8 +105,8 @@ describe('pushed settings', () => {
   it.each(['SYNC', 'RELOAD'])(
     '%s "simulate" reveals the amount, donor and prayer it was sent, without a fetch',
     async (command) => {
-      servePlaylist();
-      const c = await startController();
+      servePlaylist(ITEMS);
+      const c = await startSignageController();
       const fetches = http.requests.length;
       send(c, command, {
         simulate: true,
@@ -145,8 +126,8 @@ describe('pushed settings', () => {
   );
 
   it('"simulate" with values of the wrong types uses the defaults', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     send(c, 'SYNC', { simulate: true, amount: '75000', donor_name: 5, prayer_message: null });
     expect(c.activeReveal).toMatchObject({
       amount: 50000,
@@ -157,8 +138,8 @@ describe('pushed settings', () => {
   });
 
   it('logs each command, and SET_CONFIG with its payload in map notation', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     const log = captureLog();
     send(c, 'WAKE', {});
     send(c, 'SET_CONFIG', {
@@ -172,8 +153,8 @@ describe('pushed settings', () => {
   });
 
   it('a SET_CONFIG value that cannot be stored is still applied, and logged', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     const log = captureLog();
     prefs.memory.failWrites = true;
     send(c, 'SET_CONFIG', { theme: 'serene_teal', font_scale: 1.4 });
@@ -183,8 +164,8 @@ describe('pushed settings', () => {
   });
 
   it('a manual sleep that cannot be stored still sleeps, and is logged', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     const log = captureLog();
     prefs.memory.failWrites = true;
     send(c, 'SLEEP', {});
@@ -194,8 +175,8 @@ describe('pushed settings', () => {
   });
 
   it('pushed settings that cannot be stored are logged, and the stored ones still applied', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     vi.spyOn(DeviceSettingsSync, 'storePushed').mockRejectedValue(new Error('disk full'));
     const apply = vi.spyOn(DeviceSettingsSync, 'applyStored');
     const log = captureLog();
@@ -206,8 +187,8 @@ describe('pushed settings', () => {
   });
 
   it('a screen torn down while pushed settings are stored applies nothing more', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     const apply = vi.spyOn(DeviceSettingsSync, 'applyStored');
     send(c, 'SET_CONFIG', { prayer_latitude: -7.5 });
     c.dispose();
@@ -216,8 +197,8 @@ describe('pushed settings', () => {
   });
 
   it('a command after tear-down stores nothing', async () => {
-    servePlaylist();
-    const c = await startController();
+    servePlaylist(ITEMS);
+    const c = await startSignageController();
     send(c, 'SLEEP', {});
     await settle();
     c.dispose();

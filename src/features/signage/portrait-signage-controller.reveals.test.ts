@@ -4,25 +4,20 @@ import type { FakeHttp } from '../../test/fake-http';
 import { captureLog } from '../../test/log-capture';
 import {
   installSignageControllerFakes,
+  playlistFetches,
+  playlistItem,
   removeSignageControllerFakes,
+  servePlaylist,
+  settle,
   SIGNAGE_PLAYLIST,
   startSignageController,
 } from '../../test/signage-controller-harness';
-import type { PortraitSignageController } from './portrait-signage-controller';
 
 let http: FakeHttp;
 let reported: string[];
-let controller: PortraitSignageController | null;
-
-const item = (id: string, extra: Record<string, unknown> = {}) => ({
-  campaign_id: id,
-  title: `Kampanye ${id}`,
-  duration_sec: 30,
-  ...extra,
-});
 
 /** A campaign with its own thank-you video, image and a voucher from 25000. */
-const voucherCampaign = item('v', {
+const voucherCampaign = playlistItem('v', {
   voucher_code: 'KOPI25',
   voucher_description: 'Gratis kopi',
   merchant_name: 'Kopi Nusantara',
@@ -34,17 +29,6 @@ const voucherCampaign = item('v', {
   impact_unit: 'Genteng',
 });
 
-function servePlaylist(items: Record<string, unknown>[], data: Record<string, unknown> = {}): void {
-  http.on(SIGNAGE_PLAYLIST, { status: 200, body: { success: true, data: { items, ...data } } });
-}
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
-
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const playlistFetches = () => http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 const donation = (json: Record<string, unknown>) => DonationRevealPayload.fromJson(json);
 
 beforeEach(() => {
@@ -54,14 +38,9 @@ beforeEach(() => {
     },
   }));
   reported = [];
-  controller = null;
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-  vi.restoreAllMocks();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('donations', () => {
   it.each([
@@ -79,7 +58,7 @@ describe('donations', () => {
     'a donation while the list is %s ends at once, logged and not reported, and fetches',
     async (_, serve) => {
       serve();
-      const c = await startController();
+      const c = await startSignageController();
       const log = captureLog();
       const before = playlistFetches();
       c._handleDonationReveal(donation({ amount: 30000, campaign_id: 'v', transaction_ref: 'T9' }));
@@ -99,7 +78,7 @@ describe('donations', () => {
       body: { success: true, data: { items: [voucherCampaign] } },
       delayMs: 5000,
     });
-    const c = await startController();
+    const c = await startSignageController();
     c._handleDonationReveal(donation({ amount: 30000, donor_name: 'Siti', campaign_id: 'v' }));
     expect(c.activeReveal).toMatchObject({
       amount: 30000,
@@ -113,7 +92,7 @@ describe('donations', () => {
 
   it("the donation's own video and voucher win over the campaign's", async () => {
     servePlaylist([voucherCampaign]);
-    const c = await startController();
+    const c = await startSignageController();
     c._handleDonationReveal(
       donation({
         amount: 50000,
@@ -129,7 +108,7 @@ describe('donations', () => {
 
   it("a donation whose video is blank gets the campaign's video", async () => {
     servePlaylist([voucherCampaign]);
-    const c = await startController();
+    const c = await startSignageController();
     c._handleDonationReveal(
       donation({ amount: 1000, campaign_id: 'v' }).copyWith({ thankYouVideoUrl: '   ' }),
     );
@@ -138,8 +117,8 @@ describe('donations', () => {
   });
 
   it('a campaign without a video or voucher leaves the donation as it came', async () => {
-    servePlaylist([item('a', { voucher_code: '  ', min_donation_amount: 0 })]);
-    const c = await startController();
+    servePlaylist([playlistItem('a', { voucher_code: '  ', min_donation_amount: 0 })]);
+    const c = await startSignageController();
     const sent = donation({ amount: 1000, campaign_id: 'a' });
     c._handleDonationReveal(sent);
     expect(c.activeReveal).toBe(sent);
@@ -147,7 +126,7 @@ describe('donations', () => {
 
   it('a donation or a simulated one after tear-down changes nothing and fetches nothing', async () => {
     servePlaylist([voucherCampaign]);
-    const c = await startController();
+    const c = await startSignageController();
     c.dispose();
     const before = http.requests.length;
     c._handleDonationReveal(donation({ amount: 1000 }));
@@ -160,7 +139,7 @@ describe('donations', () => {
 
   it('a donation before the first reply adds no ticker line', async () => {
     http.on(SIGNAGE_PLAYLIST, { status: 200, body: { success: true, data: {} }, delayMs: 5000 });
-    const c = await startController();
+    const c = await startSignageController();
     c._handleDonationReveal(donation({ amount: 1000, donor_name: 'Siti' }));
     expect(c.donorLines).toEqual([]);
   });
@@ -197,13 +176,13 @@ describe('simulated reveals', () => {
     ],
     [
       'a campaign with only its hero video',
-      [item('h', { video_url: 'https://v/hero.mp4' })],
+      [playlistItem('h', { video_url: 'https://v/hero.mp4' })],
       10000,
       { campaignId: 'h', thankYouVideoUrl: 'https://v/hero.mp4', reactionType: 'video' },
     ],
     [
       'a campaign without any video or voucher',
-      [item('c', { voucher_code: '   ' })],
+      [playlistItem('c', { voucher_code: '   ' })],
       10000,
       {
         campaignId: 'c',
@@ -232,7 +211,7 @@ describe('simulated reveals', () => {
     } else {
       servePlaylist(items);
     }
-    const c = await startController();
+    const c = await startSignageController();
     c.triggerSimulatedReveal(amount, 'Budi', 'Doa');
     expect(c.activeReveal).toMatchObject({
       amount,
@@ -245,8 +224,8 @@ describe('simulated reveals', () => {
 
 describe('the end of a reveal', () => {
   it('with no reveal on screen, or after tear-down, reports nothing', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     c.revealFinished();
     c._handleDonationReveal(donation({ amount: 1000, transaction_ref: 'T1' }));
     c.dispose();
@@ -257,8 +236,8 @@ describe('the end of a reveal', () => {
   it('lets a waiting new build take over once, and only after the reveal it waited for', async () => {
     const activate = vi.spyOn(AppServiceWorker, 'activateUpdate').mockReturnValue(true);
     vi.spyOn(AppServiceWorker, 'prepareUpdate').mockResolvedValue(true);
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     c._handleDonationReveal(donation({ amount: 1000, transaction_ref: 'T1' }));
     c.revealFinished();
     await settle();
@@ -280,8 +259,8 @@ describe('the end of a reveal', () => {
   it('a screen torn down while the report is sent does not switch builds', async () => {
     const activate = vi.spyOn(AppServiceWorker, 'activateUpdate').mockReturnValue(true);
     vi.spyOn(AppServiceWorker, 'prepareUpdate').mockResolvedValue(true);
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     c._handleDonationReveal(donation({ amount: 1000, transaction_ref: 'T1' }));
     c._handleRemoteCommand('RELOAD', {});
     await settle();

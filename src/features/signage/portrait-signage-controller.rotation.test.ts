@@ -1,5 +1,4 @@
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
-import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
 import { AppUpdateService } from '../../core/services/app-update-service';
 import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
 import { DeviceStorage } from '../../core/storage/device-storage';
@@ -7,11 +6,17 @@ import type { FakeHttp } from '../../test/fake-http';
 import type { fakeSocketFactory } from '../../test/fake-socket';
 import { captureLog } from '../../test/log-capture';
 import {
-  installSignageControllerFakes,
+  failPlaylist,
+  installRecordingSignageControllerFakes,
+  newSignageController,
+  playlistFetches,
+  playlistItem,
   removeSignageControllerFakes,
+  servePlaylist,
+  settle,
   SIGNAGE_PLAYLIST,
-  SIGNAGE_UID,
   startSignageController,
+  type SignageControllerRecords,
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
 
@@ -19,66 +24,21 @@ let http: FakeHttp;
 let sockets: ReturnType<typeof fakeSocketFactory>;
 let prayer: () => PrayerScheduleState;
 let prefetched: string[][];
-let prefetch: (urls: readonly string[]) => void;
-let controller: PortraitSignageController | null;
+let records: SignageControllerRecords;
 
-const item = (id: string, extra: Record<string, unknown> = {}) => ({
-  campaign_id: id,
-  title: `Kampanye ${id}`,
-  duration_sec: 30,
-  ...extra,
-});
-
-function servePlaylist(items: Record<string, unknown>[], delayMs = 0): void {
-  http.on(SIGNAGE_PLAYLIST, {
-    status: 200,
-    body: { success: true, data: { items } },
-    ...(delayMs > 0 ? { delayMs } : {}),
-  });
-}
-
-function failPlaylist(): void {
-  http.on(SIGNAGE_PLAYLIST, { status: 500, body: { success: false } });
-}
-
-async function startController(): Promise<PortraitSignageController> {
-  controller = await startSignageController();
-  return controller;
-}
-
-function newController(): PortraitSignageController {
-  controller = new PortraitSignageController({ deviceUid: SIGNAGE_UID, deviceName: 'Layar Uji' });
-  return controller;
-}
-
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-const playlistFetches = () => http.requests.filter((r) => r.url === SIGNAGE_PLAYLIST).length;
 const praying = new PrayerScheduleState(true, 'Dzuhur', null);
 
 beforeEach(() => {
-  ({ http, sockets } = installSignageControllerFakes({
-    prayerState: () => prayer(),
-    prefetchPlaylistMedia: (urls) => {
-      prefetch(urls);
-    },
-  }));
   prayer = () => PrayerScheduleState.idle;
-  prefetched = [];
-  prefetch = (urls) => {
-    prefetched.push([...urls]);
-  };
-  controller = null;
+  ({ http, sockets, records } = installRecordingSignageControllerFakes(() => prayer()));
+  ({ prefetched } = records);
 });
 
-afterEach(() => {
-  controller?.dispose();
-  removeSignageControllerFakes();
-  vi.restoreAllMocks();
-});
+afterEach(removeSignageControllerFakes);
 
 describe('start and tear-down', () => {
   it('a new screen shows the loading screen in the default theme, awake and offline', () => {
-    const c = newController();
+    const c = newSignageController();
     expect(c.state).toMatchObject({
       items: [],
       currentIndex: 0,
@@ -95,8 +55,8 @@ describe('start and tear-down', () => {
   });
 
   it('started twice, opens one realtime connection and fetches once', async () => {
-    servePlaylist([item('a')]);
-    const c = newController();
+    servePlaylist([playlistItem('a')]);
+    const c = newSignageController();
     c.start();
     c.start();
     await settle();
@@ -105,8 +65,8 @@ describe('start and tear-down', () => {
   });
 
   it('a screen disposed before it starts starts nothing and disposes without failing', async () => {
-    servePlaylist([item('a')]);
-    const c = newController();
+    servePlaylist([playlistItem('a')]);
+    const c = newSignageController();
     c.dispose();
     c.start();
     await settle(60_000);
@@ -119,12 +79,12 @@ describe('start and tear-down', () => {
 
   it('disposed right after it starts, fetches nothing and prefetches nothing', async () => {
     await DeviceStorage.saveCachedPlaylist([]);
-    servePlaylist([item('a', { video_url: 'https://v/a.mp4' })]);
-    const first = await startController();
+    servePlaylist([playlistItem('a', { video_url: 'https://v/a.mp4' })]);
+    const first = await startSignageController();
     first.dispose();
     http.requests.length = 0;
-    prefetched = [];
-    const c = newController();
+    prefetched.length = 0;
+    const c = newSignageController();
     c.start();
     c.dispose();
     await settle(60_000);
@@ -133,9 +93,9 @@ describe('start and tear-down', () => {
   });
 
   it('a reply that arrives after tear-down stores no offline copy', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
-    servePlaylist([item('x'), item('y')], 1000);
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
+    servePlaylist([playlistItem('x'), playlistItem('y')], { delayMs: 1000 });
     const pending = c._fetchPlaylistData();
     c.dispose();
     await settle(1000);
@@ -144,8 +104,8 @@ describe('start and tear-down', () => {
   });
 
   it('a failure that arrives after tear-down leaves no retry behind', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
     http.on(SIGNAGE_PLAYLIST, { status: 500, body: {}, delayMs: 1000 });
     const pending = c._fetchPlaylistData();
     c.dispose();
@@ -155,8 +115,8 @@ describe('start and tear-down', () => {
   });
 
   it('a screen torn down while the offline copy is written goes no further', async () => {
-    servePlaylist([item('a', { video_url: 'https://v/a.mp4' })]);
-    const c = newController();
+    servePlaylist([playlistItem('a', { video_url: 'https://v/a.mp4' })]);
+    const c = newSignageController();
     vi.spyOn(DeviceStorage, 'saveCachedPlaylist').mockImplementation(() => {
       c.dispose();
       return Promise.resolve();
@@ -189,8 +149,8 @@ describe('start and tear-down', () => {
   ])('%s at start is logged, and the board still fetches and rotates', async (_, spy, lines) => {
     spy().mockRejectedValue(new Error('storage gone'));
     const log = captureLog();
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     for (const line of lines) expect(log.lines).toContain(line);
     expect(c.items).toHaveLength(2);
     await settle(30_000);
@@ -198,16 +158,16 @@ describe('start and tear-down', () => {
   });
 
   it('without an offline copy, nothing is prefetched before the reply', async () => {
-    servePlaylist([], 5000);
-    await startController();
+    servePlaylist([], { delayMs: 5000 });
+    await startSignageController();
     expect(prefetched).toEqual([]);
   });
 
   it('RELOAD after a failed first fetch shows the loading screen again, without the error', async () => {
     failPlaylist();
-    const c = await startController();
+    const c = await startSignageController();
     expect(c.errorMessage).not.toBeNull();
-    servePlaylist([item('a')], 5000);
+    servePlaylist([playlistItem('a')], { delayMs: 5000 });
     c._handleRemoteCommand('RELOAD', {});
     await settle();
     expect([c.isLoading, c.errorMessage]).toEqual([true, null]);
@@ -222,8 +182,8 @@ describe('start and tear-down', () => {
       checkForUpdate: () => Promise.resolve(release),
       startOtaUpdate,
     } as unknown as AppUpdateService);
-    servePlaylist([item('a')]);
-    await startController();
+    servePlaylist([playlistItem('a')]);
+    await startSignageController();
     await settle(4999);
     expect(startOtaUpdate).not.toHaveBeenCalled();
     await settle(1);
@@ -233,12 +193,12 @@ describe('start and tear-down', () => {
 
 describe('rotation', () => {
   it('a list that shrinks to exactly the index on screen goes back to the first and rotates', async () => {
-    servePlaylist([item('a'), item('b'), item('c')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b'), playlistItem('c')]);
+    const c = await startSignageController();
     c.goToNextItem();
     c.goToNextItem();
     expect(c.currentIndex).toBe(2);
-    servePlaylist([item('a'), item('b')]);
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
     await c._fetchPlaylistData();
     expect(c.currentIndex).toBe(0);
     expect(c.isRotating).toBe(true);
@@ -252,8 +212,8 @@ describe('rotation', () => {
   ])(
     '%s on the loading screen, then the playlist arriving, shows its first item',
     async (_, press) => {
-      servePlaylist([item('a'), item('b')], 3000);
-      const c = await startController();
+      servePlaylist([playlistItem('a'), playlistItem('b')], { delayMs: 3000 });
+      const c = await startSignageController();
       expect(c.isLoading).toBe(true);
       expect(press(c)).toBe(true);
       expect(c.currentIndex).toBe(0);
@@ -267,8 +227,8 @@ describe('rotation', () => {
   );
 
   it('a list emptied while the first item is on screen stops the rotation without a retry', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     servePlaylist([]);
     await c._fetchPlaylistData();
     expect(c.isRotating).toBe(false);
@@ -281,8 +241,8 @@ describe('rotation', () => {
   });
 
   it('a fetch that settles in a prayer window stops the dwell that was running', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
     prayer = () => praying;
     await settle(1000);
     await c._fetchPlaylistData();
@@ -297,129 +257,16 @@ describe('rotation', () => {
       () =>
         new Promise((resolve) => {
           answer = () => {
-            resolve({ status: 200, body: { success: true, data: { items: [item('a')] } } });
+            resolve({ status: 200, body: { success: true, data: { items: [playlistItem('a')] } } });
           };
         }),
     );
-    const c = await startController();
+    const c = await startSignageController();
     await settle(65_000);
     expect(c.isLoading).toBe(true);
     expect(playlistFetches()).toBe(1);
     answer();
     await settle();
     expect(c.isLoading).toBe(false);
-  });
-});
-
-describe('retry', () => {
-  it('a failed fetch is tried again after 30 seconds even while the sync is held', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
-    prayer = () => praying;
-    await settle(1000);
-    failPlaylist();
-    await c._fetchPlaylistData();
-    const failed = playlistFetches();
-    await settle(29_999);
-    expect(playlistFetches()).toBe(failed);
-    await settle(1);
-    expect(playlistFetches()).toBe(failed + 1);
-    // Each failure of the retry plans one more, 30 seconds later.
-    await settle(30_000);
-    expect(playlistFetches()).toBe(failed + 2);
-  });
-
-  it('a fetch started while a retry is pending replaces it', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
-    prayer = () => praying;
-    await settle(1000);
-    failPlaylist();
-    await c._fetchPlaylistData();
-    await settle(10_000);
-    servePlaylist([item('a')]);
-    c.retry();
-    await settle();
-    const fetches = playlistFetches();
-    await settle(60_000);
-    expect(playlistFetches()).toBe(fetches);
-  });
-});
-
-describe('realtime and clock', () => {
-  it('subscribes campaign.<id> for each campaign of the playlist', async () => {
-    servePlaylist([item('a'), item('b')]);
-    await startController();
-    const socket = sockets.last();
-    socket.serverEstablish();
-    const channels = socket
-      .sentFrames()
-      .filter((f) => f.event === 'pusher:subscribe')
-      .map((f) => (f.data as { channel: string }).channel);
-    expect(channels).toEqual(expect.arrayContaining(['campaign.a', 'campaign.b']));
-  });
-
-  it('the connection flag and the time reach the state on the next clock tick', async () => {
-    servePlaylist([item('a')]);
-    const c = await startController();
-    expect(c.realtimeClient).toBeInstanceOf(ReverbSignageClient);
-    sockets.last().serverEstablish();
-    expect(c.realtimeClient?.isConnected).toBe(true);
-    expect(c.state.isConnected).toBe(false);
-    await settle(1000);
-    expect(c.state.isConnected).toBe(true);
-    expect(c.currentTime.getTime()).toBe(Date.now());
-  });
-
-  it('a command sent over the realtime connection is carried out', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
-    const socket = sockets.last();
-    socket.serverEstablish();
-    socket.serverSend({
-      event: 'device.command',
-      channel: `signage.${SIGNAGE_UID}`,
-      data: JSON.stringify({ command: 'SLEEP' }),
-    });
-    expect(c.isManualSleep).toBe(true);
-  });
-
-  it('a prayer schedule that fails is logged and counts as no prayer', async () => {
-    servePlaylist([item('a'), item('b')]);
-    const c = await startController();
-    const log = captureLog();
-    prayer = () => {
-      throw new Error('no coordinates');
-    };
-    await settle(1000);
-    expect(c.prayerState).toBe(PrayerScheduleState.idle);
-    expect(log.has('[PortraitSignage] Prayer state error: Error: no coordinates')).toBe(true);
-  });
-
-  it.each([
-    [
-      'a heartbeat that fails',
-      () => {
-        http.on(/heartbeat/, { error: new Error('offline') });
-      },
-      '[PortraitSignage] Heartbeat error: ',
-    ],
-    [
-      'a prefetch that fails',
-      () => {
-        prefetch = () => {
-          throw new Error('cache full');
-        };
-      },
-      '[PortraitSignage] Prefetch error: ',
-    ],
-  ])('%s is logged and the board goes on', async (_, breakIt, line) => {
-    const log = captureLog();
-    breakIt();
-    servePlaylist([item('a', { video_url: 'https://v/a.mp4' }), item('b')]);
-    const c = await startController();
-    await settle(30_000);
-    expect(log.has(line)).toBe(true);
-    expect(c.currentIndex).toBe(1);
   });
 });

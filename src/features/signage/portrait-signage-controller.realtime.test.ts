@@ -1,0 +1,143 @@
+// The controller's fetch retry, its realtime connection and its clock.
+import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
+import { ReverbSignageClient } from '../../core/network/reverb-signage-client';
+import type { FakeHttp } from '../../test/fake-http';
+import type { fakeSocketFactory } from '../../test/fake-socket';
+import { captureLog } from '../../test/log-capture';
+import {
+  failPlaylist,
+  installRecordingSignageControllerFakes,
+  playlistFetches,
+  playlistItem,
+  removeSignageControllerFakes,
+  servePlaylist,
+  settle,
+  SIGNAGE_UID,
+  startSignageController,
+  type SignageControllerRecords,
+} from '../../test/signage-controller-harness';
+
+let http: FakeHttp;
+let sockets: ReturnType<typeof fakeSocketFactory>;
+let prayer: () => PrayerScheduleState;
+let records: SignageControllerRecords;
+
+const praying = new PrayerScheduleState(true, 'Dzuhur', null);
+
+beforeEach(() => {
+  prayer = () => PrayerScheduleState.idle;
+  ({ http, sockets, records } = installRecordingSignageControllerFakes(() => prayer()));
+});
+
+afterEach(removeSignageControllerFakes);
+
+describe('retry', () => {
+  it('a failed fetch is tried again after 30 seconds even while the sync is held', async () => {
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
+    prayer = () => praying;
+    await settle(1000);
+    failPlaylist();
+    await c._fetchPlaylistData();
+    const failed = playlistFetches();
+    await settle(29_999);
+    expect(playlistFetches()).toBe(failed);
+    await settle(1);
+    expect(playlistFetches()).toBe(failed + 1);
+    // Each failure of the retry plans one more, 30 seconds later.
+    await settle(30_000);
+    expect(playlistFetches()).toBe(failed + 2);
+  });
+
+  it('a fetch started while a retry is pending replaces it', async () => {
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
+    prayer = () => praying;
+    await settle(1000);
+    failPlaylist();
+    await c._fetchPlaylistData();
+    await settle(10_000);
+    servePlaylist([playlistItem('a')]);
+    c.retry();
+    await settle();
+    const fetches = playlistFetches();
+    await settle(60_000);
+    expect(playlistFetches()).toBe(fetches);
+  });
+});
+
+describe('realtime and clock', () => {
+  it('subscribes campaign.<id> for each campaign of the playlist', async () => {
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    await startSignageController();
+    const socket = sockets.last();
+    socket.serverEstablish();
+    const channels = socket
+      .sentFrames()
+      .filter((f) => f.event === 'pusher:subscribe')
+      .map((f) => (f.data as { channel: string }).channel);
+    expect(channels).toEqual(expect.arrayContaining(['campaign.a', 'campaign.b']));
+  });
+
+  it('the connection flag and the time reach the state on the next clock tick', async () => {
+    servePlaylist([playlistItem('a')]);
+    const c = await startSignageController();
+    expect(c.realtimeClient).toBeInstanceOf(ReverbSignageClient);
+    sockets.last().serverEstablish();
+    expect(c.realtimeClient?.isConnected).toBe(true);
+    expect(c.state.isConnected).toBe(false);
+    await settle(1000);
+    expect(c.state.isConnected).toBe(true);
+    expect(c.currentTime.getTime()).toBe(Date.now());
+  });
+
+  it('a command sent over the realtime connection is carried out', async () => {
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
+    const socket = sockets.last();
+    socket.serverEstablish();
+    socket.serverSend({
+      event: 'device.command',
+      channel: `signage.${SIGNAGE_UID}`,
+      data: JSON.stringify({ command: 'SLEEP' }),
+    });
+    expect(c.isManualSleep).toBe(true);
+  });
+
+  it('a prayer schedule that fails is logged and counts as no prayer', async () => {
+    servePlaylist([playlistItem('a'), playlistItem('b')]);
+    const c = await startSignageController();
+    const log = captureLog();
+    prayer = () => {
+      throw new Error('no coordinates');
+    };
+    await settle(1000);
+    expect(c.prayerState).toBe(PrayerScheduleState.idle);
+    expect(log.has('[PortraitSignage] Prayer state error: Error: no coordinates')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a heartbeat that fails',
+      () => {
+        http.on(/heartbeat/, { error: new Error('offline') });
+      },
+      '[PortraitSignage] Heartbeat error: ',
+    ],
+    [
+      'a prefetch that fails',
+      () => {
+        records.prefetchFailure = new Error('cache full');
+      },
+      '[PortraitSignage] Prefetch error: ',
+    ],
+  ])('%s is logged and the board goes on', async (_, breakIt, line) => {
+    const log = captureLog();
+    breakIt();
+    servePlaylist([playlistItem('a', { video_url: 'https://v/a.mp4' }), playlistItem('b')]);
+    const c = await startSignageController();
+    await settle(30_000);
+    expect(log.has(line)).toBe(true);
+    expect(c.currentIndex).toBe(1);
+  });
+});
