@@ -51,6 +51,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-console',
       'node_modules',
       'test-results',
       'playwright-report',
@@ -74,6 +75,18 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...restrict({
+        group: ['**/server/**'],
+        message: 'The console speaks to the backend over HTTP only.',
+      }),
     },
   },
   {
@@ -149,7 +162,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'e2e/*.ts',
+      'bench/**/*.ts',
+      '*.config.ts',
+      'console/vite.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -158,13 +178,6 @@ export default tseslint.config(
     languageOptions: {
       ...tseslint.configs.disableTypeChecked.languageOptions,
       globals: globals.node,
-    },
-  },
-  {
-    files: ['server/console/**/*.js'],
-    languageOptions: {
-      ...tseslint.configs.disableTypeChecked.languageOptions,
-      globals: globals.browser,
     },
   },
   {

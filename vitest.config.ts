@@ -21,6 +21,18 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'console',
+            include: ['console/src/**/*.test.{ts,tsx}'],
+            environment: 'happy-dom',
+            globals: true,
+            setupFiles: ['console/src/test/setup.ts'],
+            testTimeout: 60_000,
+            hookTimeout: 60_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'server',
             include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',

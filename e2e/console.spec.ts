@@ -127,6 +127,30 @@ async function showTab(page: Page, name: string): Promise<void> {
   });
 }
 
+/** Nothing wider than the phone, and every visible control at least 44 by 44 px. */
+async function expectFitsThePhone(page: Page, name: string): Promise<void> {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(PHONE.width);
+  const small = await page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, summary, [role="tab"]',
+    );
+    for (const el of controls) {
+      if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+      // A checkbox's target is its whole label row.
+      const target =
+        el instanceof HTMLInputElement && el.type === 'checkbox' ? el.closest('label') : el;
+      const rect = (target ?? el).getBoundingClientRect();
+      if (rect.width < 44 || rect.height < 44) {
+        found.push(`${el.outerHTML.slice(0, 80)} ${rect.width}x${rect.height}`);
+      }
+    }
+    return found;
+  });
+  expect(small, name).toEqual([]);
+}
+
 test.describe('admin console', () => {
   for (const [label, viewport] of [
     ['desktop', DESKTOP],
@@ -137,6 +161,11 @@ test.describe('admin console', () => {
       backend,
     }) => {
       await page.setViewportSize(viewport);
+      // The page's security policy holds without refusing anything the console does.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
       await seedEverything(backend);
       await openConsole(page, backend);
       for (const name of TABS) {
@@ -146,6 +175,20 @@ test.describe('admin console', () => {
         }
         expect(await seriousViolations(page), name).toEqual([]);
       }
+      // The campaign editor (with its upload fields) and a confirmation dialog too.
+      await showTab(page, 'Kampanye');
+      await page.getByRole('button', { name: 'Kampanye baru' }).click();
+      await expect(page.getByRole('heading', { name: 'Kampanye baru' })).toBeVisible();
+      expect(await seriousViolations(page), 'campaign editor').toEqual([]);
+      await showTab(page, 'Rilis');
+      await panel(page)
+        .getByRole('button', { name: /^Hapus rilis/ })
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await seriousViolations(page), 'confirmation').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      expect(refused).toEqual([]);
     });
   }
 
@@ -164,27 +207,13 @@ test.describe('admin console', () => {
     }
     for (const name of TABS) {
       await showTab(page, name);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
-      expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(PHONE.width);
-      const small = await page.evaluate(() => {
-        const found: string[] = [];
-        const controls = document.querySelectorAll<HTMLElement>(
-          'button, input, select, textarea, summary, [role="tab"]',
-        );
-        for (const el of controls) {
-          if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
-          // A checkbox's target is its whole label row.
-          const target =
-            el instanceof HTMLInputElement && el.type === 'checkbox' ? el.closest('label') : el;
-          const rect = (target ?? el).getBoundingClientRect();
-          if (rect.width < 44 || rect.height < 44) {
-            found.push(`${el.outerHTML.slice(0, 80)} ${rect.width}x${rect.height}`);
-          }
-        }
-        return found;
-      });
-      expect(small, name).toEqual([]);
+      await expectFitsThePhone(page, name);
     }
+    // The campaign editor, with its upload fields, too.
+    await showTab(page, 'Kampanye');
+    await page.getByRole('button', { name: 'Kampanye baru' }).click();
+    await expect(page.getByRole('heading', { name: 'Kampanye baru' })).toBeVisible();
+    await expectFitsThePhone(page, 'campaign editor');
   });
 
   test('the telemetry table scrolls by keyboard', async ({ page, backend }) => {
@@ -208,11 +237,13 @@ test.describe('admin console', () => {
     const { uid, code } = await seedEverything(backend);
     await openConsole(page, backend);
 
-    // The focused button survives the periodic refresh.
+    // The focused button survives a live update of the list (another screen asking to pair).
     const confirm = page.getByRole('button', { name: `Konfirmasi kode ${code}` });
     await tabTo(page, confirm);
-    await page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
-    await page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
+    const reloaded = page.waitForResponse((r) => r.url().includes('/admin/api/pairing-sessions?'));
+    const other = await openSession(backend, 'signage_hw_1718000000998');
+    await reloaded;
+    await expect(panel(page).getByText(other)).toBeVisible();
     await expect(confirm).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('status')).toHaveText(/Sesi dikonfirmasi/);
@@ -312,6 +343,31 @@ test.describe('admin console', () => {
     } finally {
       await context.close();
     }
+  });
+
+  test('the token: from the address into the tab only, asked for again when refused', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}&claim=ps_x`);
+    await expect(page.getByRole('tab', { name: 'Pairing' })).toBeVisible();
+    // The token leaves the address (and so the history and bookmarks); the claim stays.
+    expect(new URL(page.url()).hash).toBe('#claim=ps_x');
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Pairing' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.getByLabel('Token admin')).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+    await page.getByLabel('Token admin').fill('not-the-token-at-all');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect(page.getByText('Token tidak valid. Silakan masuk lagi.')).toBeVisible();
+    await page.getByLabel('Token admin').fill(backend.adminToken);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect(page.getByRole('tab', { name: 'Pairing' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 
   test('an error stays in the alert region until dismissed', async ({ page, backend }) => {

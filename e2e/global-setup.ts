@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
 import { fixedFreePort, WORKER_PORTS_ENV, type WorkerPorts } from './ports.ts';
@@ -30,7 +31,10 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await rm(runDir, { recursive: true, force: true });
   };
   try {
-    await Promise.all(ports.map((p, i) => buildKiosk(`${runDir}/slot-${i}`, p)));
+    await Promise.all([
+      ...ports.map((p, i) => buildKiosk(`${runDir}/slot-${i}`, p)),
+      buildConsole(`${runDir}/console`),
+    ]);
     for (const [i, p] of ports.entries()) {
       const server = await serveStatic(`${runDir}/slot-${i}`, '127.0.0.1', await pick());
       servers.push(server);
@@ -41,41 +45,50 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     throw error;
   }
   process.env[WORKER_PORTS_ENV] = JSON.stringify(ports);
+  // Every backend the tests start serves this run's console build.
+  process.env.CONSOLE_DIST = resolve(`${runDir}/console`);
   return cleanUp;
 }
 
+/** The admin console is the same for every slot: it asks its own backend for everything. */
+function buildConsole(outDir: string): Promise<void> {
+  return viteBuild(
+    ['--config', 'console/vite.config.ts', '--outDir', resolve(outDir)],
+    process.env,
+    'console',
+  );
+}
+
 function buildKiosk(outDir: string, ports: WorkerPorts): Promise<void> {
+  return viteBuild(
+    ['--outDir', outDir],
+    {
+      ...process.env,
+      KIOSK_E2E_HARNESS: '1',
+      VITE_APP_ENV: 'dev',
+      VITE_DEV_HOST: '127.0.0.1',
+      VITE_LOCAL_DEV_HOST: '127.0.0.1',
+      VITE_DEV_HTTP_PORT: String(ports.http),
+      VITE_DEV_WS_PORT: String(ports.ws),
+      VITE_REVERB_KEY: process.env.REVERB_APP_KEY ?? 'tevaro-signage-key',
+    },
+    'kiosk',
+  );
+}
+
+function viteBuild(args: string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const build = spawn(
       process.execPath,
-      [
-        'node_modules/vite/bin/vite.js',
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--bypass-lock',
-      ],
-      {
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          KIOSK_E2E_HARNESS: '1',
-          VITE_APP_ENV: 'dev',
-          VITE_DEV_HOST: '127.0.0.1',
-          VITE_LOCAL_DEV_HOST: '127.0.0.1',
-          VITE_DEV_HTTP_PORT: String(ports.http),
-          VITE_DEV_WS_PORT: String(ports.ws),
-          VITE_REVERB_KEY: process.env.REVERB_APP_KEY ?? 'tevaro-signage-key',
-        },
-      },
+      ['node_modules/vite/bin/vite.js', 'build', ...args, '--emptyOutDir', '--bypass-lock'],
+      { stdio: ['ignore', 'ignore', 'inherit'], env },
     );
     build.once('error', reject);
     build.once('exit', (code, signal) => {
       if (code === 0) resolve();
       else
         reject(
-          new Error(`kiosk build for the end-to-end tests failed (${signal ?? String(code)})`),
+          new Error(`${what} build for the end-to-end tests failed (${signal ?? String(code)})`),
         );
     });
   });

@@ -1,7 +1,8 @@
 /**
  * `npm start`: one command for a demo on this machine. Builds the kiosk for the `dev`
  * environment pointing at this backend (unless KIOSK_DIST names a build to serve), starts the
- * reference backend with its settings from the environment (see server/config.ts), serves the
+ * reference backend with its settings from the environment (see server/config.ts) and the admin
+ * console it serves (built too, unless CONSOLE_DIST names a build), serves the
  * kiosk on KIOSK_PORT (default 5173, loopback), and prints the kiosk URL, the console URL and
  * the admin token. Ctrl+C (SIGINT) or SIGTERM stops everything.
  */
@@ -39,6 +40,17 @@ async function main(): Promise<void> {
       },
     });
     if (build.status !== 0) throw new Error(`vite build failed (exit ${String(build.status)})`);
+  }
+
+  // The admin console, unless CONSOLE_DIST names a build to serve.
+  if (process.env.CONSOLE_DIST === undefined) {
+    process.stdout.write('[start] Building the admin console...\n');
+    const build = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--config', 'console/vite.config.ts'],
+      { stdio: 'inherit' },
+    );
+    if (build.status !== 0) throw new Error(`console build failed (exit ${String(build.status)})`);
   }
 
   const backend = await startBackend(settings);

@@ -9,9 +9,10 @@ export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 bash scripts/ensure-chromium.sh
 
 step() { printf '\n== %s\n' "$1"; }
-step "types";       npx tsc -p tsconfig.app.json && npx tsc -p tsconfig.node.json
+step "types";       npx tsc -p tsconfig.app.json && npx tsc -p tsconfig.node.json && npx tsc -p tsconfig.console.json
 step "lint";        npx eslint --max-warnings 0 . && node --import tsx scripts/check-import-cycles.ts src
 step "format";      npx prettier --check .
 step "unit";        npx vitest run
 step "build";       npx vite build && node --import tsx scripts/check-bundle.ts dist
+step "console";     npx vite build --config console/vite.config.ts
 step "end-to-end";  npx playwright test

@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { BackendContext, ResolvedSettings } from './backend-context.ts';
 import type { BackendSettings } from './config.ts';
 import { openDatabase } from './db/open-database.ts';
+import { publishAdminEvent } from './events/admin-event.ts';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
 import { startWalCheckpointer } from './db/wal-checkpointer.ts';
 import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
+import { installConsoleRoutes } from './http/console-files.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
 import { adminApiRoutes } from './routes/admin/index.ts';
@@ -48,13 +49,8 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-const CONSOLE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'console');
-
-const CONSOLE_FILES: Record<string, [string, string]> = {
-  '/admin': ['index.html', 'text/html; charset=utf-8'],
-  '/admin/console.js': ['console.js', 'text/javascript; charset=utf-8'],
-  '/admin/console.css': ['console.css', 'text/css; charset=utf-8'],
-};
+/** Each screen's own channel is this prefix and its UID. */
+const DEVICE_CHANNEL_PREFIX = 'signage.';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 /** Routes whose body is a streamed upload rather than JSON. */
@@ -109,6 +105,12 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       reservedPerAddress: limits.reservedPerAddress,
       headersTimeoutSec: limits.headersTimeoutSec,
       maxSeenSignatures: limits.triggerMaxSeenSignatures,
+      // A screen is connected while its socket holds its own channel: the consoles hear of it.
+      onOccupancy: (channel, occupied) => {
+        if (!channel.startsWith(DEVICE_CHANNEL_PREFIX)) return;
+        const uid = channel.slice(DEVICE_CHANNEL_PREFIX.length);
+        publishAdminEvent({ realtime }, 'device.status', { uid, connected: occupied });
+      },
     });
   } catch (error) {
     await checkpointer.stop();
@@ -342,23 +344,7 @@ function createHttpApp(
     { prefix: '/admin/api' },
   );
 
-  for (const [url, [file, type]] of Object.entries(CONSOLE_FILES)) {
-    app.get(url, async (_request, reply) => {
-      const body = await fs.promises.readFile(path.join(CONSOLE_DIR, file));
-      return reply
-        .type(type)
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('X-Frame-Options', 'DENY')
-        .header('Referrer-Policy', 'no-referrer')
-        .header(
-          'Content-Security-Policy',
-          "default-src 'self'; img-src 'self' data: blob: http: https:; media-src 'self' blob: http: https:; " +
-            "style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'",
-        )
-        .send(body);
-    });
-  }
+  installConsoleRoutes(app, ctx.settings.consoleDist);
   app.get('/', async (_request, reply) => reply.redirect('/admin', 302));
   return app;
 }

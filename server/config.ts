@@ -61,6 +61,7 @@
  * | TELEMETRY_RETENTION_DAYS      | 90     | telemetry older than this is pruned                         |
  * | TELEMETRY_MAX_ROWS            | 1000000| telemetry rows kept at most (oldest pruned first)           |
  * | TELEMETRY_MAX_ROW_BYTES       | 512    | bytes of one stored telemetry event at most (texts in UTF-8) |
+ * | CONSOLE_DIST        | dist-console               | the built admin console served under /admin (npm run build)     |
  * | KIOSK_DIST          | unset                      | start script only: serve this built kiosk instead of building   |
  * | KIOSK_PORT          | 5173                       | start script only: port of the served kiosk (loopback)          |
  *
@@ -68,7 +69,15 @@
  * Generated secrets are written to DATA_DIR/secrets.json (mode 0600) so that a restart keeps them.
  */
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
+
+/** Where `npm run build` puts the admin console: dist-console/ at the top of the checkout. */
+const DEFAULT_CONSOLE_DIST = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'dist-console',
+);
 
 export interface BackendSettings {
   host: string;
@@ -88,6 +97,8 @@ export interface BackendSettings {
   maxUploadBytes: number;
   enableTestHooks: boolean;
   kioskDist: string;
+  /** Folder of the built admin console (its index.html and assets/). */
+  consoleDist: string;
   logRequests: boolean;
   trustProxy: boolean;
   /** A device without a heartbeat for longer than this is shown as offline in the console. */
@@ -218,6 +229,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1),
     enableTestHooks: flag('ENABLE_TEST_HOOKS'),
     kioskDist: textSetting(env, 'KIOSK_DIST', ''),
+    consoleDist: path.resolve(textSetting(env, 'CONSOLE_DIST', DEFAULT_CONSOLE_DIST)),
     logRequests: flag('LOG_REQUESTS'),
     trustProxy: flag('TRUST_PROXY'),
     deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),

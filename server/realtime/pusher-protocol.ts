@@ -51,9 +51,13 @@ export const PusherProtocol = {
     return typeof id === 'string' && /^\d+\.\d+$/.test(id);
   },
 
-  /** Channels that need an authorisation this server does not offer. */
+  /** Channels that need an authorisation: private ones (signed) and presence ones (refused). */
   needsAuthorisation(channel: string): boolean {
     return channel.startsWith('private-') || channel.startsWith('presence-');
+  },
+
+  isPresenceChannel(channel: string): boolean {
+    return channel.startsWith('presence-');
   },
 
   /** Application data as it travels in a frame: a text as it is, anything else as JSON. */

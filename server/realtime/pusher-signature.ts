@@ -93,3 +93,32 @@ export function verifyPusherSignature(
   }
   return { ok: true, params };
 }
+
+/**
+ * The Pusher channel authorisation of a private channel: `key:signature`, where the signature is
+ * the HMAC-SHA256 (hex) under the secret of "socket_id:channel". Only a holder of the secret can
+ * make one, and it is good for that one socket and channel only.
+ */
+export function channelAuthorisation(
+  credentials: SignatureCredentials,
+  socketId: string,
+  channel: string,
+): string {
+  const signature = createHmac('sha256', credentials.secret)
+    .update(`${socketId}:${channel}`)
+    .digest('hex');
+  return `${credentials.key}:${signature}`;
+}
+
+/** Whether `auth` is the authorisation of `channel` for `socketId`, compared in constant time. */
+export function isChannelAuthorised(
+  credentials: SignatureCredentials,
+  socketId: string,
+  channel: string,
+  auth: unknown,
+): boolean {
+  if (typeof auth !== 'string') return false;
+  const expected = Buffer.from(channelAuthorisation(credentials, socketId, channel));
+  const given = Buffer.from(auth);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRealtimeServer } from './realtime-server.ts';
 import type { RealtimeServer, RealtimeServerOptions } from './realtime-server.ts';
+import { channelAuthorisation } from './pusher-signature.ts';
 import { RawPusherClient } from './test/raw-pusher-client.ts';
 import type { PusherFrame } from './test/raw-pusher-client.ts';
 
@@ -109,6 +110,83 @@ describe('subscriptions', () => {
     expect(frame.data).toMatchObject({ type, status });
     expect(server.occupiedChannels()).toEqual([]);
   });
+  describe('private channels', () => {
+    const SECRET = 'realtime-test-secret';
+    const credentials = { key: KEY, secret: SECRET };
+
+    it('subscribes with the authorisation signed for this socket and channel', async () => {
+      const server = await start();
+      const { client, socketId } = await RawPusherClient.connect(server.port, KEY);
+      const auth = server.authoriseChannel(socketId, 'private-admin');
+      expect(auth).toBe(channelAuthorisation(credentials, socketId, 'private-admin'));
+      expect(auth).toMatch(new RegExp(`^${KEY}:[0-9a-f]{64}$`));
+      client.send({ event: 'pusher:subscribe', data: { auth, channel: 'private-admin' } });
+      const frame = await client.next('pusher_internal:subscription_succeeded');
+      expect(frame.channel).toBe('private-admin');
+      expect(server.subscriberCount('private-admin')).toBe(1);
+    });
+
+    it.each([
+      ['none', () => undefined],
+      ['an empty one', () => ''],
+      ['one for another socket', () => channelAuthorisation(credentials, '1.2', 'private-admin')],
+      [
+        'one for another channel',
+        (id: string) => channelAuthorisation(credentials, id, 'private-other'),
+      ],
+      [
+        'one signed with another secret',
+        (id: string) => channelAuthorisation({ key: KEY, secret: 'guess' }, id, 'private-admin'),
+      ],
+      ['a number', () => 42],
+    ])('refuses the private channel with %s', async (_name, auth) => {
+      const server = await start();
+      const { client, socketId } = await RawPusherClient.connect(server.port, KEY);
+      client.send({
+        event: 'pusher:subscribe',
+        data: { auth: auth(socketId), channel: 'private-admin' },
+      });
+      const frame = await client.next('pusher:subscription_error');
+      expect(frame).toMatchObject({
+        channel: 'private-admin',
+        data: { type: 'AuthError', status: 401 },
+      });
+      expect(server.subscriberCount('private-admin')).toBe(0);
+    });
+
+    it('still refuses a presence channel, even with a signature', async () => {
+      const server = await start();
+      const { client, socketId } = await RawPusherClient.connect(server.port, KEY);
+      const auth = channelAuthorisation(credentials, socketId, 'presence-room');
+      client.send({ event: 'pusher:subscribe', data: { auth, channel: 'presence-room' } });
+      const frame = await client.next('pusher:subscription_error');
+      expect(frame.data).toMatchObject({ type: 'AuthError', status: 401 });
+    });
+  });
+
+  it('tells who listens when a channel gets its first subscriber and loses its last', async () => {
+    const changes: [string, boolean][] = [];
+    const server = await start({
+      onOccupancy: (channel, occupied) => {
+        changes.push([channel, occupied]);
+      },
+    });
+    const first = await RawPusherClient.connect(server.port, KEY);
+    const second = await RawPusherClient.connect(server.port, KEY);
+    await first.client.subscribe('signage.a');
+    await second.client.subscribe('signage.a');
+    await expect.poll(() => changes).toEqual([['signage.a', true]]);
+    await first.client.close();
+    await expect.poll(() => server.subscriberCount('signage.a')).toBe(1);
+    await second.client.close();
+    await expect
+      .poll(() => changes)
+      .toEqual([
+        ['signage.a', true],
+        ['signage.a', false],
+      ]);
+  });
+
   it('refuses subscriptions beyond 1000 channels per connection', async () => {
     const server = await start();
     const { client } = await RawPusherClient.connect(server.port, KEY);

@@ -13,6 +13,8 @@ const SLOW_CLOSE_GRACE_MS = 1_000;
 export interface ConnectionHub {
   subscribe(connection: RealtimeConnection, channel: string): void;
   unsubscribe(connection: RealtimeConnection, channel: string): void;
+  /** Whether `auth` is a valid authorisation of the private `channel` for this socket id. */
+  authorises(socketId: string, channel: string, auth: unknown): boolean;
   /** The connection is closing or closed: forget it and all its subscriptions. */
   detach(connection: RealtimeConnection): void;
   /**
@@ -296,12 +298,27 @@ export class RealtimeConnection {
       );
       return;
     }
-    if (PusherProtocol.needsAuthorisation(channel)) {
+    if (PusherProtocol.isPresenceChannel(channel)) {
       this.send(
         PusherProtocol.subscriptionErrorFrame(
           channel,
           'AuthError',
-          'Private and presence channels are not offered by this server',
+          'Presence channels are not offered by this server',
+          401,
+        ),
+      );
+      return;
+    }
+    // A private channel needs the authorisation its owner signed for this very socket.
+    if (
+      PusherProtocol.needsAuthorisation(channel) &&
+      !this.hub.authorises(this.socketId, channel, data?.auth)
+    ) {
+      this.send(
+        PusherProtocol.subscriptionErrorFrame(
+          channel,
+          'AuthError',
+          'Invalid or missing authorisation for this private channel',
           401,
         ),
       );

@@ -6,8 +6,9 @@
  * - WebSocket connections at `/app/{key}?protocol=7&client=…&version=…`. A connection gets
  *   `pusher:connection_established` (socket id and activity timeout) and may subscribe public
  *   channels. A wrong path (4005), an unknown key (4001), a missing (4008) or unsupported (4007)
- *   protocol version gets a `pusher:error` with that code and is closed with it. Private and
- *   presence channels are refused with `pusher:subscription_error`, client events with
+ *   protocol version gets a `pusher:error` with that code and is closed with it. Presence
+ *   channels, and private ones without a valid authorisation, are refused with
+ *   `pusher:subscription_error`, client events with
  *   `pusher:error`. Silent connections are pinged and then closed with 4201 (see
  *   `RealtimeConnection`).
  * - The signed HTTP API for publishing (see `createTriggerApiHandler`).
@@ -34,6 +35,7 @@ import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
 import { TokenBucket } from './token-bucket.ts';
 import { capConnections } from '../http/connection-limits.ts';
 import { createTriggerApiHandler } from './trigger-api-handler.ts';
+import { channelAuthorisation, isChannelAuthorised } from './pusher-signature.ts';
 
 export interface RealtimeServerOptions {
   /** Interface to bind to, taken as given. */
@@ -83,6 +85,11 @@ export interface RealtimeServerOptions {
   headersTimeoutSec?: number;
   /** Signatures of accepted HTTP API triggers remembered to refuse replays; default 100 000. */
   maxSeenSignatures?: number;
+  /**
+   * Told when a channel gets its first subscriber (true) or loses its last one (false), after
+   * the frame or close that caused it has been handled.
+   */
+  onOccupancy?: (channel: string, occupied: boolean) => void;
 }
 
 export interface RealtimeServer {
@@ -110,6 +117,11 @@ export interface RealtimeServer {
    * half-open connection as seen by the client. New connections are served normally.
    */
   setFrozen(frozen: boolean): void;
+  /**
+   * The authorisation a client sends to subscribe the private `channel` with `socketId`
+   * (`key:signature`); whoever asks must have been checked by the caller.
+   */
+  authoriseChannel(socketId: string, channel: string): string;
   /** Closes every connection (1001) and the listener. */
   close(): Promise<void>;
 }
@@ -141,6 +153,7 @@ const SHUTDOWN_GRACE_MS = 2_000;
 
 export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServer> {
   const settings = validate(options);
+  const credentials = { key: settings.key, secret: settings.secret };
   const connections = new Map<string, RealtimeConnection>();
   const subscribers = new Map<string, Set<RealtimeConnection>>();
   /** The byte budget of each address with open connections, and how many use it. */
@@ -181,6 +194,19 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     }
   };
 
+  const occupancy = (channel: string, occupied: boolean): void => {
+    const listener = options.onOccupancy;
+    if (listener === undefined) return;
+    queueMicrotask(() => {
+      // A listener's fault must not reach the connection that happened to cause the change.
+      try {
+        listener(channel, occupied);
+      } catch {
+        // ignored: the listener reports its own failures
+      }
+    });
+  };
+
   const hub: ConnectionHub = {
     subscribe(connection, channel) {
       connection.channels.add(channel);
@@ -189,13 +215,21 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         set = new Set();
         subscribers.set(channel, set);
       }
+      const before = set.size;
       set.add(connection);
+      if (before === 0) occupancy(channel, true);
+    },
+    authorises(socketId, channel, auth) {
+      return isChannelAuthorised(credentials, socketId, channel, auth);
     },
     unsubscribe(connection, channel) {
       connection.channels.delete(channel);
       const set = subscribers.get(channel);
-      set?.delete(connection);
-      if (set?.size === 0) subscribers.delete(channel);
+      if (set?.delete(connection) !== true) return;
+      if (set.size === 0) {
+        subscribers.delete(channel);
+        occupancy(channel, false);
+      }
     },
     detach(connection) {
       for (const channel of [...connection.channels]) hub.unsubscribe(connection, channel);
@@ -405,6 +439,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     setFrozen(frozen) {
       for (const connection of connections.values()) connection.setFrozen(frozen);
     },
+    authoriseChannel: (socketId, channel) => channelAuthorisation(credentials, socketId, channel),
     close() {
       closed ??= shutdown();
       return closed;
@@ -412,7 +447,9 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   };
 }
 
-function validate(options: RealtimeServerOptions): Required<Omit<RealtimeServerOptions, 'now'>> {
+function validate(
+  options: RealtimeServerOptions,
+): Required<Omit<RealtimeServerOptions, 'now' | 'onOccupancy'>> {
   const settings = { ...DEFAULTS, ...stripUndefined(options) };
   const positive = (name: keyof typeof DEFAULTS, integer: boolean): void => {
     const value = settings[name];

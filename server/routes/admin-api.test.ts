@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -62,8 +63,40 @@ describe('console access', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
-    expect(await page.text()).toContain('console.js');
+    expect(await page.text()).toContain('/admin/assets/index-test.js');
     expect((await t.admin('GET', '/devices')).status).toBe(200);
+  });
+
+  it('gives each page response its own style nonce, in the page and in its policy', async () => {
+    const nonces = [];
+    for (let i = 0; i < 2; i++) {
+      const page = await fetch(`${t.base}/admin`);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/=]+)'/.exec(policy)?.[1];
+      expect(nonce, policy).toMatch(/^[A-Za-z0-9+/=]{24}$/);
+      expect(await page.text()).toContain(`<meta name="csp-nonce" content="${nonce ?? ''}" />`);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+  });
+
+  it('serves the built assets with their type and refuses anything else', async () => {
+    const asset = await fetch(`${t.base}/admin/assets/index-test.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('content-type')).toMatch(/text\/javascript/);
+    expect(asset.headers.get('cache-control')).toMatch(/immutable/);
+    expect(await asset.text()).toContain('built');
+    for (const name of ['missing.js', '..%2Findex.html', '.hidden.js', 'index-test.txt']) {
+      expect((await fetch(`${t.base}/admin/assets/${name}`)).status, name).toBe(404);
+    }
+  });
+
+  it('says how to build the console when there is no build', async () => {
+    await t.stop();
+    t = await startTestBackend({ consoleDist: path.join(os.tmpdir(), 'no-console-build-here') });
+    const page = await fetch(`${t.base}/admin`);
+    expect(page.status).toBe(503);
+    expect(await page.text()).toContain('npm run build');
   });
 
   it('exposes the realtime freeze hook only when test hooks are on', async () => {

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
+import { publishAdminEvent } from '../events/admin-event.ts';
 import type { BackendContext } from '../backend-context.ts';
 import { installRateLimits } from '../http/rate-limits.ts';
 import { DeviceService } from '../services/device-service.ts';
@@ -91,6 +92,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
       },
       async (request, reply) => {
         const data = pairing.init(request.body.device_uid.trim());
+        publishAdminEvent(ctx, 'pairing.requested', { session_id: data.session_id });
         return reply.code(201).send({ success: true, message: 'Sesi pairing dibuat.', data });
       },
     );
@@ -126,6 +128,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
           name: text(body.name),
           appVersion: text(body.app_version),
         });
+        publishAdminEvent(ctx, 'device.paired', { uid: body.device_uid.trim() });
         return { success: true, message: 'Perangkat berhasil terhubung.', data };
       },
     );
@@ -156,6 +159,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
             orientation === 'landscape' ? 'landscape' : orientation === null ? null : 'portrait',
           appVersion: text(body.app_version),
         });
+        publishAdminEvent(ctx, 'device.paired', { uid: body.device_uid.trim() });
         return { success: true, message: 'Perangkat berhasil terhubung.', data };
       },
     );
@@ -175,10 +179,14 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
     app.post(
       `${base}/:uid/heartbeat`,
       { schema: { params: UidParams, body: Body({ app_version: OptionalText(32) }) }, ...byUid },
-      async (request) => ({
-        success: true,
-        data: devices.heartbeat(request.params.uid, text(request.body.app_version)),
-      }),
+      async (request) => {
+        const data = devices.heartbeat(request.params.uid, text(request.body.app_version));
+        publishAdminEvent(ctx, 'device.heartbeat', {
+          uid: request.params.uid,
+          at: new Date(ctx.now()).toISOString(),
+        });
+        return { success: true, data };
+      },
     );
 
     app.post(
@@ -197,6 +205,7 @@ export function deviceApiRoutes(ctx: BackendContext): FastifyPluginAsync {
         // A flood of batches waits here, off the event loop, for the WAL to be copied through.
         await walSettled(ctx.db);
         const accepted = telemetry.ingest(request.params.uid, request.body.events);
+        if (accepted > 0) publishAdminEvent(ctx, 'device.telemetry', { uid: request.params.uid });
         return reply.code(201).send({ success: true, data: { accepted } });
       },
     );

@@ -78,6 +78,9 @@ export function telemetryRowBytes(deviceUid: string, r: TelemetryEventInput): nu
  * is done by a background run of bounded steps, started at most every PRUNE_INTERVAL_MS after a
  * batch and by the backend's timer; the event loop turns between steps.
  */
+/** The event a screen reports for each campaign it has shown. */
+export const IMPRESSION_EVENT = 'signage_campaign_play';
+
 export class TelemetryService {
   private readonly pruning: PruneRuns;
 
@@ -226,6 +229,29 @@ export class TelemetryService {
       .prepare('SELECT * FROM telemetry_events ORDER BY id DESC LIMIT ?')
       .all(limit) as (Record<string, unknown> & { received_at: number })[];
     return rows.map((row) => ({ ...row, received_at: new Date(row.received_at).toISOString() }));
+  }
+
+  /**
+   * Each screen's last campaign impression received since `sinceMs`: what it was showing
+   * lately. One pass over the recent rows (by the received_at index), never the whole table.
+   */
+  lastImpressions(sinceMs: number): Map<string, { campaign_id: string | null; at: string }> {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT device_uid, campaign_id, MAX(received_at) AS at FROM telemetry_events
+         WHERE received_at >= ? AND event = ? GROUP BY device_uid`,
+      )
+      .all(sinceMs, IMPRESSION_EVENT) as {
+      device_uid: string;
+      campaign_id: string | null;
+      at: number;
+    }[];
+    return new Map(
+      rows.map((row) => [
+        row.device_uid,
+        { campaign_id: row.campaign_id, at: new Date(row.at).toISOString() },
+      ]),
+    );
   }
 
   summary(): { event: string; count: number }[] {

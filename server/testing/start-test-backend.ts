@@ -34,6 +34,8 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+export const TEST_CONSOLE_DIST = path.join(import.meta.dirname, 'console-build');
+
 export async function startTestBackend(
   overrides: Partial<BackendSettings> = {},
   /** Receives the backend's log lines; dropped when not given. */
@@ -48,6 +50,8 @@ export async function startTestBackend(
     wsPort: 0,
     dataDir,
     reverbAppKey: TEST_KEY,
+    // A stand-in for the built console, so that the backend tests need no build.
+    consoleDist: TEST_CONSOLE_DIST,
     ...overrides,
   };
   const start = () => startBackend({ ...settings, now: () => clock, log });

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/require-await -- Fastify handlers are async by contract */
 import type { FastifyPluginAsync } from 'fastify';
+import { publishAdminEvent } from '../../events/admin-event.ts';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   buildDonationEvent,
@@ -105,6 +106,10 @@ export function campaignRoutes({
           targetReached,
         });
         ctx.realtime.publish(channel, DONATION_EVENT_NAME, event);
+        publishAdminEvent(ctx, 'donation.paid', {
+          campaign_id: campaign.id,
+          transaction_ref: donation.transaction_ref,
+        });
         return reply.code(201).send({
           success: true,
           message: 'Donasi ditandai lunas.',

@@ -22,7 +22,10 @@ import {
  * Paired screens: their list, names, configuration (pushed to the screen unless told not to),
  * campaigns, remote commands and simulated donations.
  */
-export function deviceRoutes({ ctx, devices }: AdminContext): FastifyPluginAsync {
+/** How far back a screen's last impression still tells what it is showing. */
+const IMPRESSION_WINDOW_MS = 60 * 60 * 1000;
+
+export function deviceRoutes({ ctx, devices, telemetry }: AdminContext): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -41,7 +44,16 @@ export function deviceRoutes({ ctx, devices }: AdminContext): FastifyPluginAsync
       campaign_ids: row.campaign_ids,
     });
 
-    app.get('/devices', async () => ({ success: true, data: devices.list().map(deviceView) }));
+    app.get('/devices', async () => {
+      const impressions = telemetry.lastImpressions(ctx.now() - IMPRESSION_WINDOW_MS);
+      return {
+        success: true,
+        data: devices.list().map((row) => ({
+          ...deviceView(row),
+          last_impression: impressions.get(row.uid) ?? null,
+        })),
+      };
+    });
 
     app.put(
       '/devices/:uid',

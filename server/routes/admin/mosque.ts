@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/require-await -- Fastify handlers are async by contract */
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ADMIN_CHANNEL } from '../../events/admin-event.ts';
+import { MEDIA_EXTENSIONS } from '../../services/media-service.ts';
 import { Body, OptionalText, RequiredText, text } from '../schemas.ts';
 import type { AdminContext } from './context.ts';
 import { vocabulary } from './vocabulary.ts';
@@ -12,7 +14,10 @@ import { isKnownTimeZone } from '../../../src/core/models/campaign-season.ts';
 /** Occupied channels listed at most by one call of /realtime/channels. */
 const MAX_LISTED_CHANNELS = 1_000;
 
-/** The mosque, the console's overview of the backend, and the realtime channel list. */
+/**
+ * The mosque, the console's overview of the backend, the realtime channel list and the
+ * authorisation of the consoles' private realtime channel.
+ */
 export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -28,6 +33,11 @@ export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync
         },
         public_origin: ctx.settings.publicOrigin,
         ws_port: ctx.realtime.port,
+        realtime_key: ctx.settings.reverbAppKey,
+        admin_channel: ADMIN_CHANNEL,
+        device_offline_after_sec: ctx.settings.deviceOfflineAfterSec,
+        // What an upload may be, so that the console refuses a wrong file before sending it.
+        uploads: { max_bytes: ctx.settings.maxUploadBytes, media_extensions: MEDIA_EXTENSIONS },
         test_hooks: ctx.settings.enableTestHooks,
         vocabulary: vocabulary(),
       },
@@ -54,6 +64,32 @@ export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync
             total: ctx.realtime.channelCount(),
             channels: ctx.realtime.channelNames(request.query.prefix ?? '', limit),
           },
+        };
+      },
+    );
+
+    // The consoles' realtime channel: the admin token (checked for every route here) buys the
+    // signature that lets this socket subscribe it, and nothing else.
+    app.post(
+      '/realtime/auth',
+      {
+        schema: {
+          body: Body({
+            socket_id: Type.String({ pattern: '^[0-9]{1,20}\\.[0-9]{1,20}$' }),
+            channel_name: Type.String({ maxLength: 200 }),
+          }),
+        },
+      },
+      async (request, reply) => {
+        if (request.body.channel_name !== ADMIN_CHANNEL) {
+          return reply.code(403).send({
+            success: false,
+            message: `Hanya kanal ${ADMIN_CHANNEL} yang dapat diizinkan di sini.`,
+          });
+        }
+        return {
+          success: true,
+          data: { auth: ctx.realtime.authoriseChannel(request.body.socket_id, ADMIN_CHANNEL) },
         };
       },
     );
