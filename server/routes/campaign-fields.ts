@@ -76,7 +76,7 @@ const FIELDS: Record<FieldKey, FieldDef> = {
   starts_at: { kind: 'instant' },
   ends_at: { kind: 'instant' },
   days_of_week: { kind: 'weekdays' },
-  daily_windows: { kind: 'windows', max: 12 },
+  daily_windows: { kind: 'windows' },
 };
 
 /** The console's campaign form, in its order, with the label of each field. */
@@ -109,6 +109,10 @@ const FORM_LABELS: [FieldKey, string][] = [
   ['voucher_description', 'Keterangan voucher'],
   ['min_donation_amount', 'Donasi minimal untuk voucher (Rp)'],
   ['reaction', 'Pengaturan reaksi (JSON)'],
+  ['starts_at', 'Mulai tayang (mis. 2027-02-08T00:00:00+07:00)'],
+  ['ends_at', 'Selesai tayang (mis. 2027-03-09T00:00:00+07:00)'],
+  ['days_of_week', 'Hari tayang (1 = Senin … 7 = Minggu, pisahkan dengan koma)'],
+  ['daily_windows', 'Jam tayang harian (mis. 16:00–18:30, pisahkan dengan koma)'],
 ];
 
 /** A field of the console's campaign form: the same rule the route's schema applies on save. */
@@ -192,7 +196,7 @@ function fieldSchema(def: FieldDef, key: string): TSchema {
             pattern: '^\\s*[0-9]{2}:[0-9]{2}\\s*[–-]\\s*[0-9]{2}:[0-9]{2}\\s*$',
             ...refusing({ default: WINDOWS_REFUSAL }),
           }),
-          { minItems: 1, maxItems: def.max ?? 12, ...refusing({ default: WINDOWS_REFUSAL }) },
+          { minItems: 1, maxItems: 12, ...refusing({ default: WINDOWS_REFUSAL }) },
         ),
       );
   }
