@@ -89,9 +89,7 @@ export function resetHijriCalendarForTesting(): void {
 /** A whole number of days from −2 to +2. */
 export function isHijriAdjustDays(value: unknown): value is number {
   return (
-    typeof value === 'number' &&
-    Number.isInteger(value) &&
-    Math.abs(value) <= HIJRI_ADJUST_LIMIT
+    typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= HIJRI_ADJUST_LIMIT
   );
 }
 
@@ -146,6 +144,8 @@ export function hijriDateAt(
 ): HijriDate | null {
   const today = localCivilDay(now);
   const afterMaghrib =
-    options.startsAtMaghrib && options.maghrib !== null && now.getTime() >= options.maghrib.getTime();
+    options.startsAtMaghrib &&
+    options.maghrib !== null &&
+    now.getTime() >= options.maghrib.getTime();
   return hijriDateOf(afterMaghrib ? addCivilDays(today, 1) : today, options.adjustDays);
 }
