@@ -465,6 +465,21 @@ test.describe('admin console', () => {
         days_of_week: [1, 5],
         daily_windows: ['16:00–18:30'],
       });
+
+    // The mosque's clock for the seasons and the defaults of all its screens.
+    await page.getByRole('tab', { name: 'Masjid' }).click();
+    await expect(page.getByLabel('Semua layar menampilkan tanggal Hijriah')).toBeChecked();
+    await page.getByLabel(/Zona waktu jadwal kampanye/).fill('Asia/Makassar');
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText(/Data masjid disimpan/);
+    const mosque = (await fetch(`${backend.httpUrl}${SIGNAGES}/${uid}/playlist`).then((r) =>
+      r.json(),
+    )) as { data: { mosque_calendar: Record<string, unknown> } };
+    expect(mosque.data.mosque_calendar).toEqual({
+      show_hijri_date: true,
+      show_next_prayer: false,
+      time_zone: 'Asia/Makassar',
+    });
   });
 
   test('shows a paired kiosk as connected, and as offline once its page is closed', async ({

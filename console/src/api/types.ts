@@ -36,7 +36,14 @@ export interface Vocabulary {
 }
 
 export interface Overview {
-  mosque: { name: string; city: string | null } | null;
+  mosque: {
+    name: string;
+    city: string | null;
+    /** The mosque's clock for campaign seasons; null: Asia/Jakarta. */
+    time_zone?: string | null;
+    /** The calendar defaults of every screen (a device's own value goes over them). */
+    calendar?: { show_hijri_date?: boolean | null; show_next_prayer?: boolean | null };
+  } | null;
   realtime: { connections: number; channels: number };
   public_origin: string;
   ws_port: number;
