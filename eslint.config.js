@@ -145,10 +145,21 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    rules: restrict({
-      group: ['**/src/**'],
-      message: 'The backend shares no code with the kiosk.',
-    }),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // The campaign season rule is the one exception: both sides must decide alike,
+              // and the module imports nothing.
+              regex: '(^|/)src/(?!core/models/campaign-season\\.ts$)',
+              message: 'The backend shares no code with the kiosk.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [

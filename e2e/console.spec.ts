@@ -435,6 +435,67 @@ test.describe('admin console', () => {
       .toMatchObject({ jumat_duration_minutes: null, prayer_offsets_minutes: null });
   });
 
+  test('a device set to show the next prayer and Tarawih, and a campaign given a season', async ({
+    page,
+    backend,
+  }) => {
+    const uid = await pairDevice(backend, 'Layar Aula');
+    await openConsole(page, backend);
+    await page.getByRole('tab', { name: 'Perangkat' }).click();
+    await panel(page).getByText('Tampilan & jadwal (SET_CONFIG)').click();
+    await page.getByLabel('Tampilkan sholat berikutnya').selectOption('true');
+    await page.getByLabel(/Koreksi tanggal Hijriah/).fill('-1');
+    await page.getByLabel(/Lama sholat Tarawih/).fill('60');
+    await page.getByRole('button', { name: 'Simpan & kirim SET_CONFIG' }).click();
+    await expect(page.getByRole('status')).toHaveText(/Konfigurasi disimpan/);
+    const playlist = async () => {
+      const response = await fetch(`${backend.httpUrl}${SIGNAGES}/${uid}/playlist`);
+      return (await response.json()) as { data: { configuration: Record<string, unknown> } };
+    };
+    // Only what was changed is sent; the Hijri date itself stays as the mosque says.
+    const configuration = (await playlist()).data.configuration;
+    expect(configuration).toMatchObject({
+      show_next_prayer: true,
+      hijri_adjust_days: -1,
+      tarawih_duration_minutes: 60,
+    });
+    expect(configuration).not.toHaveProperty('show_hijri_date');
+    expect(configuration).not.toHaveProperty('hijri_day_starts_at_maghrib');
+
+    await page.getByRole('tab', { name: 'Kampanye' }).click();
+    await page.getByRole('button', { name: 'Kampanye baru' }).click();
+    await page.getByLabel('Judul').fill('Ifthar Jamaah');
+    await page.getByLabel(/Mulai tayang/).fill('2027-02-08T00:00:00+07:00');
+    await page.getByLabel(/Hari tayang/).fill('1, 5');
+    await page.getByLabel(/Jam tayang harian/).fill('16:00–18:30');
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expect
+      .poll(async () => {
+        const listed = (await backend.admin('/campaigns')) as { data: Record<string, unknown>[] };
+        return listed.data.find((c) => c.title === 'Ifthar Jamaah');
+      })
+      .toMatchObject({
+        starts_at: '2027-02-07T17:00:00.000Z',
+        days_of_week: [1, 5],
+        daily_windows: ['16:00–18:30'],
+      });
+
+    // The mosque's clock for the seasons and the defaults of all its screens.
+    await page.getByRole('tab', { name: 'Masjid' }).click();
+    await expect(page.getByLabel('Semua layar menampilkan tanggal Hijriah')).toBeChecked();
+    await page.getByLabel(/Zona waktu jadwal kampanye/).fill('Asia/Makassar');
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText(/Data masjid disimpan/);
+    const mosque = (await fetch(`${backend.httpUrl}${SIGNAGES}/${uid}/playlist`).then((r) =>
+      r.json(),
+    )) as { data: { mosque_calendar: Record<string, unknown> } };
+    expect(mosque.data.mosque_calendar).toEqual({
+      show_hijri_date: true,
+      show_next_prayer: false,
+      time_zone: 'Asia/Makassar',
+    });
+  });
+
   test('shows a paired kiosk as connected, and as offline once its page is closed', async ({
     page,
     context,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { sendCommand } from './acceptance-helpers.ts';
+import { configureDevice, sendCommand } from './acceptance-helpers.ts';
 import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { campaignTitle, screenPart, waitForSignageChannel } from './signage-helpers.ts';
@@ -84,11 +84,15 @@ async function startKiosk(
   backend: ReferenceBackend,
   kioskUrl: (path?: string) => string,
   campaignIds: number[],
+  options: { time?: Date; configuration?: object } = {},
 ): Promise<{ uid: string; run: FitRun }> {
   const uid = await pairDevice(backend, 'Layar Utama');
   await showCampaigns(backend, uid, campaignIds);
+  if (options.configuration) {
+    await configureDevice(backend, uid, { ...options.configuration, push: false });
+  }
   await installFetchTracker(page);
-  await page.clock.install({ time: MORNING });
+  await page.clock.install({ time: options.time ?? MORNING });
   await openKiosk(page, backend, kioskUrl, uid);
   await waitForSignageChannel(backend, uid);
   await page.evaluate(() => document.fonts.ready);
@@ -314,6 +318,63 @@ test.describe('every screen fits', () => {
     await run.check('prayer overlay', { root: '[data-testid="prayer-overlay"]' });
 
     expect(run.findings).toEqual([]);
+  });
+
+  test('the mosque extensions: the Hijri date, the next prayer, Ramadan times, the TERCAPAI badge and the target stage', async ({
+    page,
+    backend,
+    kioskUrl,
+  }) => {
+    const campaign = (await backend.admin('/campaigns', {
+      body: {
+        title: 'Ifthar Jamaah Ramadan',
+        description:
+          'Setiap sore selama Ramadhan DKM menyiapkan takjil dan makan berbuka bagi jamaah dan musafir.',
+        bank_name: 'Bank Syariah Indonesia',
+        bank_account_number: '7123456789',
+        bank_account_name: 'DKM Masjid Raya Al-Ikhlas',
+        contact_phone: '+62 812-2233-4455',
+        target_amount: 1_000_000,
+        collected_amount: 990_000,
+        donor_count: 99,
+      },
+    })) as { data: { id: number; title: string } };
+    // 1 Ramadan 1448, 16:50 in Jakarta: "Maghrib 18:17 · 1 j 27 m lagi" and "Imsak 04:26 ·
+    // Berbuka 18:17", the longest forms of both pills; the demo mosque shows the Hijri date.
+    const { uid, run } = await startKiosk(page, backend, kioskUrl, [campaign.data.id], {
+      time: new Date('2027-02-08T16:50:00+07:00'),
+      configuration: { show_next_prayer: true },
+    });
+    await expect(campaignTitle(page).first()).toHaveText(campaign.data.title);
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('ramadan-times')).toHaveText('Imsak 04:26 · Berbuka 18:17');
+
+    await backend.admin(`/campaigns/${String(campaign.data.id)}/donations`, {
+      body: { amount: 10_000, donor_name: 'Budi Santoso', device_uid: uid },
+    });
+    await expect(reveal(page).getByTestId('reveal-donor')).toHaveText('Budi Santoso');
+    await page.clock.runFor(8000);
+    await expect(reveal(page).getByTestId('reveal-target-title')).toBeVisible();
+    await run.check('target reached', {
+      root: '[data-testid="donation-reveal-overlay"]',
+      mayCut: CLAMPED,
+      skip: ['[aria-hidden="true"]'],
+    });
+    await networkSettled(page);
+    await page.clock.runFor(8000);
+    await expect(reveal(page)).toHaveCount(0);
+    await expect(page.getByTestId('target-reached-badge').first()).toBeVisible();
+    await run.check('board with the calendar and the badge', BOARD, true);
+
+    // Isya's silence with the date line under the mosque name.
+    await page.clock.pauseAt(new Date('2027-02-08T19:35:00+07:00'));
+    await page.clock.runFor(2000);
+    await expect(page.getByTestId('prayer-hijri-date')).toBeVisible();
+    await run.check('prayer overlay with the Hijri date', {
+      root: '[data-testid="prayer-overlay"]',
+    });
+
+    expectOnlyOpenFaults(run.findings, []);
   });
 
   test('the maintenance menu and each of its dialogs, the PIN keypad and the time picker', async ({

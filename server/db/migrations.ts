@@ -203,4 +203,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (date, device_uid, campaign_id)
   ) WITHOUT ROWID;
   `,
+  // Calendar extensions and campaign seasons: the mosque's time zone and its calendar defaults
+  // (JSON of the pushed keys), a device's own calendar settings (JSON, nulls kept so that a
+  // cleared setting is pushed as null), a campaign's season (instants in ms, weekdays and daily
+  // windows as JSON lists) and the target for which its reaching was last marked.
+  `
+  ALTER TABLE mosques ADD COLUMN time_zone TEXT;
+  ALTER TABLE mosques ADD COLUMN calendar_json TEXT;
+  ALTER TABLE devices ADD COLUMN calendar_json TEXT;
+  ALTER TABLE campaigns ADD COLUMN starts_at INTEGER;
+  ALTER TABLE campaigns ADD COLUMN ends_at INTEGER;
+  ALTER TABLE campaigns ADD COLUMN days_of_week TEXT;
+  ALTER TABLE campaigns ADD COLUMN daily_windows TEXT;
+  ALTER TABLE campaigns ADD COLUMN target_reached_amount REAL;
+  `,
 ];

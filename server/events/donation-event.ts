@@ -16,13 +16,17 @@ export const DONATION_EVENT_SHAPES: readonly DonationEventShape[] = ['nested', '
  * nested sub-objects (the default), one flat object, or the nested form wrapped in "payload".
  * A voucher is attached only when the campaign has one and the amount reaches its minimum;
  * the impact label only when the campaign converts rupiah into units and the amount buys one.
+ * The donation that made the campaign reach its target carries "target_reached": true (in the
+ * campaign object, or at the top of the flat shape), once per campaign and target.
  */
 export function buildDonationEvent(
   shape: DonationEventShape,
   donation: DonationRow,
   campaign: CampaignRow,
   publicOrigin: string,
+  options: { targetReached?: boolean } = {},
 ): Record<string, unknown> {
+  const reached = options.targetReached === true ? { target_reached: true } : {};
   const thankYouVideo = MediaReference.relative(campaign.thank_you_video_url);
   const heroVideo = MediaReference.relative(campaign.video_url);
   const thankYouImage = MediaReference.absolute(publicOrigin, campaign.thank_you_image_url);
@@ -66,6 +70,9 @@ export function buildDonationEvent(
       collected_amount: campaign.collected_amount,
       donor_count: campaign.donor_count,
       timestamp,
+      ...(options.targetReached === true
+        ? { target_amount: campaign.target_amount, target_reached: true }
+        : {}),
     };
     if (voucher) {
       flat.voucher_code = voucher.code;
@@ -94,6 +101,7 @@ export function buildDonationEvent(
       video_url: heroVideo,
       thank_you_video_url: thankYouVideo,
       thank_you_image_url: thankYouImage,
+      ...reached,
     },
     transaction: { reference: donation.transaction_ref, paid_at: timestamp },
     reaction: { type: reactionType, video_url: thankYouVideo, config: reactionConfig },

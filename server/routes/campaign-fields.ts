@@ -1,6 +1,12 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import type { CampaignChanges, CampaignColumn } from '../services/campaign-service.ts';
 import { MediaReference } from '../services/media-reference.ts';
+import { DomainError } from '../services/domain-error.ts';
+import {
+  parseDailyWindow,
+  parseDaysOfWeek,
+  parseSeasonInstant,
+} from '../../src/core/models/campaign-season.ts';
 import {
   MediaRefText,
   Optional,
@@ -11,7 +17,17 @@ import {
   wordPattern,
 } from './schemas.ts';
 
-type FieldKind = 'text' | 'media' | 'money' | 'integer' | 'itemType' | 'reaction' | 'boolean';
+type FieldKind =
+  | 'text'
+  | 'media'
+  | 'money'
+  | 'integer'
+  | 'itemType'
+  | 'reaction'
+  | 'boolean'
+  | 'instant'
+  | 'weekdays'
+  | 'windows';
 
 interface FieldDef {
   kind: FieldKind;
@@ -57,6 +73,10 @@ const FIELDS: Record<FieldKey, FieldDef> = {
   impact_conversion: { kind: 'money', nullable: true },
   reaction: { kind: 'reaction' },
   is_active: { kind: 'boolean' },
+  starts_at: { kind: 'instant' },
+  ends_at: { kind: 'instant' },
+  days_of_week: { kind: 'weekdays' },
+  daily_windows: { kind: 'windows' },
 };
 
 /** The console's campaign form, in its order, with the label of each field. */
@@ -89,6 +109,10 @@ const FORM_LABELS: [FieldKey, string][] = [
   ['voucher_description', 'Keterangan voucher'],
   ['min_donation_amount', 'Donasi minimal untuk voucher (Rp)'],
   ['reaction', 'Pengaturan reaksi (JSON)'],
+  ['starts_at', 'Mulai tayang (mis. 2027-02-08T00:00:00+07:00)'],
+  ['ends_at', 'Selesai tayang (mis. 2027-03-09T00:00:00+07:00)'],
+  ['days_of_week', 'Hari tayang (1 = Senin … 7 = Minggu, pisahkan dengan koma)'],
+  ['daily_windows', 'Jam tayang harian (mis. 16:00–18:30, pisahkan dengan koma)'],
 ];
 
 /** A field of the console's campaign form: the same rule the route's schema applies on save. */
@@ -103,10 +127,20 @@ export function campaignFormFields(): CampaignFormField[] {
 }
 
 const MAX_MONEY = 1e13;
+
+const instantRefusal = (key: string) => ({
+  message: `Data "${key}" harus tanggal dan jam ISO 8601 dengan zona waktu, mis. 2027-02-08T00:00:00+07:00.`,
+});
+const WEEKDAYS_REFUSAL = {
+  message: 'Data "days_of_week" harus daftar hari 1 (Senin) sampai 7 (Minggu).',
+};
+const WINDOWS_REFUSAL = {
+  message: 'Data "daily_windows" harus daftar jam "HH:mm–HH:mm", mis. "17:00–19:00".',
+};
 const MAX_REACTION_JSON = 4000;
 const ITEM_TYPES = ['campaign', 'merchant_promo'];
 
-function fieldSchema(def: FieldDef): TSchema {
+function fieldSchema(def: FieldDef, key: string): TSchema {
   switch (def.kind) {
     case 'text':
       return def.required ? RequiredText(def.max ?? 255) : OptionalText(def.max ?? 255);
@@ -142,6 +176,29 @@ function fieldSchema(def: FieldDef): TSchema {
       );
     case 'boolean':
       return Type.Boolean();
+    case 'instant':
+      // The calendar check (no 31 February) is in `campaignChanges`.
+      return Optional(
+        Type.String({ maxLength: 40, ...refusing({ default: instantRefusal(key) }) }),
+      );
+    case 'weekdays':
+      return Optional(
+        Type.Array(
+          Type.Integer({ minimum: 1, maximum: 7, ...refusing({ default: WEEKDAYS_REFUSAL }) }),
+          { minItems: 1, maxItems: 7, ...refusing({ default: WEEKDAYS_REFUSAL }) },
+        ),
+      );
+    case 'windows':
+      return Optional(
+        Type.Array(
+          Type.String({
+            maxLength: 20,
+            pattern: '^\\s*[0-9]{2}:[0-9]{2}\\s*[–-]\\s*[0-9]{2}:[0-9]{2}\\s*$',
+            ...refusing({ default: WINDOWS_REFUSAL }),
+          }),
+          { minItems: 1, maxItems: 12, ...refusing({ default: WINDOWS_REFUSAL }) },
+        ),
+      );
   }
 }
 
@@ -152,10 +209,32 @@ function fieldSchema(def: FieldDef): TSchema {
 export function campaignBodySchema(creating: boolean) {
   const properties: Record<string, TSchema> = {};
   for (const [key, def] of Object.entries(FIELDS)) {
-    const schema = fieldSchema(def);
+    const schema = fieldSchema(def, key);
     properties[key] = creating && def.required ? schema : Type.Optional(schema);
   }
   return Type.Object(properties, { additionalProperties: true });
+}
+
+/** An instant of a season in ms; an empty text clears it; a text that is no instant is refused. */
+function seasonInstant(key: string, value: string | null): number | null {
+  const given = text(value);
+  if (given === null) return null;
+  const millis = parseSeasonInstant(given);
+  if (millis === null) throw new DomainError('invalid', instantRefusal(key).message);
+  return millis;
+}
+
+/** The windows as stored ("HH:mm–HH:mm" with an en dash); an empty or bad one is refused. */
+function seasonWindows(values: readonly string[]): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = (minutes: number) => `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+  return JSON.stringify(
+    values.map((value) => {
+      const window = parseDailyWindow(value);
+      if (window === null) throw new DomainError('invalid', WINDOWS_REFUSAL.message);
+      return `${clock(window.start)}–${clock(window.end)}`;
+    }),
+  );
 }
 
 /** The changes a body that passed `campaignBodySchema` asks for, in the form they are stored. */
@@ -172,6 +251,13 @@ export function campaignChanges(body: Record<string, unknown>): CampaignChanges 
       changes.columns[key] = text(value as string | null);
     } else if (def.kind === 'media') {
       changes.columns[key] = MediaReference.relative(text(value as string | null));
+    } else if (def.kind === 'instant') {
+      changes.columns[key] = seasonInstant(key, value as string | null);
+    } else if (def.kind === 'weekdays') {
+      const days = value === null ? null : parseDaysOfWeek(value);
+      changes.columns[key] = days === null ? null : JSON.stringify([...days].sort());
+    } else if (def.kind === 'windows') {
+      changes.columns[key] = value === null ? null : seasonWindows(value as string[]);
     } else {
       changes.columns[key] = (value ?? null) as number | null;
     }

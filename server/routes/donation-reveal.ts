@@ -15,7 +15,7 @@ import type { CampaignRow, DonationRow } from '../services/campaign-service.ts';
  */
 export function publishDonationReveal(
   ctx: BackendContext,
-  rows: { donation: DonationRow; campaign: CampaignRow },
+  rows: { donation: DonationRow; campaign: CampaignRow; targetReached?: boolean },
   target: { shape?: DonationEventShape; deviceUid?: string | null } = {},
 ): string {
   const uid = target.deviceUid ?? null;
@@ -25,6 +25,7 @@ export function publishDonationReveal(
     rows.donation,
     rows.campaign,
     ctx.settings.publicOrigin,
+    { targetReached: rows.targetReached === true },
   );
   ctx.realtime.publish(channel, DONATION_EVENT_NAME, event);
   publishAdminEvent(ctx, 'donation.paid', {

@@ -145,8 +145,8 @@ export function seedDemoData(db: Db, storageDir: string, now: number): boolean {
   ];
   db.transaction(() => {
     const mosque = db
-      .prepare('INSERT INTO mosques (name, city) VALUES (?, ?)')
-      .run(mosqueName, 'Bandung');
+      .prepare('INSERT INTO mosques (name, city, time_zone, calendar_json) VALUES (?, ?, ?, ?)')
+      .run(mosqueName, 'Bandung', 'Asia/Jakarta', JSON.stringify({ show_hijri_date: true }));
     campaigns.forEach((campaign, index) => {
       const row: Record<string, unknown> = {
         ...campaign,

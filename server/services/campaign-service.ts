@@ -1,4 +1,12 @@
 import type { BackendContext } from '../backend-context.ts';
+import {
+  campaignSeasonJson,
+  isInSeason,
+  parseDailyWindow,
+  parseDaysOfWeek,
+  type CampaignSeason,
+  type DailyWindow,
+} from '../../src/core/models/campaign-season.ts';
 import { durably } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
 import { MediaReference } from './media-reference.ts';
@@ -39,6 +47,13 @@ export interface CampaignRow {
   is_active: number;
   created_at: number;
   updated_at: number;
+  /** The season: instants in ms, weekdays 1–7 and "HH:mm–HH:mm" windows as JSON lists. */
+  starts_at: number | null;
+  ends_at: number | null;
+  days_of_week: string | null;
+  daily_windows: string | null;
+  /** The target whose reaching was last marked; NULL until a donation reaches one. */
+  target_reached_amount: number | null;
 }
 
 export interface DonationRow {
@@ -75,6 +90,13 @@ export interface PaidDonationOrigin {
   paidAt?: number;
 }
 
+/** A recorded donation, its campaign after it, and whether it was the one to reach the target. */
+export interface PaidRows {
+  donation: DonationRow;
+  campaign: CampaignRow;
+  targetReached: boolean;
+}
+
 /** Columns the console edits as they are given (texts trimmed, null clears where allowed). */
 export const CAMPAIGN_COLUMNS = [
   'item_type',
@@ -104,6 +126,10 @@ export const CAMPAIGN_COLUMNS = [
   'donor_count',
   'impact_unit',
   'impact_conversion',
+  'starts_at',
+  'ends_at',
+  'days_of_week',
+  'daily_windows',
 ] as const;
 export type CampaignColumn = (typeof CAMPAIGN_COLUMNS)[number];
 
@@ -138,16 +164,61 @@ export class CampaignService {
     return row;
   }
 
-  /** Active campaigns of a mosque in console order; only the assigned ones when there are any. */
-  activeForPlaylist(mosqueId: number, assigned: readonly number[]): CampaignRow[] {
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
-      )
-      .all(mosqueId) as CampaignRow[];
+  /**
+   * Active campaigns of a mosque in console order; only the assigned ones when there are any;
+   * only those in season at `season.now` on the clock of `season.timeZone`, when given.
+   */
+  activeForPlaylist(
+    mosqueId: number,
+    assigned: readonly number[],
+    season?: { now: number; timeZone: string },
+  ): CampaignRow[] {
+    const rows = (
+      this.ctx.db
+        .prepare(
+          'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
+        )
+        .all(mosqueId) as CampaignRow[]
+    ).filter(
+      (row) =>
+        season === undefined ||
+        isInSeason(CampaignService.season(row), season.now, season.timeZone),
+    );
     if (assigned.length === 0) return rows;
     const wanted = new Set(assigned);
     return rows.filter((row) => wanted.has(row.id));
+  }
+
+  /** A campaign's season from its columns; null when it has none (always shown). */
+  static season(row: CampaignRow): CampaignSeason | null {
+    const list = (text: string | null): unknown =>
+      text === null ? null : (JSON.parse(text) as unknown);
+    const daysOfWeek = parseDaysOfWeek(list(row.days_of_week));
+    const windows = list(row.daily_windows);
+    const dailyWindows = Array.isArray(windows)
+      ? windows.map((w) => parseDailyWindow(w)).filter((w): w is DailyWindow => w !== null)
+      : [];
+    const season: CampaignSeason = {
+      startsAt: row.starts_at,
+      endsAt: row.ends_at,
+      daysOfWeek,
+      dailyWindows: dailyWindows.length > 0 ? dailyWindows : null,
+    };
+    const none =
+      season.startsAt === null &&
+      season.endsAt === null &&
+      season.daysOfWeek === null &&
+      season.dailyWindows === null;
+    return none ? null : season;
+  }
+
+  /** Whether the campaign's current target was reached and marked (the "TERCAPAI" badge). */
+  static targetReached(row: CampaignRow): boolean {
+    return (
+      row.target_amount > 0 &&
+      row.target_reached_amount === row.target_amount &&
+      row.collected_amount >= row.target_amount
+    );
   }
 
   create(changes: CampaignChanges): CampaignRow {
@@ -168,6 +239,7 @@ export class CampaignService {
         'updated_at',
         ...Object.keys(values),
       ];
+      checkSeasonOrder(values.starts_at, values.ends_at);
       const params = [mosque.id, last.m + 1, now, now, ...Object.values(values)];
       // Column names come from the fixed column list, never from the request.
       const info = db
@@ -183,7 +255,11 @@ export class CampaignService {
     const values = storedValues(changes);
     const { db } = this.ctx;
     return db.transaction(() => {
-      this.require(id);
+      const before = this.require(id);
+      checkSeasonOrder(
+        'starts_at' in values ? values.starts_at : before.starts_at,
+        'ends_at' in values ? values.ends_at : before.ends_at,
+      );
       const keys = Object.keys(values);
       if (keys.length > 0) {
         db.prepare(
@@ -217,7 +293,7 @@ export class CampaignService {
     id: number,
     donation: PaidDonation,
     options: PaidDonationOrigin = {},
-  ): { donation: DonationRow; campaign: CampaignRow } {
+  ): PaidRows {
     const { db } = this.ctx;
     return durably(db, () => db.transaction(() => this.recordPaid(id, donation, options))());
   }
@@ -230,10 +306,10 @@ export class CampaignService {
     id: number,
     donation: PaidDonation,
     options: PaidDonationOrigin = {},
-  ): { donation: DonationRow; campaign: CampaignRow } {
+  ): PaidRows {
     const { db } = this.ctx;
     const now = this.ctx.now();
-    this.require(id);
+    const before = this.require(id);
     const ref =
       options.transactionRef ??
       `TRX-${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}-${TokenCrypto.code('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 8)}`;
@@ -259,7 +335,20 @@ export class CampaignService {
     const row = db
       .prepare('SELECT * FROM donations WHERE id = ?')
       .get(info.lastInsertRowid) as DonationRow;
-    return { donation: row, campaign: this.require(id) };
+    let campaign = this.require(id);
+    // Marked once per campaign and target: the donation that crosses it, and only if this
+    // target was not marked before (a total edited down and up again does not count twice).
+    const target = campaign.target_amount;
+    const targetReached =
+      target > 0 &&
+      before.collected_amount < target &&
+      campaign.collected_amount >= target &&
+      before.target_reached_amount !== target;
+    if (targetReached) {
+      db.prepare('UPDATE campaigns SET target_reached_amount = ? WHERE id = ?').run(target, id);
+      campaign = this.require(id);
+    }
+    return { donation: row, campaign, targetReached };
   }
 
   donations(campaignId: number | null, limit: number): DonationRow[] {
@@ -277,7 +366,10 @@ export class CampaignService {
     return Math.round(Math.min(100, Math.max(0, value)) * 100) / 100;
   }
 
-  /** One playlist item in the JSON the kiosk reads, all 31 keys in their order. */
+  /**
+   * One playlist item in the JSON the kiosk reads, all 31 keys in their order, then the season
+   * keys and "target_reached" where the campaign has them.
+   */
   playlistItem(row: CampaignRow, mosqueName: string): Record<string, unknown> {
     const origin = this.ctx.settings.publicOrigin;
     const image = (ref: string | null) => MediaReference.absolute(origin, ref);
@@ -314,18 +406,41 @@ export class CampaignService {
       impact_unit: row.impact_unit,
       impact_conversion: row.impact_conversion,
       reaction: row.reaction_json === null ? null : (JSON.parse(row.reaction_json) as unknown),
+      ...seasonKeys(row),
+      ...(CampaignService.targetReached(row) ? { target_reached: true } : {}),
     };
   }
 
   /** The console's view of a campaign: stored references plus URLs to preview them. */
   adminView(row: CampaignRow): Record<string, unknown> {
-    const { reaction_json, ...rest } = row;
+    const { reaction_json, starts_at, ends_at, days_of_week, daily_windows, ...rest } = row;
+    const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
     return {
       ...rest,
+      starts_at: iso(starts_at),
+      ends_at: iso(ends_at),
+      days_of_week: days_of_week === null ? null : (JSON.parse(days_of_week) as unknown),
+      daily_windows: daily_windows === null ? null : (JSON.parse(daily_windows) as unknown),
+      target_reached: CampaignService.targetReached(row),
       is_active: row.is_active === 1,
       reaction: reaction_json === null ? null : (JSON.parse(reaction_json) as unknown),
       percentage: CampaignService.percentage(row),
     };
+  }
+}
+
+/** The season keys of a campaign's playlist item: only the limits it has. */
+function seasonKeys(row: CampaignRow): Record<string, unknown> {
+  const season = CampaignService.season(row);
+  return season === null ? {} : campaignSeasonJson(season);
+}
+
+/** A season must end after it starts. */
+function checkSeasonOrder(startsAt: unknown, endsAt: unknown): void {
+  if (typeof startsAt === 'number' && typeof endsAt === 'number' && endsAt <= startsAt) {
+    throw new DomainError('invalid', 'Data "ends_at" harus setelah "starts_at".', {
+      ends_at: 'harus setelah "starts_at"',
+    });
   }
 }
 

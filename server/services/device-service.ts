@@ -3,6 +3,12 @@ import { DomainError } from './domain-error.ts';
 import { CampaignService } from './campaign-service.ts';
 import { digestPinNow, type PinDigest } from './pin-digest.ts';
 import { TokenCrypto } from './token-crypto.ts';
+import {
+  DEFAULT_TIME_ZONE,
+  mergeCalendarJson,
+  readCalendarJson,
+  type CalendarSettings,
+} from './mosque-calendar.ts';
 
 export interface DeviceRow {
   id: number;
@@ -28,6 +34,8 @@ export interface DeviceRow {
   ticker_source: string | null;
   jumat_duration_minutes: number | null;
   prayer_offsets_json: string | null;
+  /** JSON of the device's own calendar settings (see mosque-calendar.ts). */
+  calendar_json: string | null;
 }
 
 /** The reply "data" of a completed pairing (exchange or code). */
@@ -57,6 +65,12 @@ export interface DeviceConfiguration {
   jumat_duration_minutes?: number | null;
   /** Minutes added to each named prayer's computed time, -30 to 30; null once cleared. */
   prayer_offsets_minutes?: Record<string, number> | null;
+  /** The device's own calendar settings; null means "as the mosque says" (`mosque_calendar`). */
+  show_hijri_date?: boolean | null;
+  hijri_adjust_days?: number | null;
+  hijri_day_starts_at_maghrib?: boolean | null;
+  show_next_prayer?: boolean | null;
+  tarawih_duration_minutes?: number | null;
 }
 
 /** Where the board's ticker lines come from: the kiosk's sample lines, or real donations. */
@@ -71,6 +85,8 @@ export interface DeviceExtensions {
   ticker_source?: TickerSource | null;
   jumat_duration_minutes?: number | null;
   prayer_offsets_minutes?: Record<string, number> | null;
+  /** The device's own calendar settings (null clears one back to the mosque's). */
+  calendar?: CalendarSettings;
 }
 
 /** Donations on the ticker of a device whose ticker source is "recent". */
@@ -236,6 +252,7 @@ export class DeviceService {
         number
       > | null;
     }
+    Object.assign(config, readCalendarJson(device.calendar_json));
     return config;
   }
 
@@ -246,6 +263,17 @@ export class DeviceService {
    */
   effectiveConfiguration(device: DeviceRow): DeviceConfiguration {
     return { ...DEVICE_DEFAULTS, ...this.configuration(device, { for: 'console' }) };
+  }
+
+  /** The mosque's calendar defaults and time zone (null when not set). */
+  mosqueCalendar(mosqueId: number): { defaults: CalendarSettings; timeZone: string | null } {
+    const row = this.ctx.db
+      .prepare('SELECT time_zone, calendar_json FROM mosques WHERE id = ?')
+      .get(mosqueId) as { time_zone: string | null; calendar_json: string | null } | undefined;
+    return {
+      defaults: readCalendarJson(row?.calendar_json ?? null),
+      timeZone: row?.time_zone ?? null,
+    };
   }
 
   /** Stores the given members of the configuration (null clears one) and returns the result. */
@@ -317,7 +345,7 @@ export class DeviceService {
     const jumat = changes.jumat_duration_minutes;
     this.ctx.db
       .prepare(
-        'UPDATE devices SET ticker_source = ?, jumat_duration_minutes = ?, prayer_offsets_json = ? WHERE id = ?',
+        'UPDATE devices SET ticker_source = ?, jumat_duration_minutes = ?, prayer_offsets_json = ?, calendar_json = ? WHERE id = ?',
       )
       .run(
         changes.ticker_source === undefined ? device.ticker_source : changes.ticker_source,
@@ -327,6 +355,7 @@ export class DeviceService {
           : offsets === null || Object.keys(offsets).length === 0
             ? CLEARED_OFFSETS
             : JSON.stringify(offsets),
+        mergeCalendarJson(device.calendar_json, changes.calendar ?? {}),
         device.id,
       );
   }
@@ -440,7 +469,15 @@ export class DeviceService {
       .get(device.mosque_id) as { id: number; name: string };
     const campaigns = new CampaignService(this.ctx);
     const assigned = this.assignedCampaignIds(device.id);
-    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned);
+    // Campaigns out of season are left out, on the mosque's clock; those whose season is still
+    // to come travel apart, so that a screen without a network shows them when they open.
+    const timeZone = this.mosqueCalendar(device.mosque_id).timeZone ?? DEFAULT_TIME_ZONE;
+    const now = this.ctx.now();
+    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, { now, timeZone });
+    const shown = new Set(rows.map((row) => row.id));
+    const upcoming = campaigns
+      .activeForPlaylist(device.mosque_id, assigned)
+      .filter((row) => !shown.has(row.id) && (row.ends_at === null || row.ends_at > now));
     return {
       device_uid: device.uid,
       device_name: device.name,
@@ -449,12 +486,26 @@ export class DeviceService {
       playlist_name: assigned.length > 0 ? `Playlist ${device.name}` : 'Semua Kampanye Aktif',
       mosque_name: mosque.name,
       configuration: this.configuration(device, { for: 'device' }),
+      ...mosqueCalendarMember(this.mosqueCalendar(device.mosque_id)),
       items: rows.map((row) => campaigns.playlistItem(row, mosque.name)),
+      ...(upcoming.length > 0
+        ? { upcoming_items: upcoming.map((row) => campaigns.playlistItem(row, mosque.name)) }
+        : {}),
       ...(device.ticker_source === 'recent'
         ? { recent_donations: this.recentDonations(rows) }
         : {}),
     };
   }
+}
+
+/**
+ * The playlist's "mosque_calendar": the mosque's calendar defaults for all its screens and its
+ * time zone, absent when the mosque has set neither.
+ */
+function mosqueCalendarMember(mosque: { defaults: CalendarSettings; timeZone: string | null }) {
+  const member: Record<string, unknown> = { ...mosque.defaults };
+  if (mosque.timeZone !== null) member.time_zone = mosque.timeZone;
+  return Object.keys(member).length === 0 ? {} : { mosque_calendar: member };
 }
 
 /** The kind of giving a campaign collects, as the ticker names it ("Wakaf", "Zakat", ...). */

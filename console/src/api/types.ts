@@ -8,7 +8,17 @@ export interface Theme {
 export interface CampaignField {
   key: string;
   label: string;
-  kind: 'text' | 'media' | 'money' | 'integer' | 'itemType' | 'reaction' | 'boolean';
+  kind:
+    | 'text'
+    | 'media'
+    | 'money'
+    | 'integer'
+    | 'itemType'
+    | 'reaction'
+    | 'boolean'
+    | 'instant'
+    | 'weekdays'
+    | 'windows';
   max?: number;
   min?: number;
   required?: boolean;
@@ -26,7 +36,14 @@ export interface Vocabulary {
 }
 
 export interface Overview {
-  mosque: { name: string; city: string | null } | null;
+  mosque: {
+    name: string;
+    city: string | null;
+    /** The mosque's clock for campaign seasons; null: Asia/Jakarta. */
+    time_zone?: string | null;
+    /** The calendar defaults of every screen (a device's own value goes over them). */
+    calendar?: { show_hijri_date?: boolean | null; show_next_prayer?: boolean | null };
+  } | null;
   realtime: { connections: number; channels: number };
   public_origin: string;
   ws_port: number;
@@ -53,6 +70,11 @@ export interface DeviceConfiguration {
   maintenance_pin?: string | null;
   jumat_duration_minutes?: number | null;
   prayer_offsets_minutes?: Record<string, number> | null;
+  show_hijri_date?: boolean | null;
+  hijri_adjust_days?: number | null;
+  hijri_day_starts_at_maghrib?: boolean | null;
+  show_next_prayer?: boolean | null;
+  tarawih_duration_minutes?: number | null;
 }
 
 export interface Device {

@@ -50,3 +50,43 @@ describe('the campaign form', () => {
     expect(() => campaignBody(draft, FIELDS)).toThrow(REACTION_JSON_ERROR);
   });
 });
+
+describe('the campaign form: seasons', () => {
+  const SEASON: CampaignField[] = [
+    { key: 'starts_at', label: 'Mulai', kind: 'instant' },
+    { key: 'days_of_week', label: 'Hari', kind: 'weekdays' },
+    { key: 'daily_windows', label: 'Jam', kind: 'windows' },
+  ];
+
+  it('edits weekdays and windows as one comma-separated line and reads them back as lists', () => {
+    const draft = draftOf(
+      {
+        starts_at: '2027-02-07T17:00:00.000Z',
+        days_of_week: [1, 5],
+        daily_windows: ['16:00–18:30', '22:00–02:00'],
+      },
+      SEASON,
+    );
+    expect(draft.values).toEqual({
+      starts_at: '2027-02-07T17:00:00.000Z',
+      days_of_week: '1, 5',
+      daily_windows: '16:00–18:30, 22:00–02:00',
+    });
+    expect(campaignBody(draft, SEASON)).toEqual({
+      is_active: true,
+      starts_at: '2027-02-07T17:00:00.000Z',
+      days_of_week: [1, 5],
+      daily_windows: ['16:00–18:30', '22:00–02:00'],
+    });
+  });
+
+  it('sends null for empty season fields, which clears them', () => {
+    const body = campaignBody(draftOf({}, SEASON), SEASON);
+    expect(body).toEqual({
+      is_active: true,
+      starts_at: null,
+      days_of_week: null,
+      daily_windows: null,
+    });
+  });
+});

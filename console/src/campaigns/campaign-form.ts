@@ -2,7 +2,18 @@ import type { Campaign, CampaignField } from '../api/types.ts';
 
 /** How the form draws a field of the backend's campaign field table. */
 export type FormKind =
-  'text' | 'area' | 'int' | 'money' | 'optionalMoney' | 'json' | 'itemType' | 'media' | 'boolean';
+  | 'text'
+  | 'area'
+  | 'int'
+  | 'money'
+  | 'optionalMoney'
+  | 'json'
+  | 'itemType'
+  | 'media'
+  | 'boolean'
+  | 'instant'
+  | 'weekdays'
+  | 'windows';
 
 export function formKind(field: CampaignField): FormKind {
   switch (field.kind) {
@@ -38,6 +49,8 @@ export const NEW_CAMPAIGN: Partial<Campaign> = {
 function asText(value: unknown, kind: FormKind): string {
   if (value === null || value === undefined) return kind === 'itemType' ? 'campaign' : '';
   if (kind === 'json') return JSON.stringify(value);
+  // A season's weekdays and daily windows are edited as one line, comma-separated.
+  if (Array.isArray(value) && (kind === 'weekdays' || kind === 'windows')) return value.join(', ');
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
@@ -67,7 +80,23 @@ export function campaignBody(
     const text = (draft.values[field.key] ?? '').trim();
     if (kind === 'int' || kind === 'money') body[field.key] = text === '' ? 0 : Number(text);
     else if (kind === 'optionalMoney') body[field.key] = text === '' ? null : Number(text);
-    else if (kind === 'json') {
+    else if (kind === 'weekdays') {
+      body[field.key] =
+        text === ''
+          ? null
+          : text
+              .split(/[\s,]+/)
+              .filter(Boolean)
+              .map(Number);
+    } else if (kind === 'windows') {
+      body[field.key] =
+        text === ''
+          ? null
+          : text
+              .split(',')
+              .map((w) => w.trim())
+              .filter(Boolean);
+    } else if (kind === 'json') {
       try {
         body[field.key] = text === '' ? null : (JSON.parse(text) as unknown);
       } catch {

@@ -16,6 +16,18 @@ import { useNow } from '../ui/use-now.ts';
 
 const ORIENTATION_LABELS: Record<string, string> = { portrait: 'Potret', landscape: 'Lanskap' };
 
+/** The calendar extensions a device turns on or off over the mosque's setting. */
+const CALENDAR_FLAGS = [
+  'show_hijri_date',
+  'hijri_day_starts_at_maghrib',
+  'show_next_prayer',
+] as const;
+const CALENDAR_FLAG_LABELS: Record<(typeof CALENDAR_FLAGS)[number], string> = {
+  show_hijri_date: 'Tampilkan tanggal Hijriah',
+  hijri_day_starts_at_maghrib: 'Tanggal Hijriah berganti saat Maghrib',
+  show_next_prayer: 'Tampilkan sholat berikutnya',
+};
+
 const devicePath = (uid: string, rest = '') => `/devices/${encodeURIComponent(uid)}${rest}`;
 
 export function DevicesPage() {
@@ -252,6 +264,15 @@ function ConfigForm({ device: d, vocabulary }: { device: Device; vocabulary: Voc
       body.prayer_offsets_minutes = offsetsOrNull;
     }
     if (values.ticker_source !== d.ticker_source) body.ticker_source = values.ticker_source;
+    // The calendar settings: empty follows the mosque's setting (sent as null once changed).
+    for (const key of CALENDAR_FLAGS) {
+      const flag = values[key] === 'true' ? true : values[key] === 'false' ? false : null;
+      if (flag !== (config[key] ?? null)) body[key] = flag;
+    }
+    for (const key of ['hijri_adjust_days', 'tarawih_duration_minutes'] as const) {
+      const minutes = numberOrNull(values[key]);
+      if (minutes !== (config[key] ?? null)) body[key] = minutes;
+    }
     save.mutate(body);
   };
   return (
@@ -346,6 +367,38 @@ function ConfigForm({ device: d, vocabulary }: { device: Device; vocabulary: Voc
           step={1}
           inputMode="numeric"
           defaultValue={config.jumat_duration_minutes ?? ''}
+        />
+      </label>
+      {CALENDAR_FLAGS.map((key) => (
+        <label key={key}>
+          {CALENDAR_FLAG_LABELS[key]}
+          <select name={key} defaultValue={String(config[key] ?? '')}>
+            <option value="">(ikut pengaturan masjid)</option>
+            <option value="true">Ya</option>
+            <option value="false">Tidak</option>
+          </select>
+        </label>
+      ))}
+      <label>
+        Koreksi tanggal Hijriah (−2 sampai 2 hari, kosong = ikut masjid)
+        <input
+          name="hijri_adjust_days"
+          type="number"
+          min={-2}
+          max={2}
+          step={1}
+          defaultValue={config.hijri_adjust_days ?? ''}
+        />
+      </label>
+      <label>
+        Lama sholat Tarawih (30–180 menit, kosong = ikut masjid)
+        <input
+          name="tarawih_duration_minutes"
+          type="number"
+          min={30}
+          max={180}
+          step={1}
+          defaultValue={config.tarawih_duration_minutes ?? ''}
         />
       </label>
       <fieldset className="wide">

@@ -14,9 +14,20 @@ export function MosquePage() {
 function MosqueForm({ overview }: { overview: Overview }) {
   const [name, setName] = useState(overview.mosque?.name ?? '');
   const [city, setCity] = useState(overview.mosque?.city ?? '');
+  const [timeZone, setTimeZone] = useState(overview.mosque?.time_zone ?? '');
+  const calendar = overview.mosque?.calendar ?? {};
+  const [hijri, setHijri] = useState(calendar.show_hijri_date === true);
+  const [nextPrayer, setNextPrayer] = useState(calendar.show_next_prayer === true);
   const live = useLiveStatus();
   const save = useAction(
-    () => api('PUT', '/mosque', { name, city: city.trim() === '' ? null : city }),
+    () =>
+      api('PUT', '/mosque', {
+        name,
+        city: city.trim() === '' ? null : city,
+        time_zone: timeZone.trim() === '' ? null : timeZone.trim(),
+        show_hijri_date: hijri,
+        show_next_prayer: nextPrayer,
+      }),
     { success: 'Data masjid disimpan.', changes: [KEYS.overview] },
   );
   return (
@@ -38,6 +49,34 @@ function MosqueForm({ overview }: { overview: Overview }) {
           onValue={setName}
         />
         <TextField wide label="Kota" maxLength={120} value={city} onValue={setCity} />
+        <TextField
+          wide
+          label="Zona waktu jadwal kampanye (IANA, kosong = Asia/Jakarta)"
+          maxLength={64}
+          placeholder="Asia/Jakarta"
+          value={timeZone}
+          onValue={setTimeZone}
+        />
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={hijri}
+            onChange={(event) => {
+              setHijri(event.target.checked);
+            }}
+          />
+          Semua layar menampilkan tanggal Hijriah
+        </label>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={nextPrayer}
+            onChange={(event) => {
+              setNextPrayer(event.target.checked);
+            }}
+          />
+          Semua layar menampilkan sholat berikutnya
+        </label>
         <button type="submit">Simpan</button>
       </form>
       <p className="muted">

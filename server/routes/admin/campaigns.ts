@@ -105,6 +105,7 @@ export function campaignRoutes({
           data: {
             transaction_ref: donation.transaction_ref,
             channel,
+            target_reached: targetReached,
             campaign: campaigns.adminView(campaign),
           },
         });

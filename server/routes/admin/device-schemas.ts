@@ -4,6 +4,9 @@ import { FONT_SCALE_MAX, FONT_SCALE_MIN, PRAYER_NAMES } from '../../services/dev
 import { Optional, refusing, refusingAlways, RequiredText, wordPattern } from '../schemas.ts';
 import { THEME_IDS } from './vocabulary.ts';
 
+export const TIME_ZONE_REFUSAL =
+  'Zona waktu tidak dikenal. Gunakan nama zona IANA, mis. Asia/Jakarta atau Asia/Makassar.';
+
 export const UidParams = Type.Object({ uid: Type.String({ maxLength: 100 }) });
 
 export const Theme = Type.String({
@@ -75,6 +78,37 @@ export const PrayerOffsets = Type.Object(
     ]),
   ),
   { additionalProperties: false, ...offsetsRefusal },
+);
+
+const flag = (key: string) =>
+  Optional(Type.Boolean(refusingAlways({ message: `Data "${key}" harus true atau false.` })));
+const wholeNumber = (key: string, minimum: number, maximum: number, unit: string) =>
+  Optional(
+    Type.Integer({
+      minimum,
+      maximum,
+      ...refusingAlways({
+        message: `Data "${key}" harus bilangan bulat ${minimum} sampai ${maximum} ${unit}.`,
+      }),
+    }),
+  );
+
+/** The calendar extensions, for a device's configuration and the mosque's defaults alike. */
+export const CalendarProperties = {
+  show_hijri_date: flag('show_hijri_date'),
+  hijri_adjust_days: wholeNumber('hijri_adjust_days', -2, 2, 'hari'),
+  hijri_day_starts_at_maghrib: flag('hijri_day_starts_at_maghrib'),
+  show_next_prayer: flag('show_next_prayer'),
+  tarawih_duration_minutes: wholeNumber('tarawih_duration_minutes', 30, 180, 'menit'),
+};
+
+/** An IANA time zone name; whether the engine knows it is checked by the handler. */
+export const TimeZoneName = Optional(
+  Type.String({
+    maxLength: 64,
+    pattern: '^\\s*[A-Za-z0-9_+/-]*\\s*$',
+    ...refusing({ default: { message: TIME_ZONE_REFUSAL } }),
+  }),
 );
 
 export const Command = RequiredText(20, {

@@ -7,7 +7,9 @@ import { digestPin } from '../../services/pin-digest.ts';
 import { normalizeSleepSchedule } from '../../services/sleep-schedule.ts';
 import { Body, Optional, OptionalText, RequiredText, text } from '../schemas.ts';
 import { IntegerList, publishToDevice, type AdminContext } from './context.ts';
+import { calendarChanges } from '../../services/mosque-calendar.ts';
 import {
+  CalendarProperties,
   Command,
   FontScale,
   MaintenancePin,
@@ -98,6 +100,7 @@ export function deviceRoutes({ ctx, devices, telemetry }: AdminContext): Fastify
             ticker_source: Optional(Type.Union([Type.Literal('sample'), Type.Literal('recent')])),
             jumat_duration_minutes: Optional(Type.Integer({ minimum: 15, maximum: 120 })),
             prayer_offsets_minutes: Optional(PrayerOffsets),
+            ...CalendarProperties,
             push: Optional(Type.Boolean()),
           }),
         },
@@ -128,6 +131,7 @@ export function deviceRoutes({ ctx, devices, telemetry }: AdminContext): Fastify
           extensions.prayer_offsets_minutes =
             (body.prayer_offsets_minutes as Record<string, number> | null | undefined) ?? null;
         }
+        extensions.calendar = calendarChanges(body);
         const uid = request.params.uid;
         devices.updateExtensions(uid, extensions);
         const configuration = devices.updateConfiguration(uid, changes, { for: 'console' });

@@ -6,6 +6,10 @@ import { MEDIA_EXTENSIONS } from '../../services/media-service.ts';
 import { Body, OptionalText, RequiredText, text } from '../schemas.ts';
 import type { AdminContext } from './context.ts';
 import { vocabulary } from './vocabulary.ts';
+import { CalendarProperties, TIME_ZONE_REFUSAL, TimeZoneName } from './device-schemas.ts';
+import { calendarChanges } from '../../services/mosque-calendar.ts';
+import { DomainError } from '../../services/domain-error.ts';
+import { isKnownTimeZone } from '../../../src/core/models/campaign-season.ts';
 
 /** Occupied channels listed at most by one call of /realtime/channels. */
 const MAX_LISTED_CHANNELS = 1_000;
@@ -92,11 +96,28 @@ export function mosqueRoutes({ ctx, mosques }: AdminContext): FastifyPluginAsync
 
     app.put(
       '/mosque',
-      { schema: { body: Body({ name: RequiredText(120), city: OptionalText(120) }) } },
-      async (request) => ({
-        success: true,
-        data: mosques.update(request.body.name.trim(), text(request.body.city)),
-      }),
+      {
+        schema: {
+          body: Body({
+            name: RequiredText(120),
+            city: OptionalText(120),
+            time_zone: TimeZoneName,
+            ...CalendarProperties,
+          }),
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const zone = text(body.time_zone);
+        if (zone !== null && !isKnownTimeZone(zone)) {
+          throw new DomainError('invalid', TIME_ZONE_REFUSAL, { time_zone: 'tidak dikenal' });
+        }
+        const data = mosques.update(body.name.trim(), text(body.city), {
+          ...('time_zone' in body ? { timeZone: zone } : {}),
+          calendar: calendarChanges(body),
+        });
+        return { success: true, data };
+      },
     );
   };
 }

@@ -1,6 +1,16 @@
 import type { JsonObject } from '../utils/json-reader';
 import { optBool, optNumber, optObject, optString } from './json-fields';
 
+/**
+ * A campaign's target reached by this donation, as the backend marks it once per campaign and
+ * target: the total collected and the number of donors after the donation.
+ */
+export interface TargetReached {
+  readonly collectedAmount: number;
+  readonly targetAmount: number;
+  readonly donorCount: number;
+}
+
 export interface DonationRevealFields {
   transactionRef: string;
   campaignId: string;
@@ -18,6 +28,8 @@ export interface DonationRevealFields {
   voucherDescription: string | null;
   merchantName: string | null;
   merchantLogoUrl: string | null;
+  /** Set only for the donation that made its campaign reach the target; absent means null. */
+  targetReached?: TargetReached | null;
 }
 
 export interface DonationRevealChanges {
@@ -53,6 +65,8 @@ export class DonationRevealPayload implements DonationRevealFields {
   readonly voucherDescription: string | null;
   readonly merchantName: string | null;
   readonly merchantLogoUrl: string | null;
+  /** Present only on the donation that made its campaign reach the target. */
+  readonly targetReached?: TargetReached;
 
   constructor(fields: DonationRevealFields) {
     this.transactionRef = fields.transactionRef;
@@ -71,6 +85,7 @@ export class DonationRevealPayload implements DonationRevealFields {
     this.voucherDescription = fields.voucherDescription;
     this.merchantName = fields.merchantName;
     this.merchantLogoUrl = fields.merchantLogoUrl;
+    if (fields.targetReached) this.targetReached = fields.targetReached;
   }
 
   /**
@@ -148,6 +163,7 @@ export class DonationRevealPayload implements DonationRevealFields {
         optString(voucher, 'merchant_logo_url'),
         optString(r, 'merchant_logo_url'),
       ),
+      targetReached: readTargetReached(campaign, r),
     });
   }
 
@@ -182,8 +198,29 @@ export class DonationRevealPayload implements DonationRevealFields {
       voucherDescription: this.voucherDescription,
       merchantName: this.merchantName,
       merchantLogoUrl: this.merchantLogoUrl,
+      targetReached: this.targetReached,
     };
   }
+}
+
+/**
+ * The target-reached mark: "target_reached" true in the campaign object (nested shapes) or at
+ * the top (flat shape), with the totals beside it. Without the mark, or with a total below a
+ * positive target, there is none.
+ */
+function readTargetReached(campaign: JsonObject, r: JsonObject): TargetReached | null {
+  const reached = first(optBool(campaign, 'target_reached'), optBool(r, 'target_reached'));
+  if (reached !== true) return null;
+  const number = (key: string) => first(optNumber(campaign, key), optNumber(r, key));
+  const collectedAmount = number('collected_amount');
+  const targetAmount = number('target_amount');
+  if (collectedAmount === null || targetAmount === null) return null;
+  if (targetAmount <= 0 || collectedAmount < targetAmount) return null;
+  return {
+    collectedAmount,
+    targetAmount,
+    donorCount: Math.max(0, Math.trunc(number('donor_count') ?? 0)),
+  };
 }
 
 /** ISO 8601 date and time, or now when absent or unparsable. */

@@ -1,5 +1,16 @@
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
-import { JsonTypeError, optInt, optNumber, optObject, optString } from './json-fields';
+import { debugLog } from '../../platform/debug-log';
+import { campaignSeasonJson, readCampaignSeason, type CampaignSeason } from './campaign-season';
+import { JsonTypeError, optBool, optInt, optNumber, optObject, optString } from './json-fields';
+
+/** The item's season; ill-formed season keys are left out with a log line. */
+function readSeason(json: JsonObject, id: string): CampaignSeason | undefined {
+  const reading = readCampaignSeason(json);
+  for (const problem of reading.problems) {
+    debugLog(`[SignagePlaylistItem] Ignored season of campaign ${id}: ${problem}`);
+  }
+  return reading.season ?? undefined;
+}
 
 /** One campaign (or merchant promotion) of a playlist, as the backend sends it and as stored. */
 export class SignagePlaylistItem {
@@ -35,6 +46,13 @@ export class SignagePlaylistItem {
     readonly impactUnit: string | null,
     readonly impactConversion: number | null,
     readonly reaction: JsonObject | null,
+    /**
+     * When the item is shown ("starts_at", "ends_at", "days_of_week", "daily_windows");
+     * undefined for an item shown always.
+     */
+    readonly season?: CampaignSeason,
+    /** The backend marked the campaign's target as reached ("target_reached"); else undefined. */
+    readonly targetReached?: true,
   ) {}
 
   /** Reads one item; a member of the wrong type throws (the whole reply is then unreadable). */
@@ -75,10 +93,15 @@ export class SignagePlaylistItem {
       s('impact_unit'),
       optNumber(json, 'impact_conversion'),
       optObject(json, 'reaction'),
+      readSeason(json, campaignId ?? id ?? ''),
+      optBool(json, 'target_reached') === true ? true : undefined,
     );
   }
 
-  /** All 31 keys in their fixed order; absent values as null, the id always as "campaign_id". */
+  /**
+   * All 31 keys in their fixed order; absent values as null, the id always as "campaign_id".
+   * The season keys and "target_reached" follow only where the item has them.
+   */
   toJson(): JsonObject {
     return {
       item_type: this.itemType,
@@ -112,6 +135,8 @@ export class SignagePlaylistItem {
       impact_unit: this.impactUnit,
       impact_conversion: this.impactConversion,
       reaction: this.reaction,
+      ...(this.season === undefined ? {} : campaignSeasonJson(this.season)),
+      ...(this.targetReached === true ? { target_reached: true } : {}),
     };
   }
 

@@ -14,6 +14,16 @@ export class SignagePlaylistResponse {
      * does not (or sent something unreadable), so the ticker keeps its own sample lines.
      */
     readonly recentDonations: readonly RecentDonation[] | null = null,
+    /**
+     * The mosque's calendar defaults and time zone ("mosque_calendar"), null when not sent; the
+     * device's own values in `configuration` go over them.
+     */
+    readonly mosqueCalendar: JsonObject | null = null,
+    /**
+     * Items out of season now whose season has not ended ("upcoming_items"): kept in the offline
+     * copy so that a screen without a network shows them when their window opens.
+     */
+    readonly upcomingItems: readonly SignagePlaylistItem[] = [],
   ) {}
 
   static fromJson(json: JsonObject): SignagePlaylistResponse {
@@ -32,6 +42,8 @@ export class SignagePlaylistResponse {
       items,
       // Never throws: a bad "recent_donations" costs the ticker its lines, not the playlist.
       RecentDonation.listFromJson(payload.recent_donations),
+      optObject(payload, 'mosque_calendar'),
+      (optList(payload, 'upcoming_items') ?? []).map((e) => SignagePlaylistItem.fromListElement(e)),
     );
   }
 }

@@ -12,6 +12,12 @@ import { setDisplayScaleOverride, validDisplayScale } from '../../platform/displ
 import { MaintenancePinService } from './maintenance-pin-service';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { PrayerScheduleService } from './prayer-schedule-service';
+import {
+  DEFAULT_MOSQUE_CALENDAR_SETTINGS,
+  mergeMosqueCalendarSettings,
+  MOSQUE_CALENDAR_KEYS,
+} from '../models/mosque-calendar-settings';
+import { MosqueCalendar } from './mosque-calendar';
 
 /**
  * The mosque's place for the prayer times, as the backend may push it in a configuration: each
@@ -90,6 +96,68 @@ async function applyPrayerAdjustments(): Promise<void> {
   service.configurePrayerOffsets(await DeviceStorage.getPrayerOffsetsMinutes());
 }
 
+/** The calendar keys of a configuration, as given (null kept: "as the mosque says"). */
+function calendarKeysOf(config: JsonObject): JsonObject {
+  const keys: JsonObject = {};
+  for (const key of Object.values(MOSQUE_CALENDAR_KEYS)) {
+    if (Object.prototype.hasOwnProperty.call(config, key)) keys[key] = config[key] ?? null;
+  }
+  return keys;
+}
+
+/**
+ * The calendar settings in force: the defaults, then the mosque's values, then the device's own
+ * (a device value of null leaves the mosque's). Ill-formed stored values count as absent.
+ */
+async function storedMosqueCalendar() {
+  const mosque = (await DeviceStorage.getMosqueCalendarDefaults()) ?? {};
+  const device = (await DeviceStorage.getMosqueCalendar()) ?? {};
+  const own = Object.fromEntries(Object.entries(device).filter(([, value]) => value !== null));
+  const base = mergeMosqueCalendarSettings(DEFAULT_MOSQUE_CALENDAR_SETTINGS, mosque).settings;
+  return mergeMosqueCalendarSettings(base, own).settings;
+}
+
+/** Logs the ill-formed calendar keys of a pushed record; they are then ignored. */
+function logCalendarProblems(record: JsonObject): void {
+  const reading = mergeMosqueCalendarSettings(DEFAULT_MOSQUE_CALENDAR_SETTINGS, record);
+  for (const problem of reading.problems) debugLog(`[DeviceSettingsSync] Ignored ${problem}`);
+}
+
+/**
+ * The device's own calendar settings ("show_hijri_date", "hijri_adjust_days",
+ * "hijri_day_starts_at_maghrib", "show_next_prayer", "tarawih_duration_minutes"): each pushed
+ * key replaces the stored one (null: back to the mosque's value); an absent key keeps its value;
+ * a bad value is logged and ignored.
+ */
+async function storeMosqueCalendar(config: JsonObject): Promise<void> {
+  const incoming = calendarKeysOf(config);
+  if (Object.keys(incoming).length === 0) return;
+  try {
+    logCalendarProblems(incoming);
+    // Only null and well-formed values are stored; a bad one leaves the stored value.
+    const taken = Object.entries(incoming).filter(
+      ([key, value]) =>
+        value === null ||
+        mergeMosqueCalendarSettings(DEFAULT_MOSQUE_CALENDAR_SETTINGS, { [key]: value }).changed,
+    );
+    if (taken.length === 0) return;
+    const stored = (await DeviceStorage.getMosqueCalendar()) ?? {};
+    await DeviceStorage.saveMosqueCalendar({ ...stored, ...Object.fromEntries(taken) });
+  } catch (error) {
+    debugLog(`[DeviceSettingsSync] Failed to store calendar settings: ${describeError(error)}`);
+  }
+}
+
+/** Hands the calendar settings in force to the board and the Tarawih silence to the schedule. */
+async function applyMosqueCalendar(): Promise<void> {
+  const settings = await storedMosqueCalendar();
+  MosqueCalendar.instance.configure(settings);
+  PrayerScheduleService.instance.configureTarawih(
+    settings.tarawihDurationMinutes,
+    settings.hijriAdjustDays,
+  );
+}
+
 /**
  * "display_scale": a number from 1.0 to 4.0 is stored; null clears it (back to the automatic
  * scale); any other value is ignored with a log line and the stored one stays.
@@ -140,6 +208,24 @@ export const DeviceSettingsSync = {
     await storeJumatDuration(config);
     await storePrayerOffsets(config);
     await storeDisplayScale(config);
+    await storeMosqueCalendar(config);
+  },
+
+  /**
+   * Stores the mosque's calendar defaults of a playlist reply ("mosque_calendar"), replaced whole;
+   * a reply without them clears them. A store failure is logged, never raised.
+   */
+  async storeMosqueDefaults(defaults: JsonObject | null): Promise<void> {
+    try {
+      if (defaults === null) {
+        await DeviceStorage.removeMosqueCalendarDefaults();
+        return;
+      }
+      logCalendarProblems(defaults);
+      await DeviceStorage.saveMosqueCalendarDefaults(defaults);
+    } catch (error) {
+      debugLog(`[DeviceSettingsSync] Failed to store mosque calendar: ${describeError(error)}`);
+    }
   },
 
   /** Hands the stored settings to the services that use them. */
@@ -148,6 +234,7 @@ export const DeviceSettingsSync = {
     const longitude = await DeviceStorage.getPrayerLongitude();
     PrayerScheduleService.instance.configureLocation(latitude, longitude);
     await applyPrayerAdjustments();
+    await applyMosqueCalendar();
     await applyStoredDisplayScale();
   },
 };

@@ -7,6 +7,8 @@ import {
 } from '../models/prayer-adjustments';
 import { PrayerItemModel } from '../models/prayer-item-model';
 import { PrayerScheduleState } from '../models/prayer-schedule-state';
+import { isTarawihDuration } from '../models/mosque-calendar-settings';
+import { addCivilDays, hijriDateOf, isHijriAdjustDays, RAMADAN } from '../utils/hijri-date';
 
 const DEG_TO_RAD = 0.017453292519943295;
 const RAD_TO_DEG = 57.29577951308232;
@@ -30,6 +32,9 @@ const WINDOW_PRAYERS: ReadonlySet<string> = new Set([
   'Maghrib',
   'Isya',
 ]);
+
+/** The name of the silence after Isya on Ramadan nights when a Tarawih length is configured. */
+export const TARAWIH_PRAYER_NAME = 'Tarawih';
 
 const DEFAULT_LATITUDE = -6.2088;
 const DEFAULT_LONGITUDE = 106.8456;
@@ -132,6 +137,8 @@ export class PrayerScheduleService {
   private _solemnModeEnabled = true;
   private _jumatDurationMinutes: number | null = null;
   private _prayerOffsetsMinutes: PrayerOffsets = Object.freeze({});
+  private _tarawihDurationMinutes: number | null = null;
+  private _hijriAdjustDays = 0;
 
   /** Degrees, north positive. */
   get latitude(): number {
@@ -156,6 +163,25 @@ export class PrayerScheduleService {
   /** Length of the Friday prayer window in minutes; null when Fridays are like other days. */
   get jumatDurationMinutes(): number | null {
     return this._jumatDurationMinutes;
+  }
+
+  /** Length of the Tarawih silence after the Isya window in minutes; null when off. */
+  get tarawihDurationMinutes(): number | null {
+    return this._tarawihDurationMinutes;
+  }
+
+  /** Days the Hijri calendar is moved by (−2..+2), which decides the nights of Ramadan. */
+  get hijriAdjustDays(): number {
+    return this._hijriAdjustDays;
+  }
+
+  /**
+   * Sets the Tarawih silence (whole minutes from 30 to 180, null off; anything else switches it
+   * off) and the Hijri adjustment that decides which nights are Ramadan's (−2..+2, else 0).
+   */
+  configureTarawih(minutes: number | null, hijriAdjustDays: number): void {
+    this._tarawihDurationMinutes = isTarawihDuration(minutes) ? minutes : null;
+    this._hijriAdjustDays = isHijriAdjustDays(hijriAdjustDays) ? hijriAdjustDays : 0;
   }
 
   /** Minutes added to each named prayer's computed time (frozen; empty when none are set). */
@@ -301,6 +327,37 @@ export class PrayerScheduleService {
         return new PrayerScheduleState(true, isJumat ? JUMAT_PRAYER_NAME : item.name, nextPrayer);
       }
     }
+    const tarawih = this._tarawihWindow(items, now, utcOffsetHours);
+    if (tarawih !== null && tarawih.start <= instant && instant < tarawih.end) {
+      return new PrayerScheduleState(true, TARAWIH_PRAYER_NAME, nextPrayer);
+    }
     return new PrayerScheduleState(false, '', nextPrayer);
+  }
+
+  /**
+   * The Tarawih silence of the night of `now`: from the end of the Isya window for the configured
+   * length, on nights of Ramadan only. A night belongs to the next civil day's Hijri date (the
+   * Islamic day begins at sunset), so the first Tarawih is on the evening before the first fast
+   * and the evening after the last fast has none. Null when off or not a Ramadan night.
+   */
+  private _tarawihWindow(
+    items: readonly PrayerItemModel[],
+    now: Date,
+    utcOffsetHours: number | undefined,
+  ): { start: number; end: number } | null {
+    const minutes = this._tarawihDurationMinutes;
+    if (minutes === null) return null;
+    const isya = items.find((item) => item.name === 'Isya');
+    if (isya === undefined) return null;
+    const start = isya.dateTime.getTime() + this._solemnDurationMinutes * MINUTE_MS;
+    const wall = wallClock(now, offsetMinutes(now, utcOffsetHours));
+    const today = {
+      year: wall.getUTCFullYear(),
+      month: wall.getUTCMonth() + 1,
+      day: wall.getUTCDate(),
+    };
+    const night = hijriDateOf(addCivilDays(today, 1), this._hijriAdjustDays);
+    if (night?.month !== RAMADAN) return null;
+    return { start, end: start + minutes * MINUTE_MS };
   }
 }

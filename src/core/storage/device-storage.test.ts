@@ -450,6 +450,8 @@ describe('unpair', () => {
       'remove jumat_duration_minutes',
       'remove prayer_offsets_minutes',
       'remove display_scale',
+      'remove mosque_calendar_json',
+      'remove mosque_calendar_defaults_json',
       'set is_paired=false',
     ]);
     expect(prefs.rawKeys().sort()).toEqual(['is_paired', 'server_base_url']);

@@ -28,6 +28,8 @@ const K = {
   jumatDuration: 'jumat_duration_minutes',
   prayerOffsets: 'prayer_offsets_minutes',
   displayScale: 'display_scale',
+  mosqueCalendar: 'mosque_calendar_json',
+  mosqueCalendarDefaults: 'mosque_calendar_defaults_json',
 } as const;
 
 /** Removed by `unpair`, in this order, before the paired flag is cleared. */
@@ -49,6 +51,8 @@ const PER_DEVICE_KEYS = [
   K.jumatDuration,
   K.prayerOffsets,
   K.displayScale,
+  K.mosqueCalendar,
+  K.mosqueCalendarDefaults,
 ] as const;
 
 const store = (): PreferenceStore => Preferences.getInstance();
@@ -87,6 +91,20 @@ function encodeOfflineCopy(items: readonly SignagePlaylistItem[]): string {
     return `{${members.join(',')}}`;
   };
   return `[${items.map(encodeItem).join(',')}]`;
+}
+
+/** A stored JSON object; unreadable text is logged and reads as absent. */
+async function readJsonRecord(key: string, what: string): Promise<JsonObject | null> {
+  try {
+    const text = await store().getString(key);
+    if (text === null || text === '') return null;
+    const decoded = parseJson(text);
+    if (!isJsonObject(decoded)) throw new TypeError(`${what} are not a JSON object`);
+    return decoded;
+  } catch (error) {
+    debugLog(`[DeviceStorage] Failed to read ${what}: ${describeError(error)}`);
+    return null;
+  }
 }
 
 /**
@@ -250,6 +268,27 @@ export class DeviceStorage {
   }
   static removeMaintenancePin(): Promise<void> {
     return store().remove(K.maintenancePin);
+  }
+
+  /**
+   * The calendar extensions (Hijri date, next prayer, Tarawih) as JSON records of their pushed
+   * keys: the device's own (`MosqueCalendar`), and the mosque's defaults with its time zone from
+   * the playlist reply. Absent means none. Unreadable text is logged and reads as absent.
+   */
+  static saveMosqueCalendar(record: Readonly<Record<string, unknown>>): Promise<void> {
+    return store().setString(K.mosqueCalendar, JSON.stringify(record));
+  }
+  static getMosqueCalendar(): Promise<JsonObject | null> {
+    return readJsonRecord(K.mosqueCalendar, 'calendar settings');
+  }
+  static saveMosqueCalendarDefaults(record: Readonly<Record<string, unknown>>): Promise<void> {
+    return store().setString(K.mosqueCalendarDefaults, JSON.stringify(record));
+  }
+  static getMosqueCalendarDefaults(): Promise<JsonObject | null> {
+    return readJsonRecord(K.mosqueCalendarDefaults, 'mosque calendar');
+  }
+  static removeMosqueCalendarDefaults(): Promise<void> {
+    return store().remove(K.mosqueCalendarDefaults);
   }
 
   /** Display scale chosen for this screen (1.0 to 4.0); absent means the automatic one. */

@@ -7,6 +7,12 @@ import { openTouchNominalSheet } from '../giving';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
 import {
+  CalendarPills,
+  HijriDateSuffix,
+  TargetReachedBadge,
+  type CalendarSource,
+} from './board-calendar-parts';
+import {
   isMerchantPromo,
   landscapeAccountLine,
   landscapeAccountNumber,
@@ -35,6 +41,7 @@ function TopBar({
   promo,
   onSecretTap,
   barRef,
+  calendar,
 }: {
   item: SignagePlaylistItem;
   mosqueName: string | null;
@@ -42,31 +49,38 @@ function TopBar({
   promo: boolean;
   onSecretTap: () => void;
   barRef: RefObject<HTMLDivElement | null>;
+  calendar: CalendarSource | undefined;
 }) {
   return (
     <div ref={barRef} className={styles.topBar} data-testid="top-bar">
-      <button
-        type="button"
-        className={`${styles.chip} ${promo ? styles.chipPromo : ''}`}
-        onClick={onSecretTap}
-        data-testid="secret-tap-area"
-      >
-        <span
-          className={`${styles.statusDot} ${isConnected ? styles.dotOnline : styles.dotOffline}`}
-          data-testid="connection-dot"
-          data-connected={isConnected}
-        />
-        <span className={promo ? styles.labelPromo : styles.label}>
-          {promo ? 'KOLABORASI BERKAH' : 'LIVE SIGNAGE MASJID'}
-        </span>
-        <span className={styles.separator}>|</span>
-        <span className={styles.name} data-testid="top-bar-name">
-          {landscapeTopBarName(item, mosqueName)}
-        </span>
-      </button>
+      <span className={styles.topBarLeft}>
+        <button
+          type="button"
+          className={`${styles.chip} ${promo ? styles.chipPromo : ''}`}
+          onClick={onSecretTap}
+          data-testid="secret-tap-area"
+        >
+          <span
+            className={`${styles.statusDot} ${isConnected ? styles.dotOnline : styles.dotOffline}`}
+            data-testid="connection-dot"
+            data-connected={isConnected}
+          />
+          <span className={promo ? styles.labelPromo : styles.label}>
+            {promo ? 'KOLABORASI BERKAH' : 'LIVE SIGNAGE MASJID'}
+          </span>
+          <span className={styles.separator}>|</span>
+          <span className={styles.name} data-testid="top-bar-name">
+            {landscapeTopBarName(item, mosqueName)}
+          </span>
+        </button>
+        <CalendarPills source={calendar} className={styles.calendarPills} />
+      </span>
       <span className={`${styles.chip} ${styles.chipRight}`}>
         <Icon name="calendarMonth" size={13} className={styles.calendarIcon} />
-        <SelfTickingClock format="date" className={styles.date} testId="top-bar-date" />
+        <span className={styles.dateStack}>
+          <SelfTickingClock format="date" className={styles.date} testId="top-bar-date" />
+          <HijriDateSuffix source={calendar} className={styles.hijriDate} />
+        </span>
         <span className={styles.separator}>|</span>
         <SelfTickingClock format="HH:mm:ss" className={styles.clock} testId="top-bar-clock" />
       </span>
@@ -94,7 +108,10 @@ function ProgressBox({ item }: { item: SignagePlaylistItem }) {
     <div className={styles.box} data-testid="progress-box">
       <div className={styles.amountRow}>
         <span className={styles.amountLeft}>
-          <span className={styles.collectedLabel}>DANA TERKUMPUL</span>
+          <span className={styles.collectedLabel}>
+            DANA TERKUMPUL
+            {item.targetReached === true && <TargetReachedBadge />}
+          </span>
           <FitText className={styles.collected} testId="collected-amount">
             {formatCurrency(item.collectedAmount)}
           </FitText>
@@ -219,6 +236,7 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
   onSimulateReveal,
   palette,
   donorLines,
+  calendar,
 }: SignageLandscapeLayoutProps) {
   const [panelRef, panel] = useBoxSize<HTMLElement>({ width: 307, height: 540 });
   const promo = isMerchantPromo(item);
@@ -295,6 +313,7 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
         promo={promo}
         onSecretTap={onSecretTap}
         barRef={topBarRef}
+        calendar={calendar}
       />
       <div ref={bottomBarRef} className={styles.bottomBar} data-testid="bottom-bar">
         <SignageRecentDonorsTicker palette={palette} lines={donorLines} />

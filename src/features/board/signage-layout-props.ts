@@ -1,6 +1,7 @@
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import type { DisplayThemePalette } from '../../core/themes/display-themes';
 import type { SimulateReveal } from '../giving';
+import type { CalendarSource } from './board-calendar-parts';
 
 /** What the signage screen hands to either campaign layout. */
 export interface SignageLayoutProps {
@@ -19,6 +20,11 @@ export interface SignageLayoutProps {
    * means the ticker's own sample lines.
    */
   readonly donorLines?: readonly string[];
+  /**
+   * Where the calendar elements (Hijri date, next prayer, Ramadan times) read their texts; each
+   * subscribes on its own, so their changes redraw only them. Absent: none are shown.
+   */
+  readonly calendar?: CalendarSource;
 }
 
 export interface SignagePortraitLayoutProps extends SignageLayoutProps {

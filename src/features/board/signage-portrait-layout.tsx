@@ -8,6 +8,12 @@ import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
 import {
+  CalendarPills,
+  HijriDateLine,
+  TargetReachedBadge,
+  type CalendarSource,
+} from './board-calendar-parts';
+import {
   donorCountText,
   isMerchantPromo,
   portraitBankLineParts,
@@ -50,12 +56,14 @@ function HeaderBar({
   promo,
   isConnected,
   onSecretTap,
+  calendar,
 }: {
   ref: Ref<HTMLElement>;
   title: string;
   promo: boolean;
   isConnected: boolean;
   onSecretTap: () => void;
+  calendar: CalendarSource | undefined;
 }) {
   return (
     <header ref={ref} className={`${styles.header} ${promo ? styles.headerPromo : ''}`}>
@@ -75,12 +83,14 @@ function HeaderBar({
           <span className={styles.headerTitle} data-testid="header-title">
             {title}
           </span>
+          <HijriDateLine source={calendar} className={styles.headerDate} />
         </span>
       </button>
       <span className={styles.headerRight}>
         <ConnectionBadge isConnected={isConnected} />
         <SelfTickingClock format="HH:mm" className={styles.clock} testId="header-clock" />
       </span>
+      <CalendarPills source={calendar} className={styles.calendarPills} />
     </header>
   );
 }
@@ -109,7 +119,10 @@ function StandardCampaignContent({
       <CampaignProgressBar percentage={item.percentage} className={styles.progress} />
       <div className={styles.amounts}>
         <span className={styles.amountGroup}>
-          <span className={styles.amountLabel}>DANA TERKUMPUL</span>
+          <span className={styles.amountLabel}>
+            DANA TERKUMPUL
+            {item.targetReached === true && <TargetReachedBadge />}
+          </span>
           <FitText className={styles.collected} testId="collected-amount">
             {formatCurrency(item.collectedAmount)}
           </FitText>
@@ -248,6 +261,7 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
   onSimulateReveal,
   palette,
   donorLines,
+  calendar,
 }: SignagePortraitLayoutProps) {
   // The card follows the device screen's own width, not the turned one: a TV turned upright
   // keeps the card it has lying down.
@@ -284,6 +298,7 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
         promo={promo}
         isConnected={isConnected}
         onSecretTap={onSecretTap}
+        calendar={calendar}
       />
       <section
         ref={cardRef}

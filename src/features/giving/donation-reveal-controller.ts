@@ -13,6 +13,8 @@ export const RevealPhase = {
   popupCard: 'popupCard',
   /** The campaign's thank-you video. */
   thankYouVideo: 'thankYouVideo',
+  /** The last stage of the donation that made its campaign reach the target. */
+  targetReached: 'targetReached',
 } as const;
 export type RevealPhase = (typeof RevealPhase)[keyof typeof RevealPhase];
 
@@ -35,6 +37,8 @@ export const VIDEO_INIT_TIMEOUT_MS = 10_000;
 const CARD_SECONDS_BEFORE_VIDEO = 4;
 const DEFAULT_SECONDS = 8;
 const DEFAULT_SECONDS_WITH_VOUCHER = 10;
+/** Seconds of the "Target Tercapai!" stage. */
+export const TARGET_STAGE_SECONDS = 6;
 
 const nonBlank = (text: string | null): boolean => text !== null && text.trim() !== '';
 
@@ -68,11 +72,12 @@ export function initialSecondsLeft(payload: DonationRevealPayload): number {
 
 /**
  * The donation thank-you: the card stage (with the chime and the 600 ms entrance), then, when
- * the payload has a thank-you video that was ready in time, the video stage; then the exit
+ * the payload has a thank-you video that was ready in time, the video stage; then, for the
+ * donation that made its campaign reach the target, the "Target Tercapai!" stage; then the exit
  * (the entrance run backwards) and exactly one `onComplete`.
  *
- * States: Card (from `start`), Video (`_onPhase1Complete` with a ready video), Exiting
- * (`_finishReveal`), Completed. Timers: `countdownTimer` (one second, the visible countdown of
+ * States: Card (from `start`), Video (`_onPhase1Complete` with a ready video), Target
+ * (`_showTargetReached`, 6 s), Exiting (`_finishReveal`), Completed. Timers: `countdownTimer` (one second, the visible countdown of
  * the current stage) and the exit timer (600 ms, then `onComplete`). `dispose` (the overlay
  * removed) cancels both, releases the video player and revokes the cached video's object URL;
  * the chime is left to stop by itself.
@@ -183,7 +188,7 @@ export class DonationRevealController extends ControllerStore<DonationRevealStat
     if (this._isDisposed() || this.finishing) return;
     const { payload, isVideoReady, videoController } = this.state;
     if (!hasThankYouVideo(payload) || !isVideoReady || videoController === null) {
-      this._finishReveal();
+      this._showTargetReachedOrFinish();
       return;
     }
     this.set({ phase: RevealPhase.thankYouVideo });
@@ -193,6 +198,21 @@ export class DonationRevealController extends ControllerStore<DonationRevealStat
     void this._playThankYouVideo(videoController);
     const whole = Math.floor(videoController.duration ?? 0);
     this.set({ secondsLeft: whole < 1 ? DEFAULT_SECONDS : whole });
+    this._startCountdown(() => {
+      this._showTargetReachedOrFinish();
+    });
+  }
+
+  /** The celebration stage when this donation reached the campaign's target, else the exit. */
+  private _showTargetReachedOrFinish(): void {
+    if (this._isDisposed() || this.finishing) return;
+    if (this.state.payload.targetReached === undefined) {
+      this._finishReveal();
+      return;
+    }
+    // The thank-you video, if one played, stops here; the player is released on dispose.
+    this.state.videoController?.pause();
+    this.set({ phase: RevealPhase.targetReached, secondsLeft: TARGET_STAGE_SECONDS });
     this._startCountdown(() => {
       this._finishReveal();
     });

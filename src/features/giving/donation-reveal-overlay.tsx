@@ -3,7 +3,7 @@ import type { DonationRevealPayload } from '../../core/models/donation-reveal-pa
 import { useControllerState } from '../../ui/use-controller-state';
 import { useOwnedController } from '../../ui/use-owned-controller';
 import { DonationRevealController, RevealPhase } from './donation-reveal-controller';
-import { RevealCardStage, RevealVideoStage } from './donation-reveal-stages';
+import { RevealCardStage, RevealTargetStage, RevealVideoStage } from './donation-reveal-stages';
 import styles from './donation-reveal-overlay.module.css';
 
 export interface DonationRevealOverlayProps {
@@ -39,6 +39,7 @@ export function DonationRevealOverlay({ payload, onComplete }: DonationRevealOve
     s.phase === RevealPhase.thankYouVideo && s.isVideoReady ? s.videoController : null,
   );
   const showsVideo = player !== null;
+  const showsTarget = phase === RevealPhase.targetReached;
 
   return (
     <div className={styles.overlay} data-testid="donation-reveal-overlay" aria-live="polite">
@@ -47,10 +48,13 @@ export function DonationRevealOverlay({ payload, onComplete }: DonationRevealOve
         phase={phase}
         secondsLeft={secondsLeft}
         animation={animation}
-        hidden={showsVideo}
+        hidden={showsVideo || showsTarget}
       />
-      {player !== null && (
+      {player !== null && !showsTarget && (
         <RevealVideoStage payload={payload} secondsLeft={secondsLeft} player={player} />
+      )}
+      {showsTarget && (
+        <RevealTargetStage payload={payload} secondsLeft={secondsLeft} animation={animation} />
       )}
     </div>
   );

@@ -232,3 +232,40 @@ const VoucherTicket = memo(function VoucherTicket({ payload }: { payload: Donati
     </div>
   );
 });
+
+/** The celebration after the donation that made its campaign reach the target. */
+export function RevealTargetStage({
+  payload,
+  secondsLeft,
+  animation,
+}: {
+  readonly payload: DonationRevealPayload;
+  readonly secondsLeft: number;
+  readonly animation: RevealAnimationDirection;
+}) {
+  const reached = payload.targetReached;
+  if (reached === undefined) return null;
+  return (
+    <section className={`${styles.stage} ${styles.cardStage}`} data-testid="reveal-target-stage">
+      <div className={styles.cardFit}>
+        <div className={animation === 'reverse' ? styles.cardExit : undefined}>
+          <div className={`${styles.card} ${styles.cardEnter}`}>
+            <p className={styles.cardLabel}>TARGET DONASI ({secondsLeft}s)</p>
+            <div className={styles.checkBadge}>
+              <Icon name="volunteerActivism" size={40} />
+            </div>
+            <p className={styles.targetTitle} data-testid="reveal-target-title">
+              Target Tercapai! Alhamdulillah
+            </p>
+            <p className={styles.cardAmount} data-testid="reveal-target-total">
+              {formatCurrency(reached.collectedAmount)}
+            </p>
+            <p className={styles.impactPill} data-testid="reveal-target-donors">
+              {reached.donorCount} Donatur
+            </p>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -125,6 +125,7 @@ const LayoutLayer = memo(function LayoutLayer({
     onSimulateReveal: controller.triggerSimulatedReveal,
     palette,
     donorLines,
+    calendar: controller,
   };
   const layout = landscape ? (
     <SignageLandscapeLayout {...common} />
@@ -200,6 +201,7 @@ function PrayerLayer({
   const prayerState = useControllerState(controller, (s) => s.prayerState);
   const currentTime = useControllerState(controller, (s) => s.currentTime);
   const mosqueName = useControllerState(controller, (s) => s.mosqueName);
+  const hijriDate = useControllerState(controller, (s) => s.calendar.hijriDate);
   const onSecretTap = useCallback(() => {
     controller.secretTap();
   }, [controller]);
@@ -209,6 +211,7 @@ function PrayerLayer({
       mosqueName={nonEmpty(mosqueName) ?? nonEmpty(deviceName) ?? 'Masjid'}
       currentTime={currentTime}
       onSecretTap={onSecretTap}
+      hijriDate={hijriDate}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { DonationRevealPayload } from '../../core/models/donation-reveal-pa
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import type { SleepScheduleRecord } from '../../core/storage/device-storage';
+import { NO_BOARD_CALENDAR, type BoardCalendar } from '../../core/services/board-calendar';
 
 /** Everything the signage screen draws, changed only through its controller. */
 export interface PortraitSignageState {
@@ -26,6 +27,8 @@ export interface PortraitSignageState {
   readonly isConnected: boolean;
   /** Real recent-donor lines for the ticker; empty means the ticker's own sample lines. */
   readonly donorLines: readonly string[];
+  /** The calendar elements' texts (Hijri date, next prayer, Ramadan) as of the last tick. */
+  readonly calendar: BoardCalendar;
 }
 
 /** A new screen: loading, awake, offline, in the default theme. */
@@ -48,5 +51,6 @@ export function initialSignageState(now: Date): PortraitSignageState {
     prayerState: PrayerScheduleState.idle,
     isConnected: false,
     donorLines: [],
+    calendar: NO_BOARD_CALENDAR,
   };
 }

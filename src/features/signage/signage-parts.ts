@@ -3,6 +3,12 @@ import { ApiService } from '../../core/network/api-service';
 import type { ReverbSignageClient } from '../../core/network/reverb-signage-client';
 import { AppUpdateService } from '../../core/services/app-update-service';
 import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
+import {
+  boardCalendarAt,
+  NO_BOARD_CALENDAR,
+  type BoardCalendar,
+} from '../../core/services/board-calendar';
+import { MosqueCalendar } from '../../core/services/mosque-calendar';
 import { SignageAnalyticsService } from '../../core/services/signage-analytics-service';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import { debugLog, describeError } from '../../platform/debug-log';
@@ -57,9 +63,29 @@ function prayerStateAt(now: Date): PrayerScheduleState {
 }
 
 /**
+ * The calendar texts at `now`; the `last` object again while no text changed, so that the tick
+ * redraws nothing for them. A calculation that fails shows none, logged.
+ */
+function calendarAt(now: Date, last: BoardCalendar): BoardCalendar {
+  try {
+    const next = boardCalendarAt(now, MosqueCalendar.instance.settings);
+    const same =
+      next.hijriDate === last.hijriDate &&
+      next.nextPrayer === last.nextPrayer &&
+      next.nextPrayerIsCountdown === last.nextPrayerIsCountdown &&
+      next.ramadan === last.ramadan;
+    return same ? last : next;
+  } catch (error) {
+    debugLog('[PortraitSignage] Calendar error: ' + describeError(error));
+    return NO_BOARD_CALENDAR;
+  }
+}
+
+/**
  * Builds the parts of a signage screen over its port and wires them: the sync skips while the
  * first playlist loads, while asleep and in prayer time; each clock tick brings time, prayer
- * state and connection flag in one redraw and then lets the rotation follow the holds; the
+ * state, connection flag and calendar texts in one redraw, then lets the seasons change the
+ * items and the rotation follow the holds; the
  * playlist's changes restart or keep the dwell and end a reveal with nothing under it; the
  * commands reach the rotation, the loader and the reveals.
  */
@@ -92,7 +118,13 @@ export function composeSignageParts(port: SignageScreenPort): SignageParts {
     tick: () => {
       const now = new Date();
       const isConnected = port.realtimeClient()?.isConnected ?? false;
-      set({ currentTime: now, prayerState: prayerStateAt(now), isConnected });
+      set({
+        currentTime: now,
+        prayerState: prayerStateAt(now),
+        isConnected,
+        calendar: calendarAt(now, state().calendar),
+      });
+      playlist.followSeasons();
       rotation.followHolds();
     },
     retryFetch: () => {

@@ -1,8 +1,10 @@
+import { isInSeason } from '../../core/models/campaign-season';
 import { recentDonationLines } from '../../core/models/recent-donation';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { ApiService } from '../../core/network/api-service';
 import { DeviceSettingsSync } from '../../core/services/device-settings-sync';
 import { MediaCacheService } from '../../core/services/media-cache-service';
+import { MosqueCalendar } from '../../core/services/mosque-calendar';
 import { DeviceStorage } from '../../core/storage/device-storage';
 import { debugLog, describeError } from '../../platform/debug-log';
 import type { PortraitSignageState } from './portrait-signage-state';
@@ -41,9 +43,16 @@ const named = (mosqueName: string | null): { mosqueName?: string } =>
  * backend's reply, which is stored as the next offline copy and whose videos are prefetched. A
  * fetch that fails keeps the items on screen (the empty screen shows the error's text) and is
  * tried again once, 30 seconds later.
+ *
+ * Campaign seasons: the loader knows every item of the offline copy or the reply, the upcoming
+ * ones (out of season now) included, and puts on screen those in season; `followSeasons`, on
+ * every clock tick, drops an item at its end and picks one up when its window opens, with or
+ * without a network.
  */
 export class SignagePlaylistLoader {
   private recentDonations = false;
+  /** Every item the screen knows, in season or not; `items` is the part of it in season. */
+  private knownItems: readonly SignagePlaylistItem[] = [];
 
   constructor(private readonly host: SignagePlaylistHost) {}
 
@@ -98,13 +107,14 @@ export class SignagePlaylistLoader {
       const sleepSchedule = await DeviceStorage.getSleepSchedule();
       const mosqueName = await DeviceStorage.getMosqueName();
       if (host.isDisposed()) return;
+      if (offline.length > 0) this.knownItems = offline;
       host.set({
         themeId,
         fontScale,
         sleepSchedule,
         ...named(mosqueName),
         ...(offline.length > 0
-          ? { items: offline, isLoading: false, errorMessage: null }
+          ? { items: this.inSeason(offline), isLoading: false, errorMessage: null }
           : { isLoading: true, errorMessage: null }),
       });
       if (offline.length > 0) {
@@ -132,12 +142,16 @@ export class SignagePlaylistLoader {
       );
       const config = readDisplayConfig(response.configuration);
       if (host.isDisposed()) return;
-      const items = response.items;
-      if (items.length > 0) {
-        await host.store(() => DeviceStorage.saveCachedPlaylist(items));
+      const known = [...response.items, ...response.upcomingItems];
+      if (known.length > 0) {
+        await host.store(() => DeviceStorage.saveCachedPlaylist(known));
         if (host.isDisposed()) return;
-        this.prefetchVideos(items);
+        this.prefetchVideos(known);
       }
+      await host.store(() => DeviceSettingsSync.storeMosqueDefaults(response.mosqueCalendar));
+      if (host.isDisposed()) return;
+      this.knownItems = known;
+      const items = this.inSeason(known);
       this.recentDonations = response.recentDonations !== null;
       host.set({
         items,
@@ -187,6 +201,49 @@ export class SignagePlaylistLoader {
     } catch (error) {
       debugLog('[PortraitSignage] Apply device settings error: ' + describeError(error));
     }
+  }
+
+  /** The known items in season now, on the mosque's clock (the device's without a zone). */
+  private inSeason(items: readonly SignagePlaylistItem[]): SignagePlaylistItem[] {
+    const now = Date.now();
+    const zone = MosqueCalendar.instance.settings.timeZone;
+    return items.filter((item) => isInSeason(item.season ?? null, now, zone));
+  }
+
+  /**
+   * A season that began or ended since the last tick changes the items on screen: the campaign
+   * on screen keeps its place and its dwell when it stays; when it left, the next known one in
+   * order that is in season takes over with a fresh dwell. An emptied list shows the empty
+   * screen until one opens.
+   */
+  followSeasons(): void {
+    const host = this.host;
+    const state = host.state();
+    if (state.isLoading || !this.knownItems.some((item) => item.season !== undefined)) return;
+    const items = this.inSeason(this.knownItems);
+    const shown = state.items;
+    if (
+      items.length === shown.length &&
+      items.every((item, index) => item.campaignId === shown[index]?.campaignId)
+    ) {
+      return;
+    }
+    const current = shown[state.currentIndex];
+    const kept =
+      current === undefined ? -1 : items.findIndex((i) => i.campaignId === current.campaignId);
+    let currentIndex = kept;
+    if (kept < 0) {
+      const from = current === undefined ? -1 : this.knownItems.indexOf(current);
+      const after = this.knownItems
+        .slice(from + 1)
+        .concat(this.knownItems.slice(0, from + 1))
+        .find((item) => items.includes(item));
+      currentIndex = after === undefined ? 0 : items.indexOf(after);
+    }
+    host.set({ items, currentIndex });
+    host.campaignsChanged(items.map((item) => item.campaignId));
+    if (kept < 0) host.restartDwell();
+    else host.itemsRefreshed();
   }
 
   private clampIndex(): void {

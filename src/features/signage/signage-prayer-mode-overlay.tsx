@@ -1,6 +1,6 @@
 import type { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
 import { Icon } from '../../ui/icons';
-import { clockText } from '../../core/utils/indonesian-clock';
+import { clockText, indonesianDate } from '../../core/utils/indonesian-clock';
 import styles from './signage-prayer-mode-overlay.module.css';
 
 export interface SignagePrayerModeOverlayProps {
@@ -10,6 +10,8 @@ export interface SignagePrayerModeOverlayProps {
   readonly mosqueName: string;
   readonly currentTime: Date;
   readonly onSecretTap: () => void;
+  /** "12 Rajab 1448 H" when the Hijri date is shown; the date line is left out otherwise. */
+  readonly hijriDate?: string | null;
 }
 
 /**
@@ -23,6 +25,7 @@ export function SignagePrayerModeOverlay({
   mosqueName,
   currentTime,
   onSecretTap,
+  hijriDate = null,
 }: SignagePrayerModeOverlayProps) {
   return (
     <div className={styles.overlay} data-testid="prayer-overlay" onClick={onSecretTap}>
@@ -41,6 +44,11 @@ export function SignagePrayerModeOverlay({
         </span>
       </div>
       <p className={styles.mosque}>{mosqueName}</p>
+      {hijriDate !== null && (
+        <p className={styles.date} data-testid="prayer-hijri-date">
+          {`${indonesianDate(currentTime)} · ${hijriDate}`}
+        </p>
+      )}
       <div className={styles.notice}>
         <p className={styles.noticeTitle}>Luruskan &amp; Rapatkan Shaf</p>
         <p className={styles.noticeText}>
