@@ -289,11 +289,7 @@ export class CampaignService {
    * Records a paid donation and adds it to the campaign's totals, both or neither, and on disk
    * before it returns.
    */
-  markPaid(
-    id: number,
-    donation: PaidDonation,
-    options: PaidDonationOrigin = {},
-  ): PaidRows {
+  markPaid(id: number, donation: PaidDonation, options: PaidDonationOrigin = {}): PaidRows {
     const { db } = this.ctx;
     return durably(db, () => db.transaction(() => this.recordPaid(id, donation, options))());
   }
@@ -302,11 +298,7 @@ export class CampaignService {
    * The writes of `markPaid` without their own transaction, for a caller that records more in
    * the same durable transaction (a payment notification and its donation).
    */
-  recordPaid(
-    id: number,
-    donation: PaidDonation,
-    options: PaidDonationOrigin = {},
-  ): PaidRows {
+  recordPaid(id: number, donation: PaidDonation, options: PaidDonationOrigin = {}): PaidRows {
     const { db } = this.ctx;
     const now = this.ctx.now();
     const before = this.require(id);

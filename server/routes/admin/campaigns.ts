@@ -97,7 +97,7 @@ export function campaignRoutes({
           isAnonymous: body.is_anonymous ?? false,
           prayerMessage: text(body.prayer_message),
         });
-        const { donation, campaign } = paid;
+        const { donation, campaign, targetReached } = paid;
         const channel = publishDonationReveal(ctx, paid, { shape, deviceUid: targetUid });
         return reply.code(201).send({
           success: true,
