@@ -14,6 +14,7 @@ import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { startExternalPublisher } from './realtime/external-publisher.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
 import { adminApiRoutes } from './routes/admin/index.ts';
 import { deviceApiRoutes } from './routes/device-api.ts';
@@ -91,25 +92,27 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
 
   let realtime: RealtimeServer;
   try {
-    realtime = await startRealtimeServer({
-      host: options.host,
-      port: options.wsPort,
-      appId: options.reverbAppId,
-      key: options.reverbAppKey,
-      secret: secrets.reverbAppSecret,
-      maxConnections: limits.wsMaxConnections,
-      maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
-      maxFramesPerSec: limits.wsMaxFramesPerSec,
-      maxBytesPerSec: limits.wsMaxBytesPerSec,
-      maxBytesPerSecPerAddress: limits.wsMaxBytesPerSecPerAddress,
-      maxBufferedBytes: limits.wsMaxBufferedBytes,
-      maxTotalBufferedBytes: limits.wsMaxTotalBufferedBytes,
-      subscribeTimeoutSec: limits.wsSubscribeTimeoutSec,
-      reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
-      reservedPerAddress: limits.reservedPerAddress,
-      headersTimeoutSec: limits.headersTimeoutSec,
-      maxSeenSignatures: limits.triggerMaxSeenSignatures,
-    });
+    realtime = options.externalRealtime
+      ? startExternalPublisher({ ...options.externalRealtime, log })
+      : await startRealtimeServer({
+          host: options.host,
+          port: options.wsPort,
+          appId: options.reverbAppId,
+          key: options.reverbAppKey,
+          secret: secrets.reverbAppSecret,
+          maxConnections: limits.wsMaxConnections,
+          maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
+          maxFramesPerSec: limits.wsMaxFramesPerSec,
+          maxBytesPerSec: limits.wsMaxBytesPerSec,
+          maxBytesPerSecPerAddress: limits.wsMaxBytesPerSecPerAddress,
+          maxBufferedBytes: limits.wsMaxBufferedBytes,
+          maxTotalBufferedBytes: limits.wsMaxTotalBufferedBytes,
+          subscribeTimeoutSec: limits.wsSubscribeTimeoutSec,
+          reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
+          reservedPerAddress: limits.reservedPerAddress,
+          headersTimeoutSec: limits.headersTimeoutSec,
+          maxSeenSignatures: limits.triggerMaxSeenSignatures,
+        });
   } catch (error) {
     await checkpointer.stop();
     db.close();

@@ -21,6 +21,13 @@
  * | LOG_REQUESTS        | off                        | "1"/"true" logs one line per request (errors are always logged) |
  * | TRUST_PROXY         | off                        | "1"/"true": client address from X-Forwarded-For (behind a proxy) |
  * | DEVICE_OFFLINE_AFTER_SEC | 120                   | the console shows a screen without a heartbeat this long as offline |
+ * | PUSHER_HOST         | unset                      | publish through this Pusher-protocol service's HTTP API; the     |
+ * |                     |                            | backend's own realtime server (WS_PORT) is then not started      |
+ * | PUSHER_PORT         | 443 with TLS, else 80      | port of that service's HTTP API                                  |
+ * | PUSHER_TLS          | off                        | "1"/"true": HTTPS to that service                                |
+ * | PUSHER_APP_ID       | required with PUSHER_HOST  | the service's application id                                     |
+ * | PUSHER_APP_KEY      | required with PUSHER_HOST  | its key; must equal the kiosk's VITE_REVERB_KEY                  |
+ * | PUSHER_APP_SECRET   | required with PUSHER_HOST  | its secret (signs every request; never printed)                  |
  *
  * Limits (see the README's table for what each guards against):
  *
@@ -69,6 +76,7 @@
  */
 import path from 'node:path';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
+import type { ExternalRealtimeSettings } from './realtime/external-publisher.ts';
 
 export interface BackendSettings {
   host: string;
@@ -92,6 +100,11 @@ export interface BackendSettings {
   trustProxy: boolean;
   /** A device without a heartbeat for longer than this is shown as offline in the console. */
   deviceOfflineAfterSec: number;
+  /**
+   * A Pusher-protocol service to publish through instead of the backend's own realtime server;
+   * null (the default) runs the own server.
+   */
+  externalRealtime: ExternalRealtimeSettings | null;
   limits: BackendLimits;
 }
 
@@ -221,7 +234,36 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     logRequests: flag('LOG_REQUESTS'),
     trustProxy: flag('TRUST_PROXY'),
     deviceOfflineAfterSec: intSetting(env, 'DEVICE_OFFLINE_AFTER_SEC', 120, 1),
+    externalRealtime: externalRealtime(env, flag('PUSHER_TLS')),
     limits,
+  };
+}
+
+function externalRealtime(
+  env: NodeJS.ProcessEnv,
+  useTls: boolean,
+): ExternalRealtimeSettings | null {
+  const host = textSetting(env, 'PUSHER_HOST', '');
+  if (host === '') return null;
+  const required = (name: string) => {
+    const value = textSetting(env, name, '');
+    if (value === '') throw new Error(`${name} must be set when PUSHER_HOST is`);
+    return value;
+  };
+  const port = intSetting(env, 'PUSHER_PORT', useTls ? 443 : 80, 1);
+  if (port > 65535) throw new Error('PUSHER_PORT must be at most 65535');
+  if (!/^[A-Za-z0-9.-]+$/.test(host) && !/^\[[0-9A-Fa-f:.]+\]$/.test(host)) {
+    throw new Error(
+      `PUSHER_HOST must be a host name or address without scheme or path, got "${host}"`,
+    );
+  }
+  return {
+    appId: required('PUSHER_APP_ID'),
+    key: required('PUSHER_APP_KEY'),
+    secret: required('PUSHER_APP_SECRET'),
+    host,
+    port,
+    useTls,
   };
 }
 
