@@ -83,13 +83,21 @@ export interface RealtimeServerOptions {
   headersTimeoutSec?: number;
   /** Signatures of accepted HTTP API triggers remembered to refuse replays; default 100 000. */
   maxSeenSignatures?: number;
+  /**
+   * Subscribers sent to in one turn of the event loop at most; a larger fan-out goes on in the
+   * next turns, so that requests keep being answered meanwhile. Default 256.
+   */
+  fanOutSliceSize?: number;
 }
 
 export interface RealtimeServer {
   readonly port: number;
   /**
    * Sends an event to every subscriber of the channels, except the connection with
-   * `excludeSocketId`. Data travels as a JSON text in the frame; a text is sent as it is.
+   * `excludeSocketId`. Data travels as a JSON text in the frame; a text is sent as it is. The
+   * subscribers are those of the moment of the call. Up to `fanOutSliceSize` of them get it
+   * before this returns, the others in the next turns of the event loop; events reach each
+   * connection in the order they were published.
    */
   publish(
     channels: string | readonly string[],
@@ -131,6 +139,7 @@ const DEFAULTS = {
   reservedPerAddress: 8,
   headersTimeoutSec: 10,
   maxSeenSignatures: 100_000,
+  fanOutSliceSize: 256,
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
@@ -231,6 +240,38 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     return used.bucket;
   };
 
+  /** Fan-outs not yet sent to all their subscribers, oldest first. */
+  const fanOuts: {
+    frame: Buffer;
+    targets: RealtimeConnection[];
+    next: number;
+    exclude: string | undefined;
+  }[] = [];
+  let fanOutScheduled = false;
+
+  /** Sends up to one slice of the pending fan-outs, then leaves the rest to the next turn. */
+  const sendSlice = (): void => {
+    fanOutScheduled = false;
+    let budget = settings.fanOutSliceSize;
+    while (budget > 0) {
+      const job = fanOuts[0];
+      if (job === undefined) return;
+      while (budget > 0 && job.next < job.targets.length) {
+        const connection = job.targets[job.next++];
+        // A send may close a connection that stopped reading; a closed one sends nothing.
+        if (connection !== undefined && connection.socketId !== job.exclude) {
+          connection.send(job.frame);
+        }
+        budget--;
+      }
+      if (job.next >= job.targets.length) fanOuts.shift();
+    }
+    if (fanOuts.length > 0 && closed === undefined) {
+      fanOutScheduled = true;
+      setImmediate(sendSlice);
+    }
+  };
+
   const publish = (
     channels: string | readonly string[],
     event: string,
@@ -241,13 +282,16 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     for (const channel of new Set(typeof channels === 'string' ? [channels] : channels)) {
       const set = subscribers.get(channel);
       if (set === undefined) continue;
-      // One copy of the bytes, shared by every subscriber's send buffer.
-      const frame = Buffer.from(JSON.stringify({ event, channel, data: encoded }));
-      // A send may close a connection that stopped reading, which changes the set.
-      for (const connection of [...set]) {
-        if (connection.socketId !== excludeSocketId) connection.send(frame);
-      }
+      fanOuts.push({
+        // One copy of the bytes, shared by every subscriber's send buffer.
+        frame: Buffer.from(JSON.stringify({ event, channel, data: encoded })),
+        targets: [...set],
+        next: 0,
+        exclude: excludeSocketId,
+      });
     }
+    // With earlier fan-outs still going, this one waits its turn behind them.
+    if (!fanOutScheduled) sendSlice();
   };
 
   const newSocketId = (): string => {
@@ -374,6 +418,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     );
     connections.clear();
     subscribers.clear();
+    fanOuts.length = 0;
     await new Promise<void>((resolve) => {
       wss.close(() => {
         resolve();
@@ -429,6 +474,7 @@ function validate(options: RealtimeServerOptions): Required<Omit<RealtimeServerO
   positive('maxFramesPerSec', true);
   positive('headersTimeoutSec', true);
   positive('maxSeenSignatures', true);
+  positive('fanOutSliceSize', true);
   positive('maxBytesPerSec', true);
   positive('maxBytesPerSecPerAddress', true);
   positive('maxBufferedBytes', true);
