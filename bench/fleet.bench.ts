@@ -22,6 +22,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import { startReferenceBackend, type ReferenceBackend } from '../src/test/reference-backend.ts';
 import type { BenchRow } from './bench-row.ts';
 import type { KioskSharePlan, KioskShareResult } from './fleet/kiosks.ts';
@@ -241,6 +242,9 @@ interface FleetFigures {
   size: number;
   playlistP50: number;
   playlistP99: number;
+  probeP99: number;
+  generatorCpuMax: number;
+  loadAverage: number;
   heartbeatP99: number;
   telemetryP99: number;
   fanoutP99: number;
@@ -259,7 +263,8 @@ async function runFleet(size: number): Promise<FleetFigures> {
   const backend = await startReferenceBackend({ env: FLEET_ENV });
   const pid = backend.pid;
   if (pid === null) throw new Error('the backend has no process id');
-  const donationAgent = new http.Agent({ keepAlive: true, maxSockets: BURST });
+  // A fresh connection per call: a kept one may be closed by the server just as it is reused.
+  const donationAgent = new http.Agent({ keepAlive: false, maxSockets: BURST });
   try {
     const pairStart = clock();
     const uids = await pairFleet(backend, size);
@@ -300,6 +305,24 @@ async function runFleet(size: number): Promise<FleetFigures> {
     await pause(measureFrom - clock());
     const cpuStart = cpuSeconds(pid);
     const writtenStart = writtenBytes(pid);
+    // An idle client's view of the playlist beside the fleet's: a fleet figure far above it
+    // would be the generator's own delay rather than the backend's.
+    const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const probeMs: number[] = [];
+    const probe = (async () => {
+      while (clock() < windowEnd) {
+        const start = clock();
+        const reply = await call(
+          backend.httpPort,
+          'GET',
+          `${SIGNAGES}/${uids[0]}/playlist`,
+          undefined,
+          { agent: probeAgent },
+        ).catch(() => ({ status: 0, json: null }));
+        if (reply.status === 200) probeMs.push(clock() - start);
+        await pause(250 - (clock() - start));
+      }
+    })();
     const donations: Promise<Donation>[] = [];
     let tick = 0;
     for (let at = measureFrom + 1_000; at < windowEnd - 2_000; at += 1_000) {
@@ -320,6 +343,8 @@ async function runFleet(size: number): Promise<FleetFigures> {
     const windowSec = (windowEnd - measureFrom) / 1000;
     const results = await Promise.all(shares.map((s) => s.done));
     clearInterval(sampler);
+    await probe;
+    probeAgent.destroy();
     const sent = await Promise.all(donations);
 
     const all = (key: 'playlistMs' | 'heartbeatMs' | 'telemetryMs') =>
@@ -327,31 +352,43 @@ async function runFleet(size: number): Promise<FleetFigures> {
     const subscribers = (channel: string) =>
       results.reduce((sum, r) => sum + (r.campaignSubscribers[channel] ?? 0), 0);
     let lost = 0;
-    const fanout = (burst: boolean) =>
-      sent
-        .filter((d) => d.burst === burst && d.ref !== null)
-        .map((d) => {
-          const ref = d.ref ?? '';
-          let received = 0;
-          let last = Number.NaN;
-          for (const r of results) {
-            const seen = r.deliveries[ref];
-            if (seen === undefined) continue;
-            received += seen.count;
-            last = Number.isNaN(last) ? seen.last : Math.max(last, seen.last);
-          }
-          lost += Math.max(0, subscribers(d.channel) - received);
-          return last - d.sentAt;
-        });
+    /** Trigger to the last kiosk that got it; a donation nobody got counts as never arriving. */
+    const timed = sent
+      .filter((d) => d.ref !== null)
+      .map((d) => {
+        const ref = d.ref ?? '';
+        let received = 0;
+        let last = Number.NaN;
+        for (const r of results) {
+          const seen = r.deliveries[ref];
+          if (seen === undefined) continue;
+          received += seen.count;
+          last = Number.isNaN(last) ? seen.last : Math.max(last, seen.last);
+        }
+        lost += Math.max(0, subscribers(d.channel) - received);
+        return { ...d, fanoutMs: Number.isNaN(last) ? Number.POSITIVE_INFINITY : last - d.sentAt };
+      });
+    // The steady donations sent while the burst is still going out count with the burst.
+    const bursts = timed.filter((d) => d.burst);
+    const burstStart = Math.min(...bursts.map((d) => d.sentAt));
+    const burstEnd = Math.max(...bursts.map((d) => d.sentAt + d.fanoutMs));
+    const duringBurst = (d: Donation) =>
+      d.burst || (d.sentAt >= burstStart && d.sentAt <= burstEnd);
+    const steady = timed.filter((d) => !duringBurst(d)).map((d) => d.fanoutMs);
+    const burst = timed.filter(duringBurst).map((d) => d.fanoutMs);
     if (process.env.FLEET_DEBUG === '1') {
-      const slow = results.flatMap((r) => r.slow).sort((a, b) => a[0] - b[0]);
+      const slow = results.flatMap((r) => r.slow).sort((x, y) => x[0] - y[0]);
       process.stderr.write(`fleet: slow calls ${JSON.stringify(slow.slice(0, 400))}\n`);
       process.stderr.write(
-        `fleet: mark paid ms ${JSON.stringify(sent.map((d) => [Math.round(d.sentAt - measureFrom), Math.round(d.tookMs)]))}\n`,
+        `fleet: donations [sent, took, fan-out] ${JSON.stringify(
+          timed.map((d) => [
+            Math.round(d.sentAt - measureFrom),
+            Math.round(d.tookMs),
+            Math.round(d.fanoutMs),
+          ]),
+        )}\n`,
       );
     }
-    const steady = fanout(false);
-    const burst = fanout(true);
 
     const refused: Record<string, number> = {};
     const add = (key: string, n: number) => {
@@ -376,6 +413,9 @@ async function runFleet(size: number): Promise<FleetFigures> {
       size,
       playlistP50: percentile(all('playlistMs'), 0.5),
       playlistP99: percentile(all('playlistMs'), 0.99),
+      probeP99: percentile(probeMs, 0.99),
+      generatorCpuMax: Math.max(...results.map((r) => r.cpuCores)),
+      loadAverage: os.loadavg()[0] ?? Number.NaN,
       heartbeatP99: percentile(all('heartbeatMs'), 0.99),
       telemetryP99: percentile(all('telemetryMs'), 0.99),
       fanoutP99: percentile(steady, 0.99),
@@ -429,7 +469,10 @@ export default async function run(): Promise<BenchRow[]> {
         value: f.playlistP99,
         unit: 'ms',
         reference: PLAYLIST_P99_TARGET_MS,
-        note: 'reference: target',
+        note:
+          `reference: target; one idle client meanwhile: p99 ${f.probeP99.toFixed(0)} ms; ` +
+          `busiest generator process ${(f.generatorCpuMax * 100).toFixed(0)} % of a core; ` +
+          `load average ${f.loadAverage.toFixed(0)} on ${os.cpus().length} cores`,
       },
       { name: `${at}: heartbeat p99`, value: f.heartbeatP99, unit: 'ms' },
       { name: `${at}: telemetry p99`, value: f.telemetryP99, unit: 'ms' },

@@ -53,6 +53,8 @@ export interface KioskShareResult {
   requests: number;
   /** Calls slower than 200 ms in the window: [ms after measureFrom, ms taken, route]. */
   slow: [number, number, string][];
+  /** CPU of this process over the window, in cores: near 1 means it was a bottleneck itself. */
+  cpuCores: number;
 }
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as KioskSharePlan;
@@ -72,7 +74,15 @@ const result: KioskShareResult = {
   pingsAnswered: 0,
   requests: 0,
   slow: [],
+  cpuCores: 0,
 };
+let cpuAtMeasure: NodeJS.CpuUsage | null = null;
+setTimeout(
+  () => {
+    cpuAtMeasure = process.cpuUsage();
+  },
+  Math.max(0, plan.measureFrom - clock()),
+);
 const timers = new Set<NodeJS.Timeout>();
 const sockets = new Set<WebSocket>();
 const agents: http.Agent[] = [];
@@ -155,13 +165,15 @@ async function timed(
   }
   if (start >= plan.measureFrom && !ending) {
     result[`${route}Ms`].push(ms);
-    if (ms > 200) result.slow.push([Math.round(start - plan.measureFrom), Math.round(ms), route]);
+    if (ms > 200 && result.slow.length < 2_000)
+      result.slow.push([Math.round(start - plan.measureFrom), Math.round(ms), route]);
   }
   return reply.body;
 }
 
-/** A donation's transaction reference, wherever the event's shape puts it. */
-const REF = /TRX-\d{8}-[A-Z0-9]+/;
+/** A donation's transaction reference (TRX-YYYYMMDD-XXXXXXXX), wherever the event puts it. */
+const REF_PREFIX = Buffer.from('TRX-');
+const REF_LENGTH = 21;
 
 function startKiosk(uid: string, localAddress: string): void {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -198,6 +210,17 @@ function startKiosk(uid: string, localAddress: string): void {
     ws.on('error', () => undefined);
     ws.on('message', (data: Buffer) => {
       lastTraffic = clock();
+      // A donation is found by its reference in the raw bytes: the generator must keep up with
+      // tens of thousands of frames a second, so it decodes nothing it does not need.
+      const at = data.indexOf(REF_PREFIX);
+      if (at !== -1) {
+        const ref = data.toString('latin1', at, at + REF_LENGTH);
+        const seen = result.deliveries[ref] ?? { count: 0, last: 0 };
+        seen.count++;
+        seen.last = lastTraffic;
+        result.deliveries[ref] = seen;
+        return;
+      }
       const text = data.toString('utf8');
       if (text.includes('"pusher:ping"')) {
         result.pingsAnswered++;
@@ -207,14 +230,6 @@ function startKiosk(uid: string, localAddress: string): void {
       if (text.includes('"pusher:connection_established"')) {
         subscribe(`signage.${uid}`);
         for (const channel of campaigns) subscribe(channel);
-        return;
-      }
-      const ref = REF.exec(text)?.[0];
-      if (ref !== undefined) {
-        const seen = result.deliveries[ref] ?? { count: 0, last: 0 };
-        seen.count++;
-        seen.last = lastTraffic;
-        result.deliveries[ref] = seen;
       }
     });
     ws.on('close', (code) => {
@@ -290,6 +305,10 @@ plan.uids.forEach((uid, i) => {
 setTimeout(
   () => {
     ending = true;
+    if (cpuAtMeasure !== null) {
+      const used = process.cpuUsage(cpuAtMeasure);
+      result.cpuCores = (used.user + used.system) / 1000 / (clock() - plan.measureFrom);
+    }
     for (const timer of timers) clearTimeout(timer);
     for (const socket of sockets) socket.terminate();
     for (const agent of agents) agent.destroy();

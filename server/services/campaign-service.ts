@@ -1,5 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
-import { durably } from '../db/open-database.ts';
+import { durably, reusedStatement } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
 import { MediaReference } from './media-reference.ts';
 import { TokenCrypto } from './token-crypto.ts';
@@ -117,11 +117,10 @@ export class CampaignService {
 
   /** Active campaigns of a mosque in console order; only the assigned ones when there are any. */
   activeForPlaylist(mosqueId: number, assigned: readonly number[]): CampaignRow[] {
-    const rows = this.ctx.db
-      .prepare(
-        'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
-      )
-      .all(mosqueId) as CampaignRow[];
+    const rows = reusedStatement(
+      this.ctx.db,
+      'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
+    ).all(mosqueId) as CampaignRow[];
     if (assigned.length === 0) return rows;
     const wanted = new Set(assigned);
     return rows.filter((row) => wanted.has(row.id));
