@@ -50,12 +50,16 @@ const PAIRING_CONCURRENCY = 32;
 const ADDRESSES = Array.from({ length: 253 }, (_, i) => `127.0.0.${i + 2}`);
 
 /**
- * Caps a deployment of 10,000 screens raises: one realtime connection per screen, and the HTTP
- * connections that screens keep alive for 5 s after each call (about 40 % of them at any time).
+ * Caps a deployment of 10,000 screens raises: one realtime connection per screen, the HTTP
+ * connections that screens keep alive for 5 s after each call (about 40 % of them at any time),
+ * and the queue of connections waiting to be accepted (at 511, hundreds of new connections a
+ * second overflow it whenever the event loop is busy for a moment, and each dropped SYN costs
+ * the screen 1, 3, 7, 15 s… of retries).
  */
 const FLEET_ENV = {
   WS_MAX_CONNECTIONS: '12000',
   MAX_CONNECTIONS: '6000',
+  LISTEN_BACKLOG: '4096',
 };
 
 const clock = () => performance.timeOrigin + performance.now();

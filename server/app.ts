@@ -111,6 +111,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
           reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
           reservedPerAddress: limits.reservedPerAddress,
           headersTimeoutSec: limits.headersTimeoutSec,
+          listenBacklog: limits.listenBacklog,
           maxSeenSignatures: limits.triggerMaxSeenSignatures,
         });
   } catch (error) {
@@ -161,7 +162,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
 
   let httpPort: number;
   try {
-    await app.listen({ host: options.host, port: options.port });
+    await app.listen({ host: options.host, port: options.port, backlog: limits.listenBacklog });
     httpPort = (app.server.address() as AddressInfo).port;
   } catch (error) {
     await app.close().catch(() => undefined);

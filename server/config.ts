@@ -36,6 +36,8 @@
  * | IDLE_TIMEOUT_SEC              | 30     | a connection silent this long is closed (HTTP and realtime) |
  * | MAX_CONNECTIONS               | 512    | open HTTP connections in total                              |
  * | MAX_CONNECTIONS_PER_ADDRESS   | 128    | open HTTP connections from one address                      |
+ * | LISTEN_BACKLOG                | 511    | connections waiting to be accepted, per listener (HTTP and   |
+ * |                               |        | realtime); the system's net.core.somaxconn caps it          |
  * | WS_MAX_CONNECTIONS            | 400    | open realtime connections in total                          |
  * | WS_MAX_CONNECTIONS_PER_ADDRESS| 100    | open realtime connections from one address                  |
  * | WS_MAX_FRAMES_PER_SEC         | 100    | sustained client frames per connection (burst: 20 s' worth) |
@@ -115,6 +117,7 @@ export interface BackendLimits {
   idleTimeoutSec: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  listenBacklog: number;
   wsMaxConnections: number;
   wsMaxConnectionsPerAddress: number;
   wsMaxFramesPerSec: number;
@@ -152,6 +155,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   idleTimeoutSec: 30,
   maxConnections: 512,
   maxConnectionsPerAddress: 128,
+  listenBacklog: 511,
   wsMaxConnections: 400,
   wsMaxConnectionsPerAddress: 100,
   wsMaxFramesPerSec: 100,

@@ -88,6 +88,8 @@ export interface RealtimeServerOptions {
    * next turns, so that requests keep being answered meanwhile. Default 256.
    */
   fanOutSliceSize?: number;
+  /** Connections waiting to be accepted; the system's somaxconn caps it. Default 511. */
+  listenBacklog?: number;
 }
 
 export interface RealtimeServer {
@@ -140,6 +142,7 @@ const DEFAULTS = {
   headersTimeoutSec: 10,
   maxSeenSignatures: 100_000,
   fanOutSliceSize: 256,
+  listenBacklog: 511,
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
@@ -385,10 +388,13 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen({ host: settings.host, port: settings.port }, () => {
-      http.off('error', reject);
-      resolve();
-    });
+    http.listen(
+      { host: settings.host, port: settings.port, backlog: settings.listenBacklog },
+      () => {
+        http.off('error', reject);
+        resolve();
+      },
+    );
   });
   // Errors after start-up concern single sockets; Node reports them per request.
   http.on('error', () => undefined);
@@ -475,6 +481,7 @@ function validate(options: RealtimeServerOptions): Required<Omit<RealtimeServerO
   positive('headersTimeoutSec', true);
   positive('maxSeenSignatures', true);
   positive('fanOutSliceSize', true);
+  positive('listenBacklog', true);
   positive('maxBytesPerSec', true);
   positive('maxBytesPerSecPerAddress', true);
   positive('maxBufferedBytes', true);
