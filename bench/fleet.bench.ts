@@ -45,7 +45,8 @@ const BURST_AT_MS = QUICK ? 8_000 : 35_000;
 const BURST = 100;
 const GRACE_MS = 8_000;
 const KIOSKS_PER_PROCESS = 1_250;
-const MAX_PROCESSES = 8;
+/** Generator processes at least; more past 1,250 screens each. */
+const MIN_PROCESSES = 8;
 const PAIRING_CONCURRENCY = 32;
 const ADDRESSES = Array.from({ length: 253 }, (_, i) => `127.0.0.${i + 2}`);
 
@@ -248,6 +249,7 @@ interface FleetFigures {
   playlistP99: number;
   probeP99: number;
   generatorCpuMax: number;
+  generatorLoopDelayMaxMs: number;
   loadAverage: number;
   heartbeatP99: number;
   telemetryP99: number;
@@ -283,7 +285,8 @@ async function runFleet(size: number): Promise<FleetFigures> {
     const measureFrom = startAt + SPREAD_MS + SETTLE_MS;
     const windowEnd = measureFrom + WINDOW_MS;
     const endAt = windowEnd + GRACE_MS;
-    const processes = Math.min(MAX_PROCESSES, Math.ceil(size / KIOSKS_PER_PROCESS) + 1);
+    // Even a small fleet gets every process: a burst brings each screen 100 frames in a second.
+    const processes = Math.max(MIN_PROCESSES, Math.ceil(size / KIOSKS_PER_PROCESS));
     const shares = Array.from({ length: processes }, (_, w) =>
       runShare({
         httpPort: backend.httpPort,
@@ -419,6 +422,7 @@ async function runFleet(size: number): Promise<FleetFigures> {
       playlistP99: percentile(all('playlistMs'), 0.99),
       probeP99: percentile(probeMs, 0.99),
       generatorCpuMax: Math.max(...results.map((r) => r.cpuCores)),
+      generatorLoopDelayMaxMs: Math.max(...results.map((r) => r.loopDelayMaxMs)),
       loadAverage: os.loadavg()[0] ?? Number.NaN,
       heartbeatP99: percentile(all('heartbeatMs'), 0.99),
       telemetryP99: percentile(all('telemetryMs'), 0.99),
@@ -475,7 +479,8 @@ export default async function run(): Promise<BenchRow[]> {
         reference: PLAYLIST_P99_TARGET_MS,
         note:
           `reference: target; one idle client meanwhile: p99 ${f.probeP99.toFixed(0)} ms; ` +
-          `busiest generator process ${(f.generatorCpuMax * 100).toFixed(0)} % of a core; ` +
+          `busiest generator process ${(f.generatorCpuMax * 100).toFixed(0)} % of a core, ` +
+          `its own loop delay at most ${f.generatorLoopDelayMaxMs.toFixed(0)} ms; ` +
           `load average ${f.loadAverage.toFixed(0)} on ${os.cpus().length} cores`,
       },
       { name: `${at}: heartbeat p99`, value: f.heartbeatP99, unit: 'ms' },

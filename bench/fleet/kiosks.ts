@@ -16,6 +16,7 @@
  * everything is closed and one line `RESULT {json}` is printed; "READY" is printed first.
  */
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 export interface KioskSharePlan {
@@ -55,6 +56,9 @@ export interface KioskShareResult {
   slow: [number, number, string][];
   /** CPU of this process over the window, in cores: near 1 means it was a bottleneck itself. */
   cpuCores: number;
+  /** This process's own event-loop delay over the window (ms): its share of every latency. */
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
 }
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as KioskSharePlan;
@@ -75,11 +79,15 @@ const result: KioskShareResult = {
   requests: 0,
   slow: [],
   cpuCores: 0,
+  loopDelayP99Ms: 0,
+  loopDelayMaxMs: 0,
 };
 let cpuAtMeasure: NodeJS.CpuUsage | null = null;
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 setTimeout(
   () => {
     cpuAtMeasure = process.cpuUsage();
+    loopDelay.enable();
   },
   Math.max(0, plan.measureFrom - clock()),
 );
@@ -308,6 +316,9 @@ setTimeout(
     if (cpuAtMeasure !== null) {
       const used = process.cpuUsage(cpuAtMeasure);
       result.cpuCores = (used.user + used.system) / 1000 / (clock() - plan.measureFrom);
+      loopDelay.disable();
+      result.loopDelayP99Ms = loopDelay.percentile(99) / 1e6;
+      result.loopDelayMaxMs = loopDelay.max / 1e6;
     }
     for (const timer of timers) clearTimeout(timer);
     for (const socket of sockets) socket.terminate();
