@@ -247,6 +247,8 @@ interface FleetFigures {
   size: number;
   playlistP50: number;
   playlistP99: number;
+  playlistSteadyP99: number;
+  heartbeatSteadyP99: number;
   probeP99: number;
   generatorCpuMax: number;
   generatorLoopDelayMaxMs: number;
@@ -382,6 +384,15 @@ async function runFleet(size: number): Promise<FleetFigures> {
     const duringBurst = (d: Donation) =>
       d.burst || (d.sentAt >= burstStart && d.sentAt <= burstEnd);
     const steady = timed.filter((d) => !duringBurst(d)).map((d) => d.fanoutMs);
+    /** Latencies of calls started outside the burst's period (from its first donation sent to
+     * the last screen reached): what screens see in steady play. */
+    const outsideBurst = (key: 'playlist' | 'heartbeat') =>
+      results.flatMap((r) =>
+        r[`${key}Ms`].filter((_, i) => {
+          const at = measureFrom + (r[`${key}At`][i] ?? 0);
+          return at < burstStart || at > burstEnd;
+        }),
+      );
     const burst = timed.filter(duringBurst).map((d) => d.fanoutMs);
     if (process.env.FLEET_DEBUG === '1') {
       const slow = results.flatMap((r) => r.slow).sort((x, y) => x[0] - y[0]);
@@ -421,6 +432,8 @@ async function runFleet(size: number): Promise<FleetFigures> {
       playlistP50: percentile(all('playlistMs'), 0.5),
       playlistP99: percentile(all('playlistMs'), 0.99),
       probeP99: percentile(probeMs, 0.99),
+      playlistSteadyP99: percentile(outsideBurst('playlist'), 0.99),
+      heartbeatSteadyP99: percentile(outsideBurst('heartbeat'), 0.99),
       generatorCpuMax: Math.max(...results.map((r) => r.cpuCores)),
       generatorLoopDelayMaxMs: Math.max(...results.map((r) => r.loopDelayMaxMs)),
       loadAverage: os.loadavg()[0] ?? Number.NaN,
@@ -483,7 +496,15 @@ export default async function run(): Promise<BenchRow[]> {
           `its own loop delay at most ${f.generatorLoopDelayMaxMs.toFixed(0)} ms; ` +
           `load average ${f.loadAverage.toFixed(0)} on ${os.cpus().length} cores`,
       },
+      {
+        name: `${at}: playlist p99 outside the burst`,
+        value: f.playlistSteadyP99,
+        unit: 'ms',
+        reference: PLAYLIST_P99_TARGET_MS,
+        note: 'reference: target; calls started before the burst or after its last delivery',
+      },
       { name: `${at}: heartbeat p99`, value: f.heartbeatP99, unit: 'ms' },
+      { name: `${at}: heartbeat p99 outside the burst`, value: f.heartbeatSteadyP99, unit: 'ms' },
       { name: `${at}: telemetry p99`, value: f.telemetryP99, unit: 'ms' },
       {
         name: `${at}: reveal fan-out p99 (steady, 1/s)`,

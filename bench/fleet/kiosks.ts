@@ -38,6 +38,9 @@ export interface KioskSharePlan {
 export interface KioskShareResult {
   playlistMs: number[];
   heartbeatMs: number[];
+  /** When each call of `playlistMs` and `heartbeatMs` started, in ms after `measureFrom`. */
+  playlistAt: number[];
+  heartbeatAt: number[];
   telemetryMs: number[];
   /** Responses other than 2xx (or failed requests) by route, over the whole run. */
   refused: Record<string, number>;
@@ -68,6 +71,8 @@ const clock = () => performance.timeOrigin + performance.now();
 const result: KioskShareResult = {
   playlistMs: [],
   heartbeatMs: [],
+  playlistAt: [],
+  heartbeatAt: [],
   telemetryMs: [],
   refused: {},
   wsClosed: {},
@@ -173,6 +178,7 @@ async function timed(
   }
   if (start >= plan.measureFrom && !ending) {
     result[`${route}Ms`].push(ms);
+    if (route !== 'telemetry') result[`${route}At`].push(Math.round(start - plan.measureFrom));
     if (ms > 200 && result.slow.length < 2_000)
       result.slow.push([Math.round(start - plan.measureFrom), Math.round(ms), route]);
   }
