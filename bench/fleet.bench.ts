@@ -539,7 +539,7 @@ export default async function run(): Promise<BenchRow[]> {
         name: `${at}: refusals`,
         value: f.refusalCount,
         unit: '',
-        note: `${f.refusals}; ${f.lost} deliveries lost`,
+        note: `${f.refusals}; ${f.lost} deliveries not made by the end of the window`,
       },
     );
   }
