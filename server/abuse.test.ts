@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS, type BackendLimits } from './config.ts';
 import { RawPusherClient } from './realtime/test/raw-pusher-client.ts';
 import {
@@ -52,6 +52,26 @@ async function timedPlaylist(backend: TestBackend): Promise<{ status: number; ms
 }
 
 describe('time-outs and connection caps', () => {
+  it('listens with the configured backlog on the HTTP and the realtime port', async () => {
+    const listen = vi.spyOn(net.Server.prototype, 'listen');
+    try {
+      const b = await start({ listenBacklog: 1234 });
+      const backlogs = listen.mock.calls.map(
+        (call) => (call[0] as { backlog?: number; port?: number } | undefined) ?? {},
+      );
+      expect(backlogs).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ port: 0, backlog: 1234 }),
+          expect.objectContaining({ backlog: 1234 }),
+        ]),
+      );
+      expect(backlogs.filter((options) => options.backlog === 1234)).toHaveLength(2);
+      expect(b.backend.httpPort).toBeGreaterThan(0);
+    } finally {
+      listen.mockRestore();
+    }
+  });
+
   it('cuts a stalled request body within the request time-out and logs it briefly', async () => {
     const lines: string[] = [];
     const b = await start({ requestTimeoutSec: 1, idleTimeoutSec: 60 }, (line) => lines.push(line));

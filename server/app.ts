@@ -15,6 +15,7 @@ import { capConnections } from './http/connection-limits.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installConsoleRoutes } from './http/console-files.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { startExternalPublisher } from './realtime/external-publisher.ts';
 import { startRealtimeServer, type RealtimeServer } from './realtime/realtime-server.ts';
 import { adminApiRoutes } from './routes/admin/index.ts';
 import { deviceApiRoutes } from './routes/device-api.ts';
@@ -89,31 +90,34 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
 
   let realtime: RealtimeServer;
   try {
-    realtime = await startRealtimeServer({
-      host: options.host,
-      port: options.wsPort,
-      appId: options.reverbAppId,
-      key: options.reverbAppKey,
-      secret: secrets.reverbAppSecret,
-      maxConnections: limits.wsMaxConnections,
-      maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
-      maxFramesPerSec: limits.wsMaxFramesPerSec,
-      maxBytesPerSec: limits.wsMaxBytesPerSec,
-      maxBytesPerSecPerAddress: limits.wsMaxBytesPerSecPerAddress,
-      maxBufferedBytes: limits.wsMaxBufferedBytes,
-      maxTotalBufferedBytes: limits.wsMaxTotalBufferedBytes,
-      subscribeTimeoutSec: limits.wsSubscribeTimeoutSec,
-      reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
-      reservedPerAddress: limits.reservedPerAddress,
-      headersTimeoutSec: limits.headersTimeoutSec,
-      maxSeenSignatures: limits.triggerMaxSeenSignatures,
-      // A screen is connected while its socket holds its own channel: the consoles hear of it.
-      onOccupancy: (channel, occupied) => {
-        if (!channel.startsWith(DEVICE_CHANNEL_PREFIX)) return;
-        const uid = channel.slice(DEVICE_CHANNEL_PREFIX.length);
-        publishAdminEvent({ realtime }, 'device.status', { uid, connected: occupied });
-      },
-    });
+    realtime = options.externalRealtime
+      ? startExternalPublisher({ ...options.externalRealtime, log })
+      : await startRealtimeServer({
+          host: options.host,
+          port: options.wsPort,
+          appId: options.reverbAppId,
+          key: options.reverbAppKey,
+          secret: secrets.reverbAppSecret,
+          maxConnections: limits.wsMaxConnections,
+          maxConnectionsPerAddress: limits.wsMaxConnectionsPerAddress,
+          maxFramesPerSec: limits.wsMaxFramesPerSec,
+          maxBytesPerSec: limits.wsMaxBytesPerSec,
+          maxBytesPerSecPerAddress: limits.wsMaxBytesPerSecPerAddress,
+          maxBufferedBytes: limits.wsMaxBufferedBytes,
+          maxTotalBufferedBytes: limits.wsMaxTotalBufferedBytes,
+          subscribeTimeoutSec: limits.wsSubscribeTimeoutSec,
+          reservedConnections: Math.min(limits.wsReservedConnections, limits.wsMaxConnections - 1),
+          reservedPerAddress: limits.reservedPerAddress,
+          headersTimeoutSec: limits.headersTimeoutSec,
+          listenBacklog: limits.listenBacklog,
+          maxSeenSignatures: limits.triggerMaxSeenSignatures,
+          // A screen is connected while its socket holds its own channel: the consoles hear of it.
+          onOccupancy: (channel, occupied) => {
+            if (!channel.startsWith(DEVICE_CHANNEL_PREFIX)) return;
+            const uid = channel.slice(DEVICE_CHANNEL_PREFIX.length);
+            publishAdminEvent({ realtime }, 'device.status', { uid, connected: occupied });
+          },
+        });
   } catch (error) {
     await checkpointer.stop();
     db.close();
@@ -164,7 +168,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
 
   let httpPort: number;
   try {
-    await app.listen({ host: options.host, port: options.port });
+    await app.listen({ host: options.host, port: options.port, backlog: limits.listenBacklog });
     httpPort = (app.server.address() as AddressInfo).port;
   } catch (error) {
     await app.close().catch(() => undefined);

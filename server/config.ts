@@ -26,6 +26,13 @@
  * | MOSQUE_LONGITUDE    | 106.8456                   |                                                                  |
  * | PAYMENT_NOTIFICATION_SECRET | generated, kept in DATA_DIR | HMAC key of signed payment notifications; at least 32 |
  * |                     |                            | characters when set (then it cannot be rotated in the console)  |
+ * | PUSHER_HOST         | unset                      | publish through this Pusher-protocol service's HTTP API; the     |
+ * |                     |                            | backend's own realtime server (WS_PORT) is then not started      |
+ * | PUSHER_PORT         | 443 with TLS, else 80      | port of that service's HTTP API                                  |
+ * | PUSHER_TLS          | off                        | "1"/"true": HTTPS to that service                                |
+ * | PUSHER_APP_ID       | required with PUSHER_HOST  | the service's application id                                     |
+ * | PUSHER_APP_KEY      | required with PUSHER_HOST  | its key; must equal the kiosk's VITE_REVERB_KEY                  |
+ * | PUSHER_APP_SECRET   | required with PUSHER_HOST  | its secret (signs every request; never printed)                  |
  *
  * Limits (see the README's table for what each guards against):
  *
@@ -34,6 +41,8 @@
  * | IDLE_TIMEOUT_SEC              | 30     | a connection silent this long is closed (HTTP and realtime) |
  * | MAX_CONNECTIONS               | 512    | open HTTP connections in total                              |
  * | MAX_CONNECTIONS_PER_ADDRESS   | 128    | open HTTP connections from one address                      |
+ * | LISTEN_BACKLOG                | 511    | connections waiting to be accepted, per listener (HTTP and   |
+ * |                               |        | realtime); the system's net.core.somaxconn caps it          |
  * | WS_MAX_CONNECTIONS            | 400    | open realtime connections in total                          |
  * | WS_MAX_CONNECTIONS_PER_ADDRESS| 100    | open realtime connections from one address                  |
  * | WS_MAX_FRAMES_PER_SEC         | 100    | sustained client frames per connection (burst: 20 s' worth) |
@@ -85,6 +94,7 @@ const DEFAULT_CONSOLE_DIST = path.join(
   '..',
   'dist-console',
 );
+import type { ExternalRealtimeSettings } from './realtime/external-publisher.ts';
 
 export interface BackendSettings {
   host: string;
@@ -116,6 +126,11 @@ export interface BackendSettings {
   mosqueLongitude: number;
   /** Empty when none is set: generated and kept in dataDir, rotatable in the console. */
   paymentNotificationSecret: string;
+  /**
+   * A Pusher-protocol service to publish through instead of the backend's own realtime server;
+   * null (the default) runs the own server.
+   */
+  externalRealtime: ExternalRealtimeSettings | null;
   limits: BackendLimits;
 }
 
@@ -126,6 +141,7 @@ export interface BackendLimits {
   idleTimeoutSec: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  listenBacklog: number;
   wsMaxConnections: number;
   wsMaxConnectionsPerAddress: number;
   wsMaxFramesPerSec: number;
@@ -164,6 +180,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   idleTimeoutSec: 30,
   maxConnections: 512,
   maxConnectionsPerAddress: 128,
+  listenBacklog: 511,
   wsMaxConnections: 400,
   wsMaxConnectionsPerAddress: 100,
   wsMaxFramesPerSec: 100,
@@ -264,6 +281,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     paymentNotificationSecret: paymentSecretSetting(
       textSetting(env, 'PAYMENT_NOTIFICATION_SECRET', ''),
     ),
+    externalRealtime: externalRealtime(env, flag('PUSHER_TLS')),
     limits,
   };
 }
@@ -278,6 +296,34 @@ function paymentSecretSetting(secret: string): string {
     throw new Error('PAYMENT_NOTIFICATION_SECRET must be at least 32 characters');
   }
   return secret;
+}
+
+function externalRealtime(
+  env: NodeJS.ProcessEnv,
+  useTls: boolean,
+): ExternalRealtimeSettings | null {
+  const host = textSetting(env, 'PUSHER_HOST', '');
+  if (host === '') return null;
+  const required = (name: string) => {
+    const value = textSetting(env, name, '');
+    if (value === '') throw new Error(`${name} must be set when PUSHER_HOST is`);
+    return value;
+  };
+  const port = intSetting(env, 'PUSHER_PORT', useTls ? 443 : 80, 1);
+  if (port > 65535) throw new Error('PUSHER_PORT must be at most 65535');
+  if (!/^[A-Za-z0-9.-]+$/.test(host) && !/^\[[0-9A-Fa-f:.]+\]$/.test(host)) {
+    throw new Error(
+      `PUSHER_HOST must be a host name or address without scheme or path, got "${host}"`,
+    );
+  }
+  return {
+    appId: required('PUSHER_APP_ID'),
+    key: required('PUSHER_APP_KEY'),
+    secret: required('PUSHER_APP_SECRET'),
+    host,
+    port,
+    useTls,
+  };
 }
 
 function operatorAdminToken(token: string): string {

@@ -17,7 +17,16 @@ async function main(): Promise<void> {
   const httpUrl = `http://127.0.0.1:${backend.httpPort}`;
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out(`[backend] REST, media and console on http://${settings.host}:${backend.httpPort}`);
-  out(`[backend] Realtime (Pusher protocol 7) on ws://${settings.host}:${backend.wsPort}`);
+  const external = settings.externalRealtime;
+  if (external === null) {
+    out(`[backend] Realtime (Pusher protocol 7) on ws://${settings.host}:${backend.wsPort}`);
+  } else {
+    const scheme = external.useTls ? 'https' : 'http';
+    out(
+      `[backend] Realtime published through ${scheme}://${external.host}:${external.port} ` +
+        `(app ${external.appId}); the own realtime server is off`,
+    );
+  }
   if (backend.adminTokenGenerated) {
     out(`[backend] Admin console: ${httpUrl}/admin#token=${backend.adminToken}`);
     out(

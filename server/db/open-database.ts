@@ -51,6 +51,32 @@ export function openDatabase(file: string, log: (line: string) => void = () => u
   return db;
 }
 
+/** Statements kept per connection by `reusedStatement`, by SQL text. */
+const reused = new WeakMap<Db, Map<string, Database.Statement>>();
+/** Distinct SQL texts kept per connection at most; past it the oldest is forgotten. */
+const REUSED_STATEMENTS = 64;
+
+/**
+ * The statement for `sql`, compiled by the first call and handed back by the later ones, for the
+ * queries each device call runs (compiling took about half the time of a playlist or heartbeat
+ * call). Only for statements that run to their end at once (`get`, `all`, `run`, never a lazy
+ * `iterate`) and in the default row mode, since every caller shares the one object.
+ */
+export function reusedStatement(db: Db, sql: string): Database.Statement {
+  let kept = reused.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    reused.set(db, kept);
+  }
+  let statement = kept.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (kept.size >= REUSED_STATEMENTS) kept.delete(kept.keys().next().value ?? '');
+    kept.set(sql, statement);
+  }
+  return statement;
+}
+
 /**
  * Runs `write` (one transaction) with `synchronous = FULL`, so that its commit is on disk, WAL
  * included, before it returns: a donation acknowledged to the payment side survives a power cut.

@@ -171,13 +171,22 @@ function kindOfStatus(status: number): DomainErrorKind {
   return 'malformed';
 }
 
+/** Largest unread body of a refused request that is read and dropped to keep its connection. */
+const DRAINED_BODY_MAX_BYTES = 64 * 1024;
+
 /** Every reply for a refusal: {"success": false, "message": ..., "errors"?: ...}. */
 export function sendRefusal(reply: FastifyReply, error: DomainError, status?: number): void {
   const body: Record<string, unknown> = { success: false, message: error.message };
   if (error.errors) body.errors = error.errors;
   if (!reply.request.raw.complete) {
-    // The body was refused before it was read: let the client read the reply, then close.
-    reply.header('Connection', 'close');
+    // The body was refused before it was read. A small one of declared length is read and
+    // dropped, so that the connection serves the client's next request (a screen refused by a
+    // rate limit comes back on it rather than opening a new one each time); a larger or unknown
+    // one is not worth reading: the client gets the reply, then the connection closes.
+    const declared = Number(reply.request.headers['content-length']);
+    if (!(Number.isInteger(declared) && declared <= DRAINED_BODY_MAX_BYTES)) {
+      reply.header('Connection', 'close');
+    }
     reply.request.raw.resume();
   }
   void reply

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type BackendLimits } from '../config.ts';
 import {
@@ -55,6 +56,56 @@ describe('a refused request is answered before its body is read', () => {
       expect((await b.api('GET', `${SIGNAGES}/${UID}/playlist`)).status).toBe(200);
     },
   );
+});
+
+describe('a connection refused before its body', () => {
+  /** Sends `count` telemetry batches of `bytes` over one keep-alive connection. */
+  async function overOneConnection(b: TestBackend, count: number, bytes: number) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const body = JSON.stringify({ events: [], pad: 'x'.repeat(Math.max(0, bytes - 24)) });
+    const sockets = new Set<unknown>();
+    const replies: { status: number; connection: string | undefined }[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        replies.push(
+          await new Promise((resolve, reject) => {
+            const req = http.request(
+              `${b.base}${SIGNAGES}/${UID}/telemetry`,
+              {
+                method: 'POST',
+                agent,
+                headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+              },
+              (res) => {
+                sockets.add(req.socket);
+                res.resume();
+                res.on('end', () => {
+                  resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+                });
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
+          }),
+        );
+      }
+    } finally {
+      agent.destroy();
+    }
+    return { replies, sockets: sockets.size };
+  }
+
+  it.each([
+    ['a small body stays open for the next request', 3_000, 1, 'keep-alive'],
+    ['a body over 64 KiB is closed after the reply', 70_000, 3, 'close'],
+  ])('%s', async (_name, bytes, connections, header) => {
+    const b = await start({ rateTelemetryPerDevice: 1 });
+    expect((await pairTestDevice(b, UID)).status).toBe(200);
+    const { replies, sockets } = await overOneConnection(b, 4, bytes);
+    expect(replies.map((r) => r.status)).toEqual([201, 429, 429, 429]);
+    expect(replies.slice(1).map((r) => r.connection)).toEqual([header, header, header]);
+    expect(sockets).toBe(connections);
+  });
 });
 
 describe('unknown device UIDs', () => {

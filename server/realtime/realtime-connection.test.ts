@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RealtimeConnection } from './realtime-connection.ts';
 import { startRealtimeServer } from './realtime-server.ts';
 import type { RealtimeServer, RealtimeServerOptions } from './realtime-server.ts';
 import { channelAuthorisation } from './pusher-signature.ts';
@@ -232,6 +233,30 @@ describe('publish', () => {
     await a.client.next('marker');
     expect(a.client.pending()).toEqual([]);
   });
+  it('sends a large fan-out a slice per turn of the event loop, in publishing order', async () => {
+    const server = await start({ fanOutSliceSize: 2 });
+    const clients = await Promise.all(
+      [1, 2, 3, 4, 5].map(async () => (await RawPusherClient.connect(server.port, KEY)).client),
+    );
+    for (const client of clients) await client.subscribe('campaign.1');
+    const sends = vi.spyOn(RealtimeConnection.prototype, 'send');
+    try {
+      server.publish('campaign.1', 'first', {});
+      server.publish('campaign.1', 'second', {});
+      // Only the first slice went out before publish returned; the rest follow turn by turn.
+      expect(sends).toHaveBeenCalledTimes(2);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(sends).toHaveBeenCalledTimes(4);
+      for (const client of clients) {
+        expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe('first');
+        expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe('second');
+      }
+      expect(sends).toHaveBeenCalledTimes(10);
+    } finally {
+      sends.mockRestore();
+    }
+  });
+
   it('closes with 4100 a connection that stops reading while events pile up', async () => {
     const server = await start();
     const { client } = await RawPusherClient.connect(server.port, KEY);

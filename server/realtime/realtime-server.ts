@@ -90,13 +90,23 @@ export interface RealtimeServerOptions {
    * the frame or close that caused it has been handled.
    */
   onOccupancy?: (channel: string, occupied: boolean) => void;
+  /**
+   * Subscribers sent to in one turn of the event loop at most; a larger fan-out goes on in the
+   * next turns, so that requests keep being answered meanwhile. Default 256.
+   */
+  fanOutSliceSize?: number;
+  /** Connections waiting to be accepted; the system's somaxconn caps it. Default 511. */
+  listenBacklog?: number;
 }
 
 export interface RealtimeServer {
   readonly port: number;
   /**
    * Sends an event to every subscriber of the channels, except the connection with
-   * `excludeSocketId`. Data travels as a JSON text in the frame; a text is sent as it is.
+   * `excludeSocketId`. Data travels as a JSON text in the frame; a text is sent as it is. The
+   * subscribers are those of the moment of the call. Up to `fanOutSliceSize` of them get it
+   * before this returns, the others in the next turns of the event loop; events reach each
+   * connection in the order they were published.
    */
   publish(
     channels: string | readonly string[],
@@ -143,6 +153,8 @@ const DEFAULTS = {
   reservedPerAddress: 8,
   headersTimeoutSec: 10,
   maxSeenSignatures: 100_000,
+  fanOutSliceSize: 256,
+  listenBacklog: 511,
 } as const;
 /** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
 const MAX_CHANNELS_PER_CONNECTION = 1_000;
@@ -265,6 +277,38 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     return used.bucket;
   };
 
+  /** Fan-outs not yet sent to all their subscribers, oldest first. */
+  const fanOuts: {
+    frame: Buffer;
+    targets: RealtimeConnection[];
+    next: number;
+    exclude: string | undefined;
+  }[] = [];
+  let fanOutScheduled = false;
+
+  /** Sends up to one slice of the pending fan-outs, then leaves the rest to the next turn. */
+  const sendSlice = (): void => {
+    fanOutScheduled = false;
+    let budget = settings.fanOutSliceSize;
+    while (budget > 0) {
+      const job = fanOuts[0];
+      if (job === undefined) return;
+      while (budget > 0 && job.next < job.targets.length) {
+        const connection = job.targets[job.next++];
+        // A send may close a connection that stopped reading; a closed one sends nothing.
+        if (connection !== undefined && connection.socketId !== job.exclude) {
+          connection.send(job.frame);
+        }
+        budget--;
+      }
+      if (job.next >= job.targets.length) fanOuts.shift();
+    }
+    if (fanOuts.length > 0 && closed === undefined) {
+      fanOutScheduled = true;
+      setImmediate(sendSlice);
+    }
+  };
+
   const publish = (
     channels: string | readonly string[],
     event: string,
@@ -275,13 +319,16 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     for (const channel of new Set(typeof channels === 'string' ? [channels] : channels)) {
       const set = subscribers.get(channel);
       if (set === undefined) continue;
-      // One copy of the bytes, shared by every subscriber's send buffer.
-      const frame = Buffer.from(JSON.stringify({ event, channel, data: encoded }));
-      // A send may close a connection that stopped reading, which changes the set.
-      for (const connection of [...set]) {
-        if (connection.socketId !== excludeSocketId) connection.send(frame);
-      }
+      fanOuts.push({
+        // One copy of the bytes, shared by every subscriber's send buffer.
+        frame: Buffer.from(JSON.stringify({ event, channel, data: encoded })),
+        targets: [...set],
+        next: 0,
+        exclude: excludeSocketId,
+      });
     }
+    // With earlier fan-outs still going, this one waits its turn behind them.
+    if (!fanOutScheduled) sendSlice();
   };
 
   const newSocketId = (): string => {
@@ -375,10 +422,13 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen({ host: settings.host, port: settings.port }, () => {
-      http.off('error', reject);
-      resolve();
-    });
+    http.listen(
+      { host: settings.host, port: settings.port, backlog: settings.listenBacklog },
+      () => {
+        http.off('error', reject);
+        resolve();
+      },
+    );
   });
   // Errors after start-up concern single sockets; Node reports them per request.
   http.on('error', () => undefined);
@@ -408,6 +458,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     );
     connections.clear();
     subscribers.clear();
+    fanOuts.length = 0;
     await new Promise<void>((resolve) => {
       wss.close(() => {
         resolve();
@@ -466,6 +517,8 @@ function validate(
   positive('maxFramesPerSec', true);
   positive('headersTimeoutSec', true);
   positive('maxSeenSignatures', true);
+  positive('fanOutSliceSize', true);
+  positive('listenBacklog', true);
   positive('maxBytesPerSec', true);
   positive('maxBytesPerSecPerAddress', true);
   positive('maxBufferedBytes', true);

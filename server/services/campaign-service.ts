@@ -7,7 +7,7 @@ import {
   type CampaignSeason,
   type DailyWindow,
 } from '../../src/core/models/campaign-season.ts';
-import { durably } from '../db/open-database.ts';
+import { durably, reusedStatement } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
 import { MediaReference } from './media-reference.ts';
 import { TokenCrypto } from './token-crypto.ts';
@@ -174,11 +174,10 @@ export class CampaignService {
     season?: { now: number; timeZone: string },
   ): CampaignRow[] {
     const rows = (
-      this.ctx.db
-        .prepare(
-          'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
-        )
-        .all(mosqueId) as CampaignRow[]
+      reusedStatement(
+        this.ctx.db,
+        'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
+      ).all(mosqueId) as CampaignRow[]
     ).filter(
       (row) =>
         season === undefined ||

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
+import { reusedStatement } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
 import { CampaignService } from './campaign-service.ts';
 import { digestPinNow, type PinDigest } from './pin-digest.ts';
@@ -191,7 +192,7 @@ export class DeviceService {
   }
 
   find(uid: string): DeviceRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM devices WHERE uid = ?').get(uid) as
+    return reusedStatement(this.ctx.db, 'SELECT * FROM devices WHERE uid = ?').get(uid) as
       DeviceRow | undefined;
   }
 
@@ -204,12 +205,11 @@ export class DeviceService {
   heartbeat(uid: string, appVersion: string | null): { server_time: string } {
     const device = this.require(uid);
     const now = this.ctx.now();
-    this.ctx.db
-      .prepare(
-        `UPDATE devices SET last_seen_at = ?, last_heartbeat_at = ?, app_version = COALESCE(?, app_version)
-         WHERE id = ?`,
-      )
-      .run(now, now, appVersion, device.id);
+    reusedStatement(
+      this.ctx.db,
+      `UPDATE devices SET last_seen_at = ?, last_heartbeat_at = ?, app_version = COALESCE(?, app_version)
+       WHERE id = ?`,
+    ).run(now, now, appVersion, device.id);
     return { server_time: new Date(now).toISOString() };
   }
 
@@ -443,9 +443,10 @@ export class DeviceService {
   }
 
   assignedCampaignIds(deviceId: number): number[] {
-    const rows = this.ctx.db
-      .prepare('SELECT campaign_id FROM device_campaigns WHERE device_id = ? ORDER BY campaign_id')
-      .all(deviceId) as { campaign_id: number }[];
+    const rows = reusedStatement(
+      this.ctx.db,
+      'SELECT campaign_id FROM device_campaigns WHERE device_id = ? ORDER BY campaign_id',
+    ).all(deviceId) as { campaign_id: number }[];
     return rows.map((row) => row.campaign_id);
   }
 
@@ -464,9 +465,9 @@ export class DeviceService {
   /** The playlist reply's "data" object for a device. */
   playlist(uid: string): Record<string, unknown> {
     const device = this.require(uid);
-    const mosque = this.ctx.db
-      .prepare('SELECT id, name FROM mosques WHERE id = ?')
-      .get(device.mosque_id) as { id: number; name: string };
+    const mosque = reusedStatement(this.ctx.db, 'SELECT id, name FROM mosques WHERE id = ?').get(
+      device.mosque_id,
+    ) as { id: number; name: string };
     const campaigns = new CampaignService(this.ctx);
     const assigned = this.assignedCampaignIds(device.id);
     // Campaigns out of season are left out, on the mosque's clock; those whose season is still

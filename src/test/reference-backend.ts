@@ -16,6 +16,8 @@ export interface ReferenceBackend {
   wsPort: number;
   adminToken: string;
   dataDir: string;
+  /** Process id of the running backend (it changes on `restart()`); null while halted. */
+  readonly pid: number | null;
   /** Calls the console API with the admin token; resolves to the decoded JSON reply. */
   admin(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
   stop(): Promise<void>;
@@ -70,6 +72,9 @@ export async function startReferenceBackend(options?: {
     wsPort: ready.wsPort,
     adminToken: ready.adminToken ?? baseEnv.ADMIN_TOKEN ?? '',
     dataDir,
+    get pid() {
+      return child?.pid ?? null;
+    },
     async admin(apiPath, init) {
       const response = await fetch(
         `${backend.httpUrl}/admin/api${apiPath.startsWith('/') ? '' : '/'}${apiPath}`,
