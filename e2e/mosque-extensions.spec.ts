@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { donationLabel } from '../src/core/models/recent-donation.ts';
 import { configureDevice, localSetting } from './acceptance-helpers.ts';
-import { expect, seedPaired, test, type ReferenceBackend } from './fixtures.ts';
-import { pairThroughConsole, waitForSignageChannel } from './signage-helpers.ts';
+import { expect, seedPaired, test } from './fixtures.ts';
+import { pairDevice } from './console-helpers.ts';
+import { waitForSignageChannel } from './signage-helpers.ts';
 
 // The kiosk computes prayer times on the device's clock; Jakarta's is +07:00.
 test.use({ timezoneId: 'Asia/Jakarta' });
-
-/** Pairs a new portrait device named `name` through a console code, as a kiosk would; its uid. */
-async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
-  const uid = `signage_hw_${Date.now()}`;
-  await pairThroughConsole(backend, uid, name, { orientation: 'portrait', app_version: '1.0.0' });
-  return uid;
-}
 
 const playing = (page: Page) => page.locator('[data-screen-part="playing"]');
 const ticker = (page: Page) => page.getByTestId('donors-ticker');
