@@ -1,65 +1,29 @@
 import type { Page } from '@playwright/test';
-import { startReferenceBackend } from '../src/test/reference-backend.ts';
 import { ChannelListener } from '../server/testing/channel-listener.ts';
-import { expect, test as base, type ReferenceBackend } from './fixtures.ts';
-import { e2ePorts } from './ports.ts';
+import {
+  APP_KEY,
+  openConsole as openSignedIn,
+  pairDevice,
+  post,
+  SIGNAGES,
+  testWithBackendEnv,
+} from './console-helpers.ts';
+import { expect, type ReferenceBackend } from './fixtures.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
-const APP_KEY = process.env.REVERB_APP_KEY ?? 'tevaro-signage-key';
 /** A short offline threshold, so that "offline" shows seconds after a screen goes quiet. */
 const OFFLINE_AFTER_SEC = 4;
 /** A small upload limit, so that an oversize file is cheap to make. */
 const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
 const DESKTOP = { width: 1440, height: 900 };
 
-const test = base.extend({
-  backend: async ({}, use) => {
-    const ports = e2ePorts();
-    const backend = await startReferenceBackend({
-      env: {
-        PORT: String(ports.http),
-        WS_PORT: String(ports.ws),
-        DEVICE_OFFLINE_AFTER_SEC: String(OFFLINE_AFTER_SEC),
-        MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
-      },
-    });
-    try {
-      await use(backend);
-    } finally {
-      await backend.stop();
-    }
-  },
+const test = testWithBackendEnv({
+  DEVICE_OFFLINE_AFTER_SEC: String(OFFLINE_AFTER_SEC),
+  MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
 });
 
-async function post(backend: ReferenceBackend, path: string, body: unknown): Promise<Response> {
-  return fetch(`${backend.httpUrl}${path}`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
-  const created = (await backend.admin('/pairing-codes', { body: { device_name: name } })) as {
-    data: { code: string };
-  };
-  const uid = `signage_hw_${Date.now()}`;
-  const response = await post(backend, `${SIGNAGES}/pair`, {
-    pairing_code: created.data.code,
-    device_uid: uid,
-    name,
-    orientation: 'portrait',
-    app_version: '1.0.0',
-  });
-  expect(response.status).toBe(200);
-  return uid;
-}
-
-async function openConsole(page: Page, backend: ReferenceBackend, tab?: string): Promise<void> {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await expect(page.locator('[data-live]')).toHaveAttribute('data-live', 'live');
-  if (tab) await page.getByRole('tab', { name: tab }).click();
-}
+/** The console with its live channel up, on `tab`. */
+const openConsole = (page: Page, backend: ReferenceBackend, tab?: string) =>
+  openSignedIn(page, backend, { live: true, ...(tab === undefined ? {} : { tab }) });
 
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
 

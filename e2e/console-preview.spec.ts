@@ -1,13 +1,11 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { qrisPayloadFor } from '../src/features/signage/fallback-static-qris.ts';
 import { SignagePlaylistItem } from '../src/core/models/signage-playlist-item.ts';
 import { playlistJsonOf } from '../console/src/preview/preview-item.ts';
+import { openConsole, seriousViolations, SIGNAGES } from './console-helpers.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
-
-const SIGNAGES = '/api/v1/donation/signages';
 
 /** Reads a QR code back from a screenshot of `target`. */
 async function decodeQr(target: Locator): Promise<string | null> {
@@ -104,17 +102,9 @@ const frameOf = (page: Page, layout: 'portrait' | 'landscape'): FrameLocator =>
   page.frameLocator(`iframe[data-preview-layout="${layout}"]`);
 
 async function openEditor(page: Page, backend: ReferenceBackend, title: string): Promise<void> {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await page.getByRole('tab', { name: 'Kampanye' }).click();
+  await openConsole(page, backend, { tab: 'Kampanye' });
   await page.getByRole('button', { name: `Ubah ${title}`, exact: true }).click();
   await expect(page.getByRole('heading', { name: `Ubah: ${title}` })).toBeVisible();
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('campaign preview in the editor', () => {

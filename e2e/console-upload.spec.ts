@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { startReferenceBackend } from '../src/test/reference-backend.ts';
-import { expect, test as base, type ReferenceBackend } from './fixtures.ts';
-import { e2ePorts } from './ports.ts';
+import { openConsole, testWithBackendEnv } from './console-helpers.ts';
+import { expect, type ReferenceBackend } from './fixtures.ts';
 
 /** A small upload limit, so that an oversize file is cheap to make. */
 const MAX_UPLOAD_BYTES = 3 * 1024 * 1024;
@@ -11,27 +10,10 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-const test = base.extend({
-  backend: async ({}, use) => {
-    const ports = e2ePorts();
-    const backend = await startReferenceBackend({
-      env: {
-        PORT: String(ports.http),
-        WS_PORT: String(ports.ws),
-        MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES),
-      },
-    });
-    try {
-      await use(backend);
-    } finally {
-      await backend.stop();
-    }
-  },
-});
+const test = testWithBackendEnv({ MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES) });
 
 async function newCampaign(page: Page, backend: ReferenceBackend): Promise<void> {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await page.getByRole('tab', { name: 'Kampanye' }).click();
+  await openConsole(page, backend, { tab: 'Kampanye' });
   await page.getByRole('button', { name: 'Kampanye baru' }).click();
   await expect(page.getByRole('heading', { name: 'Kampanye baru' })).toBeVisible();
 }
@@ -120,8 +102,7 @@ test('a release uploads from its form and is listed with its checksum', async ({
   page,
   backend,
 }) => {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await page.getByRole('tab', { name: 'Rilis' }).click();
+  await openConsole(page, backend, { tab: 'Rilis' });
   await page.getByLabel('Kode versi').fill('3');
   await page.getByLabel('Nama versi').fill('1.2.0');
   await page.getByLabel('Berkas paket (.apk)').setInputFiles({

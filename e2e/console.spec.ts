@@ -1,33 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { startReferenceBackend } from '../src/test/reference-backend.ts';
 import { ChannelListener } from '../server/testing/channel-listener.ts';
-import { expect, seedPaired, test as base, type ReferenceBackend } from './fixtures.ts';
-import { e2ePorts } from './ports.ts';
+import {
+  APP_KEY,
+  openConsole as openSignedIn,
+  pairDevice,
+  post,
+  seriousViolations,
+  SIGNAGES,
+  testWithBackendEnv,
+} from './console-helpers.ts';
+import { expect, seedPaired, type ReferenceBackend } from './fixtures.ts';
 
-const SIGNAGES = '/api/v1/donation/signages';
-const APP_KEY = process.env.REVERB_APP_KEY ?? 'tevaro-signage-key';
 /** A short offline threshold, so that "offline" shows seconds after a screen goes away. */
 const OFFLINE_AFTER_SEC = 4;
 
 // The same backend as every other test (started for each test), with the short offline threshold.
-const test = base.extend({
-  backend: async ({}, use) => {
-    const ports = e2ePorts();
-    const backend = await startReferenceBackend({
-      env: {
-        PORT: String(ports.http),
-        WS_PORT: String(ports.ws),
-        DEVICE_OFFLINE_AFTER_SEC: String(OFFLINE_AFTER_SEC),
-      },
-    });
-    try {
-      await use(backend);
-    } finally {
-      await backend.stop();
-    }
-  },
-});
+const test = testWithBackendEnv({ DEVICE_OFFLINE_AFTER_SEC: String(OFFLINE_AFTER_SEC) });
 
 const DESKTOP = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -43,31 +31,6 @@ const TABS = [
   'Pembayaran',
   'Masjid',
 ];
-
-async function post(backend: ReferenceBackend, path: string, body: unknown): Promise<Response> {
-  return fetch(`${backend.httpUrl}${path}`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-/** Pairs a device with a console code, as a kiosk would, and returns its UID. */
-async function pairDevice(backend: ReferenceBackend, name: string): Promise<string> {
-  const created = (await backend.admin('/pairing-codes', { body: { device_name: name } })) as {
-    data: { code: string };
-  };
-  const uid = `signage_hw_${Date.now()}`;
-  const response = await post(backend, `${SIGNAGES}/pair`, {
-    pairing_code: created.data.code,
-    device_uid: uid,
-    name,
-    orientation: 'portrait',
-    app_version: '1.0.0',
-  });
-  expect(response.status).toBe(200);
-  return uid;
-}
 
 /** A screen waiting to be confirmed; returns its six-digit code. */
 async function openSession(backend: ReferenceBackend, uid: string): Promise<string> {
@@ -106,7 +69,7 @@ async function seedEverything(backend: ReferenceBackend): Promise<{ uid: string;
 }
 
 async function openConsole(page: Page, backend: ReferenceBackend): Promise<void> {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
+  await openSignedIn(page, backend);
   await expect(page.getByRole('tab', { name: 'Pairing' })).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -119,13 +82,6 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
     await page.keyboard.press('Tab');
   }
   throw new Error(`not reachable by Tab within ${limit} presses`);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Opens a tab and every folded section in it, so that all its controls are checked. */

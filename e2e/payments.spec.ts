@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { openConsole } from './console-helpers.ts';
 import { expect, test } from './fixtures.ts';
 import {
   campaignTitle,
@@ -102,8 +103,7 @@ test('a signed payment notification reveals on the paired kiosk once and lands i
 
   // The treasurer's console: the ledger, the report with its chart and CSV, the Friday summary.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await page.getByRole('tab', { name: 'Buku Kas' }).click();
+  await openConsole(page, backend, { tab: 'Buku Kas' });
   const row = page.getByTestId('ledger-row-QRIS-E2E-0001');
   await expect(row).toContainText('Ibu Khadijah');
   await expect(row).toContainText(/Rp\s125\.000/);
@@ -157,8 +157,7 @@ test('a signed payment notification reveals on the paired kiosk once and lands i
 });
 
 test('the console shows the notification secret once and rotates it', async ({ page, backend }) => {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await page.getByRole('tab', { name: 'Pembayaran' }).click();
+  await openConsole(page, backend, { tab: 'Pembayaran' });
   await page.getByRole('button', { name: 'Tampilkan kunci' }).click();
   const first = (await page.getByTestId('payment-secret').textContent()) ?? '';
   expect(first.length).toBeGreaterThan(30);

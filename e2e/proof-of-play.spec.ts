@@ -1,17 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { localDateLabel } from '../console/src/proof-of-play/proof-of-play-labels.ts';
+import { openConsole, post, seriousViolations, SIGNAGES } from './console-helpers.ts';
 import { expect, test, type ReferenceBackend } from './fixtures.ts';
-
-const SIGNAGES = '/api/v1/donation/signages';
-
-async function post(backend: ReferenceBackend, path: string, body: unknown): Promise<Response> {
-  return fetch(`${backend.httpUrl}${path}`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
 
 /** A wall-clock time in Jakarta as a screen stamps it: no zone, milliseconds. */
 function jakartaStamp(ms: number): string {
@@ -64,15 +54,7 @@ async function screenThatPlayed(
 }
 
 async function openTelemetry(page: Page, backend: ReferenceBackend): Promise<void> {
-  await page.goto(`${backend.httpUrl}/admin#token=${backend.adminToken}`);
-  await page.getByRole('tab', { name: 'Telemetri' }).click();
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await openConsole(page, backend, { tab: 'Telemetri' });
 }
 
 test.describe('proof of play', () => {

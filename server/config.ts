@@ -86,7 +86,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkOperatorAdminToken } from './http/admin-auth.ts';
-import { isTimeZone } from './services/mosque-time.ts';
+import { ZonedTime } from './services/zoned-time.ts';
 
 /** Where `npm run build` puts the admin console: dist-console/ at the top of the checkout. */
 const DEFAULT_CONSOLE_DIST = path.join(
@@ -287,7 +287,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
 }
 
 function timeZoneSetting(name: string): string {
-  if (!isTimeZone(name)) throw new Error(`MOSQUE_TIME_ZONE is not a known time zone: "${name}"`);
+  if (!ZonedTime.isZone(name))
+    throw new Error(`MOSQUE_TIME_ZONE is not a known time zone: "${name}"`);
   return name;
 }
 

@@ -2,19 +2,14 @@ import type { BackendContext } from '../backend-context.ts';
 import { durably } from '../db/open-database.ts';
 import type { DonationRow, DonationSource } from './campaign-service.ts';
 import { DomainError } from './domain-error.ts';
-import {
-  addDays,
-  daysBetween,
-  formatLocalDateTime,
-  startOfDay,
-  type LocalDate,
-} from './mosque-time.ts';
+import { addDays, daysBetween, ZonedTime } from './zoned-time.ts';
 
 /** What the ledger is filtered by; dates are the mosque's local dates, both ends included. */
 export interface LedgerFilter {
   campaignId: number | null;
-  from: LocalDate | null;
-  to: LocalDate | null;
+  /** "2026-03-02". */
+  from: string | null;
+  to: string | null;
   source: DonationSource | null;
 }
 
@@ -52,8 +47,8 @@ const NOT_FOUND = 'Donasi tidak ditemukan.';
 export class LedgerService {
   constructor(private readonly ctx: BackendContext) {}
 
-  private get timeZone(): string {
-    return this.ctx.settings.mosqueTimeZone;
+  private get zoned(): ZonedTime {
+    return ZonedTime.of(this.ctx.settings.mosqueTimeZone);
   }
 
   /** The filter as SQL conditions on `d` (donations); values only as parameters. */
@@ -88,11 +83,11 @@ export class LedgerService {
     }
     if (filter.from !== null) {
       conditions.push('d.paid_at >= ?');
-      params.push(startOfDay(filter.from, this.timeZone));
+      params.push(this.zoned.startOfDay(filter.from));
     }
     if (filter.to !== null) {
       conditions.push('d.paid_at < ?');
-      params.push(startOfDay(addDays(filter.to, 1), this.timeZone));
+      params.push(this.zoned.startOfDay(addDays(filter.to, 1)));
     }
     return { sql: conditions.length === 0 ? '1 = 1' : conditions.join(' AND '), params };
   }
@@ -146,7 +141,7 @@ export class LedgerService {
 
   /** The mosque's wall-clock reading of an instant ("2026-03-02 08:15"). */
   localTime(ms: number): string {
-    return formatLocalDateTime(ms, this.timeZone);
+    return this.zoned.dateTimeAt(ms);
   }
 
   /**

@@ -79,7 +79,7 @@ export class ProofOfPlayService {
   private readonly zoned: ZonedTime;
 
   constructor(private readonly ctx: BackendContext) {
-    this.zoned = new ZonedTime(ctx.settings.mosqueTimeZone);
+    this.zoned = ZonedTime.of(ctx.settings.mosqueTimeZone);
   }
 
   /** Today's local date. */

@@ -4,15 +4,14 @@ import { DomainError } from './domain-error.ts';
 import { LedgerService, MAX_RANGE_DAYS, type LedgerFilter } from './ledger-service.ts';
 import {
   addDays,
-  clockText,
   daysBetween,
   dzuhurAt,
-  formatDate,
-  localDateOf,
   longDate,
+  startOfMonth,
+  startOfNextMonth,
   weekdayOf,
-  type LocalDate,
-} from './mosque-time.ts';
+  ZonedTime,
+} from './zoned-time.ts';
 import { MosqueService } from './mosque-service.ts';
 
 export const REPORT_PERIODS = ['day', 'week', 'month'] as const;
@@ -94,30 +93,28 @@ export class ReportService {
     this.ledger = new LedgerService(ctx);
   }
 
-  private get timeZone(): string {
-    return this.ctx.settings.mosqueTimeZone;
+  private get zoned(): ZonedTime {
+    return ZonedTime.of(this.ctx.settings.mosqueTimeZone);
   }
 
-  private bucketStart(date: LocalDate, period: ReportPeriod): LocalDate {
+  private bucketStart(date: string, period: ReportPeriod): string {
     if (period === 'day') return date;
     if (period === 'week') return addDays(date, 1 - weekdayOf(date));
-    return { year: date.year, month: date.month, day: 1 };
+    return startOfMonth(date);
   }
 
-  private nextBucket(start: LocalDate, period: ReportPeriod): LocalDate {
+  private nextBucket(start: string, period: ReportPeriod): string {
     if (period === 'day') return addDays(start, 1);
     if (period === 'week') return addDays(start, 7);
-    return start.month === 12
-      ? { year: start.year + 1, month: 1, day: 1 }
-      : { year: start.year, month: start.month + 1, day: 1 };
+    return startOfNextMonth(start);
   }
 
   report(
     period: ReportPeriod,
-    range: { from: LocalDate | null; to: LocalDate | null },
+    range: { from: string | null; to: string | null },
     campaignId: number | null,
   ): Report {
-    const to = range.to ?? localDateOf(this.ctx.now(), this.timeZone);
+    const to = range.to ?? this.zoned.dateAt(this.ctx.now());
     let from = range.from;
     if (from === null) {
       from = to;
@@ -146,7 +143,7 @@ export class ReportService {
       daysBetween(start, to) >= 0;
       start = this.nextBucket(start, period)
     ) {
-      starts.push(formatDate(start));
+      starts.push(start);
       if (starts.length > MAX_BUCKETS) {
         throw new DomainError(
           'invalid',
@@ -176,7 +173,7 @@ export class ReportService {
       perCampaign.set(campaignId, { title: title.title, buckets: empty() });
     }
     for (const row of rows) {
-      const key = formatDate(this.bucketStart(localDateOf(row.paid_at, this.timeZone), period));
+      const key = this.bucketStart(this.zoned.dateAt(row.paid_at), period);
       const add = (buckets: ReturnType<typeof empty>) => {
         const bucket = buckets.get(key);
         if (bucket === undefined) return;
@@ -200,9 +197,9 @@ export class ReportService {
     const buckets = list(whole);
     return {
       period,
-      from: formatDate(from),
-      to: formatDate(to),
-      time_zone: this.timeZone,
+      from,
+      to,
+      time_zone: this.zoned.zone,
       ...sum(buckets),
       buckets,
       campaigns: [...perCampaign]
@@ -289,7 +286,7 @@ export class ReportService {
   }
 
   /** The Friday on or after the date (the date itself when it is a Friday). */
-  static fridayOnOrAfter(date: LocalDate): LocalDate {
+  static fridayOnOrAfter(date: string): string {
     return addDays(date, (5 - weekdayOf(date) + 7) % 7);
   }
 
@@ -300,13 +297,13 @@ export class ReportService {
    * progress is shown. Donor counts are counts of donations: anonymous donors cannot be told
    * apart.
    */
-  fridaySummary(date: LocalDate | null): FridaySummary {
-    const tz = this.timeZone;
+  fridaySummary(date: string | null): FridaySummary {
+    const zoned = this.zoned;
     const place = {
       latitude: this.ctx.settings.mosqueLatitude,
       longitude: this.ctx.settings.mosqueLongitude,
     };
-    const friday = ReportService.fridayOnOrAfter(date ?? localDateOf(this.ctx.now(), tz));
+    const friday = ReportService.fridayOnOrAfter(date ?? zoned.dateAt(this.ctx.now()));
     const previous = addDays(friday, -7);
     const from = dzuhurAt(previous, place);
     const to = dzuhurAt(friday, place);
@@ -323,8 +320,8 @@ export class ReportService {
     const totalAmount = campaigns.reduce((total, row) => total + row.total_amount, 0);
     const donorCount = campaigns.reduce((total, row) => total + row.donor_count, 0);
     const mosqueName = new MosqueService(this.ctx).current()?.name ?? '';
-    const fromLocal = `${longDate(previous)} pukul ${clockText(from, tz)}`;
-    const toLocal = `${longDate(friday)} pukul ${clockText(to, tz)}`;
+    const fromLocal = `${longDate(previous)} pukul ${zoned.clockAt(from)}`;
+    const toLocal = `${longDate(friday)} pukul ${zoned.clockAt(to)}`;
     const lines = [
       'Laporan Infaq Jumat',
       ...(mosqueName === '' ? [] : [mosqueName]),
@@ -344,12 +341,12 @@ export class ReportService {
     return {
       title: 'Laporan Infaq Jumat',
       mosque_name: mosqueName,
-      friday: formatDate(friday),
+      friday,
       from,
       to,
       from_local: fromLocal,
       to_local: toLocal,
-      time_zone: tz,
+      time_zone: zoned.zone,
       campaigns,
       total_amount: totalAmount,
       donor_count: donorCount,

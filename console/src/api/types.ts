@@ -27,6 +27,10 @@ export interface CampaignField {
 
 export interface Vocabulary {
   themes: Theme[];
+  /** What a screen shows when the console sets no theme or text scale. */
+  device_defaults: { theme: string; font_scale: number };
+  /** The text scales a screen draws; it holds any other value to these bounds. */
+  font_scale_range: { min: number; max: number };
   commands: { id: string; label: string }[];
   event_shapes: string[];
   ticker_sources: string[];
@@ -92,7 +96,10 @@ export interface Device {
   offline_since: string | null;
   last_telemetry: { event: string; received_at: string } | null;
   last_impression: { campaign_id: string | null; at: string } | null;
+  /** What the console has set; a setting left unset is missing. */
   configuration: DeviceConfiguration;
+  /** What the screen uses: the configuration over the device defaults. */
+  effective_configuration: DeviceConfiguration;
   ticker_source: string;
   campaign_ids: number[];
 }

@@ -6,13 +6,24 @@ const THEMES = [
   { id: 'serene_teal', name: 'Serene Teal' },
 ];
 
-const settingsOf = (configuration: Device['configuration'], ticker = 'sample') =>
-  Object.fromEntries(
-    effectiveSettings({ configuration, ticker_source: ticker }, { themes: THEMES }).map((s) => [
-      s.label,
-      [s.value, s.isDefault] as const,
-    ]),
+const VOCABULARY = { themes: THEMES, font_scale_range: { min: 0.8, max: 1.5 } };
+const DEFAULTS = { theme: 'emerald_gold', font_scale: 1 };
+
+/** The settings as the backend sends them: what is set, over the device defaults. */
+const settingsOf = (
+  configuration: Device['configuration'],
+  ticker = 'sample',
+  defaults: Device['effective_configuration'] = DEFAULTS,
+) => {
+  const set = Object.fromEntries(Object.entries(configuration).filter(([, v]) => v !== null));
+  const effective_configuration = { ...defaults, ...set };
+  return Object.fromEntries(
+    effectiveSettings(
+      { configuration, effective_configuration, ticker_source: ticker },
+      VOCABULARY,
+    ).map((s) => [s.label, [s.value, s.isDefault] as const]),
   );
+};
 
 describe('the settings in effect on a screen', () => {
   it('names the device default for every setting left unset', () => {
@@ -32,6 +43,12 @@ describe('the settings in effect on a screen', () => {
     const s = settingsOf({ theme: null, font_scale: null });
     expect(s.Tema).toEqual(['bawaan perangkat (Emerald Gold)', true]);
     expect(s['Skala teks']).toEqual(['bawaan perangkat (1.0)', true]);
+  });
+
+  it('names the defaults the backend sends, not a copy of its own', () => {
+    const s = settingsOf({}, 'sample', { theme: 'serene_teal', font_scale: 1.25 });
+    expect(s.Tema).toEqual(['bawaan perangkat (Serene Teal)', true]);
+    expect(s['Skala teks']).toEqual(['bawaan perangkat (1.25)', true]);
   });
 
   it('shows what is set, by its name', () => {

@@ -1,13 +1,7 @@
 import type { Device, Vocabulary } from '../api/types.ts';
 
-/**
- * What a screen does when a setting is not set: the kiosk's own defaults. Clearing theme or
- * text scale brings these back on the screen.
- */
-export const DEVICE_DEFAULTS = { theme: 'emerald_gold', font_scale: 1.0 } as const;
-
-/** The text scales the kiosk draws; it holds any other value to these bounds. */
-export const FONT_SCALE_RANGE = { min: 0.8, max: 1.5, step: 0.05 } as const;
+/** The step of the text scale field. */
+export const FONT_SCALE_STEP = 0.05;
 
 export const TICKER_LABELS: Record<string, string> = {
   sample: 'Contoh bawaan layar',
@@ -27,15 +21,30 @@ function signed(n: number): string {
   return n > 0 ? `+${n}` : n < 0 ? `−${Math.abs(n)}` : '0';
 }
 
-/** Every setting of a screen with the value it has in effect there. */
+/** The display name of a theme id. */
+export const themeName = (vocabulary: Pick<Vocabulary, 'themes'>, id: string) =>
+  vocabulary.themes.find((t) => t.id === id)?.name ?? id;
+
+/**
+ * Every setting of a screen with the value it has in effect there: the backend's effective
+ * configuration (the device defaults where nothing is set), marked as a default where the
+ * console has set nothing.
+ */
 export function effectiveSettings(
-  device: Pick<Device, 'configuration' | 'ticker_source'>,
-  vocabulary: Pick<Vocabulary, 'themes'>,
+  device: Pick<Device, 'configuration' | 'effective_configuration' | 'ticker_source'>,
+  vocabulary: Pick<Vocabulary, 'themes' | 'font_scale_range'>,
 ): EffectiveSetting[] {
   const config = device.configuration;
-  const themeName = (id: string) => vocabulary.themes.find((t) => t.id === id)?.name ?? id;
-  const theme = config.theme ?? null;
-  const scale = config.font_scale ?? null;
+  const effective = device.effective_configuration;
+  const range = vocabulary.font_scale_range;
+  const themeSet = config.theme != null;
+  const scaleSet = config.font_scale != null;
+  const theme = themeName(vocabulary, effective.theme ?? '');
+  const scale = effective.font_scale ?? null;
+  const scaleText =
+    scale === null
+      ? ''
+      : Math.min(range.max, Math.max(range.min, scale)).toFixed(2).replace(/0$/, '');
   const schedule = config.sleep_schedule ?? null;
   const lat = config.prayer_latitude ?? null;
   const lng = config.prayer_longitude ?? null;
@@ -44,18 +53,13 @@ export function effectiveSettings(
   return [
     {
       label: 'Tema',
-      value: theme === null ? deviceDefault(themeName(DEVICE_DEFAULTS.theme)) : themeName(theme),
-      isDefault: theme === null,
+      value: themeSet ? theme : deviceDefault(theme),
+      isDefault: !themeSet,
     },
     {
       label: 'Skala teks',
-      value:
-        scale === null
-          ? deviceDefault(DEVICE_DEFAULTS.font_scale.toFixed(1))
-          : Math.min(FONT_SCALE_RANGE.max, Math.max(FONT_SCALE_RANGE.min, scale))
-              .toFixed(2)
-              .replace(/0$/, ''),
-      isDefault: scale === null,
+      value: scaleSet ? scaleText : deviceDefault(scaleText),
+      isDefault: !scaleSet,
     },
     {
       label: 'Jadwal tidur',

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { rupiah } from '../ui/format.ts';
 import { errorText, useNotice } from '../ui/notice.tsx';
 import { useFridaySummary } from './ledger-api.ts';
+import { PrintButton } from './ledger-controls.tsx';
 import './ledger.css';
 
 /**
@@ -77,15 +78,7 @@ export function FridayPage() {
             >
               Salin teks
             </button>
-            <button
-              type="button"
-              className="ghost"
-              onClick={() => {
-                window.print();
-              }}
-            >
-              Cetak
-            </button>
+            <PrintButton />
           </div>
         </>
       )}

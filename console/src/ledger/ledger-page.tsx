@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { api } from '../api/client.ts';
-import { useAction, useCampaigns } from '../api/queries.ts';
-import { errorText, useNotice } from '../ui/notice.tsx';
+import { useAction } from '../api/queries.ts';
+import { errorText } from '../ui/notice.tsx';
 import { rupiah } from '../ui/format.ts';
+import { CampaignSelect, DateRangeFields, ExportActions } from './ledger-controls.tsx';
 import {
-  downloadCsv,
   LEDGER_KEYS,
   queryText,
   SOURCE_LABELS,
@@ -27,7 +27,6 @@ export function LedgerPage() {
   const [filter, setFilter] = useState<LedgerFilter>(EMPTY_FILTER);
   const [page, setPage] = useState(1);
   const ledger = useLedger(filter, page, PER_PAGE);
-  const notice = useNotice();
   const data = ledger.data;
   const pages = data === undefined ? 1 : Math.max(1, Math.ceil(data.total_entries / PER_PAGE));
 
@@ -49,30 +48,7 @@ export function LedgerPage() {
             {`${data.count} donasi tercatat, total ${rupiah.format(data.total_amount)}`}
             {data.voided_count > 0 ? ` · ${data.voided_count} dibatalkan` : ''}
           </p>
-          <div className="row no-print">
-            <button
-              type="button"
-              className="ghost"
-              onClick={() => {
-                downloadCsv(`/ledger.csv?${queryText({ ...filter })}`, 'buku-kas.csv').catch(
-                  (error: unknown) => {
-                    notice.show(errorText(error), true);
-                  },
-                );
-              }}
-            >
-              Unduh CSV
-            </button>
-            <button
-              type="button"
-              className="ghost"
-              onClick={() => {
-                window.print();
-              }}
-            >
-              Cetak
-            </button>
-          </div>
+          <ExportActions path={`/ledger.csv?${queryText({ ...filter })}`} fileName="buku-kas.csv" />
           <LedgerTable entries={data.entries} />
           <nav className="row pager no-print" aria-label="Halaman buku kas">
             <button
@@ -112,7 +88,6 @@ function LedgerFilters({
   onChange: (next: LedgerFilter) => void;
   onApply: () => void;
 }) {
-  const campaigns = useCampaigns();
   const set = (key: keyof LedgerFilter) => (event: { target: { value: string } }) => {
     onChange({ ...value, [key]: event.target.value });
   };
@@ -125,25 +100,12 @@ function LedgerFilters({
         onApply();
       }}
     >
-      <label>
-        Kampanye
-        <select value={value.campaign_id} onChange={set('campaign_id')}>
-          <option value="">Semua kampanye</option>
-          {(campaigns.data ?? []).map((c) => (
-            <option key={c.id} value={String(c.id)}>
-              {c.title}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label>
-        Dari tanggal
-        <input type="date" value={value.from} onChange={set('from')} />
-      </label>
-      <label>
-        Sampai tanggal
-        <input type="date" value={value.to} onChange={set('to')} />
-      </label>
+      <CampaignSelect
+        value={value.campaign_id}
+        onChange={set('campaign_id')}
+        allLabel="Semua kampanye"
+      />
+      <DateRangeFields from={value.from} to={value.to} onFrom={set('from')} onTo={set('to')} />
       <label>
         Sumber
         <select value={value.source} onChange={set('source')}>

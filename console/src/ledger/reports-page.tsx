@@ -1,14 +1,8 @@
 import { useState } from 'react';
-import { useCampaigns } from '../api/queries.ts';
 import { rupiah } from '../ui/format.ts';
-import { errorText, useNotice } from '../ui/notice.tsx';
-import {
-  downloadCsv,
-  queryText,
-  useReport,
-  type ReportFilter,
-  type ReportPeriod,
-} from './ledger-api.ts';
+import { errorText } from '../ui/notice.tsx';
+import { CampaignSelect, DateRangeFields, ExportActions } from './ledger-controls.tsx';
+import { queryText, useReport, type ReportFilter, type ReportPeriod } from './ledger-api.ts';
 import { ReportChart } from './report-chart.tsx';
 import './ledger.css';
 
@@ -33,8 +27,6 @@ export function ReportsPage() {
   });
   const [filter, setFilter] = useState<ReportFilter>(draft);
   const report = useReport(filter);
-  const campaigns = useCampaigns();
-  const notice = useNotice();
   const data = report.data;
   const set = (key: keyof ReportFilter) => (event: { target: { value: string } }) => {
     setDraft({ ...draft, [key]: event.target.value });
@@ -60,25 +52,12 @@ export function ReportsPage() {
             ))}
           </select>
         </label>
-        <label>
-          Kampanye
-          <select value={draft.campaign_id} onChange={set('campaign_id')}>
-            <option value="">Seluruh masjid</option>
-            {(campaigns.data ?? []).map((c) => (
-              <option key={c.id} value={String(c.id)}>
-                {c.title}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Dari tanggal
-          <input type="date" value={draft.from} onChange={set('from')} />
-        </label>
-        <label>
-          Sampai tanggal
-          <input type="date" value={draft.to} onChange={set('to')} />
-        </label>
+        <CampaignSelect
+          value={draft.campaign_id}
+          onChange={set('campaign_id')}
+          allLabel="Seluruh masjid"
+        />
+        <DateRangeFields from={draft.from} to={draft.to} onFrom={set('from')} onTo={set('to')} />
         <button type="submit">Tampilkan</button>
       </form>
       {report.error !== null && <p className="error">{errorText(report.error)}</p>}
@@ -87,30 +66,10 @@ export function ReportsPage() {
           <p className="ledger-summary" data-testid="report-summary">
             {`${data.from} s.d. ${data.to}: ${data.count} donasi, total ${rupiah.format(data.total_amount)}`}
           </p>
-          <div className="row no-print">
-            <button
-              type="button"
-              className="ghost"
-              onClick={() => {
-                downloadCsv(`/reports.csv?${queryText({ ...filter })}`, 'laporan-donasi.csv').catch(
-                  (error: unknown) => {
-                    notice.show(errorText(error), true);
-                  },
-                );
-              }}
-            >
-              Unduh CSV
-            </button>
-            <button
-              type="button"
-              className="ghost"
-              onClick={() => {
-                window.print();
-              }}
-            >
-              Cetak
-            </button>
-          </div>
+          <ExportActions
+            path={`/reports.csv?${queryText({ ...filter })}`}
+            fileName="laporan-donasi.csv"
+          />
           <ReportChart buckets={data.buckets} />
           <div className="table-wrap" tabIndex={0} role="region" aria-label="Tabel laporan">
             <table className="ledger-table">

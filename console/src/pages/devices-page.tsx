@@ -5,9 +5,9 @@ import { KEYS, useAction, useCampaigns, useDevices, useOverview } from '../api/q
 import type { Campaign, Device, Vocabulary } from '../api/types.ts';
 import { deviceStatus } from '../devices/device-status.ts';
 import {
-  DEVICE_DEFAULTS,
   effectiveSettings,
-  FONT_SCALE_RANGE,
+  FONT_SCALE_STEP,
+  themeName,
   TICKER_LABELS,
 } from '../devices/effective-settings.ts';
 import { ConfirmButton } from '../ui/confirm-button.tsx';
@@ -229,8 +229,9 @@ function ConfigForm({ device: d, vocabulary }: { device: Device; vocabulary: Voc
     (body: Record<string, unknown>) => api('PUT', devicePath(d.uid, '/config'), body),
     { success: 'Konfigurasi disimpan dan dikirim (SET_CONFIG).', changes: [KEYS.devices] },
   );
-  const defaultTheme =
-    vocabulary.themes.find((t) => t.id === DEVICE_DEFAULTS.theme)?.name ?? DEVICE_DEFAULTS.theme;
+  const defaults = vocabulary.device_defaults;
+  const range = vocabulary.font_scale_range;
+  const defaultTheme = themeName(vocabulary, defaults.theme);
   const onSubmit = (event: SubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
     const values = formValues(event);
@@ -289,13 +290,13 @@ function ConfigForm({ device: d, vocabulary }: { device: Device; vocabulary: Voc
         </select>
       </label>
       <label>
-        {`Skala teks (${FONT_SCALE_RANGE.min}–${FONT_SCALE_RANGE.max}, kosong = bawaan ${DEVICE_DEFAULTS.font_scale.toFixed(1)})`}
+        {`Skala teks (${range.min}–${range.max}, kosong = bawaan ${defaults.font_scale.toFixed(1)})`}
         <input
           name="font_scale"
           type="number"
-          min={FONT_SCALE_RANGE.min}
-          max={FONT_SCALE_RANGE.max}
-          step={FONT_SCALE_RANGE.step}
+          min={range.min}
+          max={range.max}
+          step={FONT_SCALE_STEP}
           defaultValue={config.font_scale ?? ''}
         />
       </label>

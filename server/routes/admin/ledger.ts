@@ -4,7 +4,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DomainError } from '../../services/domain-error.ts';
 import { DONATION_SOURCES, type DonationSource } from '../../services/campaign-service.ts';
 import { LedgerService, MAX_PER_PAGE, type LedgerFilter } from '../../services/ledger-service.ts';
-import { parseDate } from '../../services/mosque-time.ts';
+import { parseDate } from '../../services/zoned-time.ts';
 import { paymentSecrets } from '../../services/payment-notification-service.ts';
 import { REPORT_PERIODS, ReportService, type ReportPeriod } from '../../services/report-service.ts';
 import { Body, IdText, refusingAlways, RequiredText, wordPattern } from '../schemas.ts';
