@@ -1,16 +1,31 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Layer directions: features -> core -> platform. Nothing in src/ reaches server/,
-// and the two feature screens only meet through the root.
+// Layer directions: features -> core -> platform. Nothing in src/ reaches server/.
 const restrict = (...patterns) => ({
   'no-restricted-imports': [
     'error',
-    { patterns: patterns.map((p) => ({ group: p.group, message: p.message })) },
+    {
+      patterns: patterns.map((p) =>
+        p.regex ? { regex: p.regex, message: p.message } : { group: p.group, message: p.message },
+      ),
+    },
   ],
 });
+
+// A feature folder is entered only through its index.ts: `../giving` may be imported,
+// `../giving/donation-reveal-overlay` may not (nor `./features/giving/...` from the shell).
+// Inside its own folder a feature imports its files directly.
+const features = readdirSync(new URL('src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureIndexOnly = {
+  regex: `^(?:\\.\\.?/)+(?:features/)?(?:${features.join('|')})/(?!index$)`,
+  message: "Import another feature through its index (e.g. '../giving'), not its files.",
+};
 
 const serverBan = {
   group: ['**/server/**'],
@@ -70,7 +85,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: restrict(serverBan, testSupportBan),
+    rules: restrict(serverBan, testSupportBan, featureIndexOnly),
   },
   {
     files: ['src/core/**/*.ts', 'src/features/**/*.ts'],
@@ -106,31 +121,13 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/features/pairing/**/*.{ts,tsx}'],
-    ignores: ['src/features/pairing/**/*.test.{ts,tsx}'],
-    rules: restrict(
-      {
-        group: ['**/features/signage/**', '../signage/**', '../../signage/**'],
-        message: 'Screens do not import each other; ask the navigator for a screen by name.',
-      },
-      serverBan,
-      testSupportBan,
-    ),
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict(serverBan, featureIndexOnly),
   },
   {
-    files: ['src/features/signage/**/*.{ts,tsx}'],
-    ignores: ['src/features/signage/**/*.test.{ts,tsx}'],
-    rules: restrict(
-      {
-        group: ['**/features/pairing/**', '../pairing/**', '../../pairing/**'],
-        message: 'Screens do not import each other; ask the navigator for a screen by name.',
-      },
-      serverBan,
-      testSupportBan,
-    ),
-  },
-  {
-    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    // Test support builds fixtures around a feature's own parts (the signage controller's
+    // harness), so it may reach inside; the tests that use it still go through indexes.
+    files: ['src/test/**'],
     rules: restrict(serverBan),
   },
   {

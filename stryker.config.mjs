@@ -8,8 +8,8 @@ export default {
   coverageAnalysis: 'perTest',
   mutate: [
     'src/features/signage/portrait-signage-controller.ts',
-    'src/features/signage/widgets/donation-reveal-controller.ts',
-    'src/features/signage/widgets/touch-nominal-sheet-controller.ts',
+    'src/features/giving/donation-reveal-controller.ts',
+    'src/features/giving/touch-nominal-sheet-controller.ts',
     'src/core/services/maintenance-pin-service.ts',
   ],
   concurrency: 4,

@@ -190,7 +190,10 @@ test.describe('faults survived', () => {
     backend,
     kioskUrl,
   }) => {
-    test.setTimeout(150_000);
+    // Twenty restarts are twenty backend processes started from source, one after the other: on
+    // a machine busy with the other workers each can take several seconds, so this test gets a
+    // budget far above what it needs when the machine is quiet (about a minute).
+    test.setTimeout(420_000);
     const uid = 'signage_e2e_fault_realtime';
     await openPairedKiosk(page, backend, uid);
     const lines = consoleLines(page);

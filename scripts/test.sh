@@ -10,7 +10,7 @@ bash scripts/ensure-chromium.sh
 
 step() { printf '\n== %s\n' "$1"; }
 step "types";       npx tsc -p tsconfig.app.json && npx tsc -p tsconfig.node.json
-step "lint";        npx eslint --max-warnings 0 .
+step "lint";        npx eslint --max-warnings 0 . && node --import tsx scripts/check-import-cycles.ts src
 step "format";      npx prettier --check .
 step "unit";        npx vitest run
 step "build";       npx vite build && node --import tsx scripts/check-bundle.ts dist

@@ -7,6 +7,8 @@ import jakarta600 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-la
 import jakarta700 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-700-normal.woff2?url';
 import jakarta800 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2?url';
 import './main.css';
+// The browser's platform behind every adapter, registered before anything asks for it.
+import './platform/platform';
 import { AppServiceWorker } from './platform/service-worker';
 import { startKiosk } from './start-kiosk';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PairingScreenEntry } from './features/pairing/pairing-screen-entry';
-import { SignageScreenEntry } from './features/signage/signage-screen-entry';
+import { PairingScreenEntry } from './features/pairing';
+import { SignageScreenEntry } from './features/signage';
 import { renderScreen } from './screens';
 
 describe('renderScreen', () => {

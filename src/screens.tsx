@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { ScreenName, ScreenRequest } from './core/navigation/screen-navigator';
-import { PairingScreenEntry, preloadPairingScreen } from './features/pairing/pairing-screen-entry';
-import { preloadSignageScreen, SignageScreenEntry } from './features/signage/signage-screen-entry';
+import { PairingScreenEntry, preloadPairingScreen } from './features/pairing';
+import { preloadSignageScreen, SignageScreenEntry } from './features/signage';
 
 interface ScreenTableEntry<R extends ScreenRequest> {
   /** Fetches the screen's code (once), so that its first frame is not a suspended one. */

@@ -12,6 +12,7 @@ import { MediaCacheService } from '../../src/core/services/media-cache-service';
 import { SignageAnalyticsService } from '../../src/core/services/signage-analytics-service';
 import { OtaUpdateBannerWidget } from '../../src/core/widgets/ota-update-banner-widget';
 import { AppFiles } from '../../src/platform/files';
+import '../../src/platform/platform';
 
 interface Listed {
   name: string;

@@ -1,4 +1,4 @@
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 /**
  * A player for one of the application's audio assets over HTMLAudioElement. Asset paths are

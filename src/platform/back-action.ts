@@ -1,4 +1,4 @@
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 /** The system back action (a remote's Back key, a browser's back gesture). */
 export interface BackActionSource {

@@ -3,7 +3,7 @@
  * buffer (for the maintenance view and bug reports); nothing is stored on the device.
  * Tests replace the sink (the platform's `logSink`) to capture lines.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export type DebugLogSink = (line: string) => void;
 

@@ -18,7 +18,7 @@
  * The window is read through the platform's `viewport`, and the override and subscribers live in
  * its `display` store (see platform.ts), so a test's reset of the platform forgets them.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export interface LogicalViewport {
   /** Logical width: the window's CSS width divided by `scale`. */

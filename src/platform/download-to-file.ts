@@ -13,7 +13,7 @@
  */
 import type { AppDirectory, FileInfo } from './files';
 import { copyBody, declaredBodyLength, type HttpResponse } from './http';
-import { platform } from './platform';
+import { platform } from './current-platform';
 import { Sha256 } from './sha256';
 
 export interface DownloadToFileRequest {

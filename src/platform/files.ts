@@ -6,7 +6,7 @@
  * Paths are logical: a directory's `path` is "/documents/..." and a file path is the directory's
  * path + "/" + name. Nothing here accepts a path from outside; callers pass plain file names.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export interface FileInfo {
   name: string;

@@ -6,7 +6,7 @@
  * No request carries a cookie or other ambient credential: every call authenticates with the
  * headers it is given, and nothing the browser keeps for an origin rides along.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -5,7 +5,7 @@
  * kept until it leaves the screen unless the registry is cleared, after which it is released as
  * soon as it is no longer shown.
  */
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 export interface DecodedImage {
   readonly url: string;

@@ -1,6 +1,6 @@
 import { copyBody } from './http';
 import { ObjectUrls } from './object-url';
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 /**
  * Smaller decoded copies of loaded images, for pictures uploaded far larger than any screen shows

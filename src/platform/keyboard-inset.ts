@@ -1,5 +1,5 @@
 import { displayScale } from './display-scale';
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 /** Where the on-screen keyboard covers the page, as the browser reports it. */
 export interface KeyboardSource {

@@ -5,7 +5,7 @@
  * screen, the version info comes from the build, and everything else fails with a
  * PlatformException.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export class PlatformException extends Error {
   constructor(

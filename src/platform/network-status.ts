@@ -3,7 +3,7 @@
  * a network interface came up, not that the backend is reachable; callers use it as a hint to
  * retry early. Outside a browser (Node tests without a window) nothing is ever reported.
  */
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 export interface NetworkStatus {
   /** Calls `listener` each time the network comes back; returns the function that stops it. */

@@ -1,5 +1,5 @@
 /** Object URLs of local files (cached videos) for media elements; each one must be revoked. */
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 export interface ObjectUrlFactory {
   create(blob: Blob): string;

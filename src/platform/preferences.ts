@@ -4,7 +4,7 @@
  *
  * The browser implementation keeps one localStorage entry per key, as JSON `{"t":type,"v":value}`.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export type PreferenceType = 'string' | 'bool' | 'int' | 'double';
 

@@ -1,4 +1,4 @@
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 /** A source of cryptographically strong random bytes. */
 export interface RandomSource {

@@ -2,7 +2,7 @@
  * Kiosk screen behaviour: screen wake lock, immersive (full-screen) mode and orientation.
  * Each call reports failure by rejecting; callers decide whether that matters.
  */
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 export interface ScreenControls {
   enableWakeLock(): Promise<void>;

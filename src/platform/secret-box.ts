@@ -4,7 +4,7 @@
  * "gcm1:" + base64(iv ‖ ciphertext). The key cannot be read out by script; only this origin can
  * use it to decrypt. Nothing here logs a secret.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export interface SecretBox {
   seal(plainText: string): Promise<string>;

@@ -1,5 +1,5 @@
 import { debugLog, describeError } from './debug-log';
-import { platform } from './platform';
+import { platform } from './current-platform';
 
 /**
  * The kiosk's offline service worker: it precaches the built application shell (scripts,

@@ -6,7 +6,7 @@
  * The source is a network URL or an object URL of a cached file; whoever made an object URL
  * revokes it after disposing the player.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export interface VideoPlayer {
   /** The source the player was created on. */

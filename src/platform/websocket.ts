@@ -2,7 +2,7 @@
  * WebSocket behind a factory: the browser's WebSocket in the kiosk, a fake or a Node `ws`
  * socket in tests. Only text frames are used.
  */
-import { platform, replacePlatformMember } from './platform';
+import { platform, replacePlatformMember } from './current-platform';
 
 export interface PlatformSocketHandlers {
   onOpen(): void;

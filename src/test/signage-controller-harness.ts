@@ -78,3 +78,33 @@ export async function startSignageController(): Promise<PortraitSignageControlle
   await vi.advanceTimersByTimeAsync(0);
   return c;
 }
+
+/** What the service stand-ins of `installRecordingSignageControllerFakes` saw. */
+export interface SignageControllerRecords {
+  readonly impressions: { campaignId: string; duration: number }[];
+  readonly reveals: { campaignId: string; transactionRef: string; amount: number }[];
+  readonly prefetched: string[][];
+}
+
+/**
+ * `installSignageControllerFakes` with stand-ins that record every impression, completed reveal
+ * and media prefetch, and a prayer schedule that reports `prayerState()`.
+ */
+export function installRecordingSignageControllerFakes(
+  prayerState: () => PrayerScheduleState,
+): ReturnType<typeof installFakePlatform> & { records: SignageControllerRecords } {
+  const records: SignageControllerRecords = { impressions: [], reveals: [], prefetched: [] };
+  const platform = installSignageControllerFakes({
+    trackImpression: (campaignId, _uid, duration) => {
+      records.impressions.push({ campaignId, duration });
+    },
+    trackRevealCompleted: (campaignId, _uid, transactionRef, amount) => {
+      records.reveals.push({ campaignId, transactionRef, amount });
+    },
+    prefetchPlaylistMedia: (urls) => {
+      records.prefetched.push([...urls]);
+    },
+    prayerState,
+  });
+  return { ...platform, records };
+}

@@ -10,10 +10,7 @@ import {
   SIGNAGE_UID,
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
-import {
-  SignageAdminKioskDialog,
-  type AdminKioskDialogInputs,
-} from './widgets/signage-admin-kiosk-dialog';
+import { SignageAdminKioskDialog, type AdminKioskDialogInputs } from '../maintenance';
 
 let http: FakeHttp;
 let prefs: MemoryPreferences;

@@ -5,6 +5,9 @@
  * failing, slow or late; donations, simulated reveals, remote commands and keys, the secret
  * tap, unpairing, tear-down and restart), with the screen's invariants checked after every step.
  *
+ * The file is long on purpose: the generators, the model's own reckoning of what the screen
+ * must show and the runner that checks it after every step are one model, read top to bottom.
+ *
  * `npm test` runs a short fixed-seed sample. `MODEL_RUNS=<n>` (and `MODEL_SEED`) run it long;
  * `npm run bench -- model` does that and reports the steps taken.
  */
@@ -24,7 +27,7 @@ import {
 } from '../../test/signage-controller-harness';
 import { PortraitSignageController } from './portrait-signage-controller';
 import { chooseSignageScreen } from './portrait-signage-screen';
-import { isScheduledSleepAt } from './sleep-window';
+import { isScheduledSleepAt } from '../../core/utils/sleep-window';
 
 const RUNS = Number(process.env.MODEL_RUNS ?? '25');
 const SEED = Number(process.env.MODEL_SEED ?? '20240613');
@@ -232,13 +235,10 @@ function isHeld(c: PortraitSignageController): boolean {
  * Any other timer of the screen is one nobody can cancel.
  */
 function accountedTimers(c: PortraitSignageController): number {
-  const own = c as unknown as Record<'otaTimer' | 'itemTimer' | 'retryTimer', unknown>;
   const connection = (c.realtimeClient as unknown as { connection: Record<string, unknown> } | null)
     ?.connection;
   const held = [
-    own.otaTimer,
-    own.itemTimer,
-    own.retryTimer,
+    ...c.partsView.pendingOneShots,
     connection?.reconnectTimer ?? null,
     connection?.pingTimer ?? null,
     connection?.replyTimer ?? null,
@@ -248,7 +248,7 @@ function accountedTimers(c: PortraitSignageController): number {
 
 /** Index and campaign whose dwell the controller is timing (its own bookkeeping). */
 function dwellOf(c: PortraitSignageController): { index: number; campaignId: string } | null {
-  return (c as unknown as { dwellFor: { index: number; campaignId: string } | null }).dwellFor;
+  return c.partsView.dwellFor;
 }
 
 function momentOf(target: Target, now: Date, days: number): Date {

@@ -12,7 +12,8 @@ import { appliedTextScale, PortraitSignageScreen } from './portrait-signage-scre
 import { normalizeTurns } from './signage-rotation-frame';
 
 const layoutRenders = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./widgets/signage-portrait-layout', () => ({
+vi.mock('../board', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../board')>()),
   SignagePortraitLayout: (props: { item: { title: string }; onSecretTap: () => void }) => {
     layoutRenders.count++;
     return (

@@ -9,12 +9,12 @@ import { useControllerState } from '../../ui/use-controller-state';
 import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { useOwnedController } from '../../ui/use-owned-controller';
 import { qrisPayloadFor } from './fallback-static-qris';
-import { hourMinuteText } from './indonesian-clock';
+import { hourMinuteText } from '../../core/utils/indonesian-clock';
 import {
   PortraitSignageController,
   type PortraitSignageState,
 } from './portrait-signage-controller';
-import { isScheduledSleepAt, sleepWindowOf } from './sleep-window';
+import { isScheduledSleepAt, sleepWindowOf } from '../../core/utils/sleep-window';
 import { normalizeTurns, SignageRotationFrame } from './signage-rotation-frame';
 import {
   SignageEmptyScreen,
@@ -22,10 +22,9 @@ import {
   SignageStandbyScreen,
 } from './signage-status-screens';
 import { SignageSwipeDetector } from './signage-swipe-detector';
-import { DonationRevealOverlay } from './widgets/donation-reveal-overlay';
-import { SignageLandscapeLayout } from './widgets/signage-landscape-layout';
-import { SignagePortraitLayout } from './widgets/signage-portrait-layout';
-import { SignagePrayerModeOverlay } from './widgets/signage-prayer-mode-overlay';
+import { DonationRevealOverlay } from '../giving';
+import { SignageLandscapeLayout, SignagePortraitLayout } from '../board';
+import { SignagePrayerModeOverlay } from './signage-prayer-mode-overlay';
 import frameStyles from './signage-rotation-frame.module.css';
 import styles from './portrait-signage-screen.module.css';
 

@@ -138,6 +138,35 @@ describe('SignageRotation', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it.each([
+    ['the same campaign at the same index goes on', ['a', 'b'], false, 1, 4_000],
+    ['another campaign at the index restarts', ['c', 'b'], false, 2, 10_000],
+    ['a hold that began stops the dwell', ['a', 'b'], true, 1, null],
+  ])('after new items, %s', (_name, ids, held, impressions, leftMs) => {
+    const { world, rotation } = rotationOver([item('a', 10), item('b', 10)]);
+    rotation.restart();
+    vi.advanceTimersByTime(6_000);
+    world.items = ids.map((id) => item(id, 10));
+    world.held = held;
+    rotation.itemsRefreshed();
+    expect(world.impressions).toHaveLength(impressions);
+    if (leftMs === null) {
+      expect(rotation.isRunning).toBe(false);
+      return;
+    }
+    vi.advanceTimersByTime(leftMs - 1);
+    expect(world.index).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(world.index).toBe(1);
+  });
+
+  it('after new items with no dwell running, the item on screen gets one', () => {
+    const { world, rotation } = rotationOver([item('a', 10)]);
+    rotation.itemsRefreshed();
+    expect(rotation.dwellFor).toEqual({ index: 0, campaignId: 'a' });
+    expect(world.impressions).toEqual([['a', 10]]);
+  });
+
   it('does not step on an empty list', () => {
     const { world, rotation } = rotationOver([]);
     rotation.step(1);

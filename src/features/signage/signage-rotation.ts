@@ -97,6 +97,15 @@ export class SignageRotation {
     }
   }
 
+  /**
+   * After new items came: the dwell running for the campaign still at the index on screen goes
+   * on, so a refresh neither pins the board on one campaign nor counts an extra impression. Any
+   * other dwell restarts, and a hold that began meanwhile stops it.
+   */
+  itemsRefreshed(): void {
+    if (!this.isRunningForCurrentItem() || this.host.isHeld()) this.restart();
+  }
+
   /** One step forwards (1) or backwards (-1), with a fresh dwell; nothing on an empty list. */
   step(direction: 1 | -1): void {
     const count = this.host.items().length;

@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/icons';
-import { clockText, indonesianDate } from './indonesian-clock';
+import { clockText, indonesianDate } from '../../core/utils/indonesian-clock';
 import styles from './signage-status-screens.module.css';
 
 /** While there is no playlist yet. */

@@ -1,0 +1,240 @@
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import type { VideoPlayer } from '../../platform/video-player';
+import { Icon } from '../../ui/icons';
+import { RegisteredImage } from '../../ui/registered-image';
+import { useControllerState } from '../../ui/use-controller-state';
+import { useOwnedController } from '../../ui/use-owned-controller';
+import { CrossFade } from './cross-fade';
+import {
+  isBlank,
+  resolveHeroMediaUrl,
+  SignageMediaHeroController,
+  type MediaHeroState,
+} from './signage-media-hero-controller';
+import styles from './signage-media-hero-widget.module.css';
+
+export interface SignageMediaHeroWidgetProps {
+  videoUrl: string | null;
+  coverUrl: string | null;
+  isMuted: boolean;
+  merchantName: string | null;
+  merchantLogoUrl: string | null;
+  /** Full-bleed under the portrait header (true) or centred in its box (false). */
+  immersive: boolean;
+}
+
+const DEFAULT_RATIO = 16 / 9;
+/** Covers are decoded at most this wide, whatever was uploaded. */
+const COVER_MAX_DECODE = 1920;
+/** The backdrop's blur, in pixels of its quarter-size box (as `.backdropBlur > *` draws it). */
+const BACKDROP_BLUR_PX = 7;
+
+/** `_buildDefaultPlaceholder`. */
+function DefaultPlaceholder() {
+  return (
+    <div className={styles.placeholder} data-testid="default_signage_placeholder">
+      <div className={styles.placeholderTile}>
+        <Icon name="volunteerActivism" size={40} />
+      </div>
+      <div className={styles.placeholderTitle}>TEVARO DONATION SIGNAGE</div>
+      <div className={styles.placeholderSub}>Program Kebaikan &amp; Infaq Masjid</div>
+    </div>
+  );
+}
+
+/** `_buildAmbientBackdrop`: a blurred, darkened copy of a picture behind the media. */
+function AmbientBackdrop({ url, fallback }: { url: string | null; fallback: ReactNode }) {
+  return (
+    <div className={styles.backdrop} aria-hidden="true">
+      {/* Blurred at a quarter of the size and scaled up: the same look for 1/16 of the work. */}
+      <div className={styles.backdropBlur}>
+        {isBlank(url) ? (
+          fallback
+        ) : (
+          <RegisteredImage
+            src={resolveHeroMediaUrl(url as string)}
+            className={styles.fillCover}
+            maxDecodeWidth={480}
+            blurPx={BACKDROP_BLUR_PX}
+            placeholder={<div className={styles.plainFill} />}
+            fallback={fallback}
+          />
+        )}
+      </div>
+      <div className={styles.vignette} data-testid="hero-vignette" />
+      <div className={styles.shade} />
+    </div>
+  );
+}
+
+/** `_buildMerchantWatermarkBadge`. */
+function MerchantBadge({
+  name,
+  logoUrl,
+  immersive,
+}: {
+  name: string;
+  logoUrl: string | null;
+  immersive: boolean;
+}) {
+  const shopIcon = <Icon name="storefront" size={16} className={styles.badgeIcon} />;
+  return (
+    <div
+      className={`${styles.badge} ${immersive ? styles.badgeImmersive : styles.badgeBoxed}`}
+      data-testid="merchant-badge"
+    >
+      {isBlank(logoUrl) ? (
+        shopIcon
+      ) : (
+        <span className={styles.badgeLogo}>
+          <RegisteredImage
+            src={resolveHeroMediaUrl(logoUrl as string)}
+            className={styles.fillCover}
+            maxDecodeWidth={80}
+            maxDecodeHeight={80}
+            fallback={shopIcon}
+          />
+        </span>
+      )}
+      <span className={styles.badgeText}>
+        <span className={styles.badgeLabel}>MITRA RESMI DKM</span>
+        <span className={styles.badgeName}>{name}</span>
+      </span>
+    </div>
+  );
+}
+
+/** Places the player's own video element (never re-created by a redraw) in this box. */
+function VideoSurface({ player, className }: { player: VideoPlayer; className?: string }) {
+  const host = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (host.current) player.attachTo(host.current, className);
+  }, [player, className]);
+  return <div ref={host} className={styles.videoHost} data-testid="hero-video" />;
+}
+
+/** Where the media sits: centred whole, full-bleed, or a full-width band below the header. */
+function placementOf(immersive: boolean, ratio: number): 'boxed' | 'bleed' | 'band' {
+  if (!immersive) return 'boxed';
+  return ratio < 1 ? 'bleed' : 'band';
+}
+
+function Placed({
+  placement,
+  ratio,
+  children,
+}: {
+  placement: 'boxed' | 'bleed' | 'band';
+  ratio: number;
+  children: ReactNode;
+}) {
+  if (placement !== 'band') {
+    return (
+      <div className={styles.fill} data-placement={placement}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.band} style={{ aspectRatio: String(ratio) }} data-placement="band">
+      {children}
+      <div className={styles.bandShade} />
+    </div>
+  );
+}
+
+/**
+ * `SignageMediaHeroWidget`: the campaign's video when it plays, else its cover, over a blurred
+ * ambient copy, with the partner's badge. Its state (one player, the cover's ratio, the flags)
+ * lives in its controller and survives every redraw and change of campaign.
+ */
+export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
+  videoUrl,
+  coverUrl,
+  isMuted,
+  merchantName,
+  merchantLogoUrl,
+  immersive,
+}: SignageMediaHeroWidgetProps) {
+  const controller = useOwnedController(
+    () => new SignageMediaHeroController({ videoUrl, coverUrl, isMuted }),
+  );
+  useEffect(() => {
+    controller.setInputs({ videoUrl, coverUrl, isMuted });
+  }, [controller, videoUrl, coverUrl, isMuted]);
+  const state: MediaHeroState = useControllerState(controller, (s) => s);
+
+  const badge =
+    merchantName !== null && merchantName.trim() !== '' ? (
+      <MerchantBadge name={merchantName} logoUrl={merchantLogoUrl} immersive={immersive} />
+    ) : null;
+  const hasCover = !isBlank(coverUrl);
+  const player = state.player;
+  const showVideo = state.isVideoReady && player !== null && !state.hasVideoError;
+
+  let viewKey: string;
+  let view: ReactNode;
+  if (showVideo) {
+    const ratio = player.aspectRatio ?? 1920 / 1080;
+    const placement = placementOf(immersive, ratio);
+    viewKey = `video_${videoUrl ?? ''}`;
+    view = (
+      <>
+        <AmbientBackdrop url={coverUrl} fallback={<div className={styles.plainFill} />} />
+        <Placed placement={placement} ratio={ratio}>
+          <VideoSurface
+            player={player}
+            className={placement === 'bleed' ? styles.mediaCover : styles.mediaContain}
+          />
+        </Placed>
+        {badge}
+      </>
+    );
+  } else if (hasCover) {
+    const ratio = state.imageAspectRatio ?? DEFAULT_RATIO;
+    const placement = placementOf(immersive, ratio);
+    const resolved = resolveHeroMediaUrl(coverUrl as string);
+    viewKey = `cover_${coverUrl ?? ''}`;
+    view = (
+      <>
+        <AmbientBackdrop url={coverUrl} fallback={<DefaultPlaceholder />} />
+        <Placed placement={placement} ratio={ratio}>
+          <RegisteredImage
+            src={resolved}
+            alt=""
+            className={placement === 'bleed' ? styles.mediaCover : styles.mediaContain}
+            maxDecodeWidth={COVER_MAX_DECODE}
+            maxDecodeHeight={COVER_MAX_DECODE}
+            placeholder={<span className={styles.spinner} role="progressbar" />}
+            fallback={<DefaultPlaceholder />}
+            onSize={(w, h) => {
+              controller.coverLoaded(resolved, w, h);
+            }}
+            onError={(error) => {
+              controller.coverFailed(resolved, error);
+            }}
+          />
+        </Placed>
+        {badge}
+      </>
+    );
+  } else {
+    viewKey = 'default_signage_placeholder';
+    view = (
+      <>
+        <DefaultPlaceholder />
+        {badge}
+      </>
+    );
+  }
+
+  return (
+    <div
+      className={styles.hero}
+      data-testid="media-hero"
+      data-view={showVideo ? 'video' : hasCover ? 'cover' : 'placeholder'}
+    >
+      <CrossFade viewKey={viewKey}>{view}</CrossFade>
+    </div>
+  );
+});
