@@ -12,8 +12,8 @@
  *   dropped: the longest task (`PerformanceObserver` long tasks) from 100 ms before it to its
  *   end, and the frames dropped (animation-frame timestamps, a gap of n frame intervals being
  *   n − 1 dropped frames).
- * - The every-second work (the clocks and the controller's second tick) is the busy time of
- *   3 s windows with every one-second interval running, less that of windows with them held,
+ * - The every-second work (the clocks and the controller's second tick) is the median busy time
+ *   of 3 s windows with every one-second interval running, less that of windows with them held,
  *   alternating, leaving out windows that hold a campaign change.
  * - The heap is read after a full garbage collection.
  *
@@ -228,8 +228,9 @@ async function measureLayout(
     (window as unknown as { __bench: { holdSecondTimers: boolean } }).__bench.holdSecondTimers =
       false;
   });
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / (values.length || 1);
-  const everySecond = withTicks.length && held.length ? mean(withTicks) - mean(held) : Number.NaN;
+  // Medians: a window that caught other work (a sync, a heartbeat, the machine) counts little.
+  const everySecond =
+    withTicks.length && held.length ? median(withTicks) - median(held) : Number.NaN;
 
   // Campaign changes over one more rotation, with animation frames recorded.
   const from = await page.evaluate(() => {
