@@ -57,16 +57,30 @@ export async function buildKiosk(): Promise<BuiltKiosk> {
   return { dir, httpPort, wsPort };
 }
 
-/** Builds the floor: an empty React page with the kiosk's build target. */
+/**
+ * Builds the floors with the kiosk's build target: an empty React page (`index.html`) and a
+ * bare page that only loops one video (`video.html`).
+ */
 export async function buildFloor(): Promise<string> {
+  const floor = path.join(root, 'bench/floor');
   const dir = path.join(out, 'floor');
   await build({
     configFile: false,
-    root: path.join(root, 'bench/floor'),
+    root: floor,
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    build: { target: BUILD_TARGET, outDir: dir, emptyOutDir: true },
+    build: {
+      target: BUILD_TARGET,
+      outDir: dir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: {
+          index: path.join(floor, 'index.html'),
+          video: path.join(floor, 'video.html'),
+        },
+      },
+    },
   });
   return dir;
 }

@@ -5,6 +5,7 @@
  * start), against the floor: an empty React page built the same way. Also the initial
  * JavaScript and CSS, gzipped. Each figure is the median of several starts.
  */
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { startReferenceBackend } from '../src/test/reference-backend.ts';
@@ -110,6 +111,7 @@ export default async function run(): Promise<BenchRow[]> {
       times.warm.push((await startOnce(browser, kioskUrl, CAMPAIGN_FRAME, settings, true)).ms);
     }
     const floor = median(times.floor);
+    const cores = `${os.cpus().length} cores; median of ${RUNS}`;
     const size = initialAssetBytes(kiosk.dir);
     const firstFrame = gzippedBytes(kiosk.dir, loadedBeforeFrame);
     return [
@@ -118,14 +120,14 @@ export default async function run(): Promise<BenchRow[]> {
         value: median(times.cold),
         unit: 'ms',
         reference: floor,
-        note: 'reference: empty React page; target within 2×',
+        note: `reference: empty React page; target within 1.25×; ${cores}`,
       },
       {
         name: 'start-up to first campaign frame, service worker warm, CPU 4× slower',
         value: median(times.warm),
         unit: 'ms',
         reference: floor,
-        note: 'reference: empty React page; target within 2×',
+        note: `reference: empty React page; target within 1.1×; ${cores}`,
       },
       {
         name: 'JavaScript + CSS loaded before the first campaign frame, gzipped',

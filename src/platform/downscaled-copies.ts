@@ -36,6 +36,10 @@ interface Entry {
   retired: boolean;
 }
 
+function copyKey(src: string, width: number, height: number, blurPx: number): string {
+  return `${String(width)}x${String(height)}${blurPx > 0 ? ` blur ${String(blurPx)}` : ''} ${src}`;
+}
+
 export class DownscaledCopies {
   /** Copies kept (in use or not), least recently used first. */
   private readonly entries = new Map<string, Entry>();
@@ -60,17 +64,19 @@ export class DownscaledCopies {
   }
 
   /**
-   * A `width` × `height` copy of `image`, loaded from `src`: the cached one, one still being
-   * made, or a new one. The caller holds it until `release`.
+   * A `width` × `height` copy of `image`, loaded from `src` (blurred by `blurPx` of its own
+   * pixels when given): the cached one, one still being made, or a new one. The caller holds it
+   * until `release`.
    */
   acquire(
     image: HTMLImageElement,
     src: string,
     width: number,
     height: number,
+    blurPx = 0,
   ): DownscaledCopyLease {
     if (this.noCopy.has(src)) return { copy: Promise.resolve(null), release: () => undefined };
-    const key = `${width}x${height} ${src}`;
+    const key = copyKey(src, width, height, blurPx);
     let entry = this.entries.get(key);
     if (entry) {
       // Most recently used goes last.
@@ -81,13 +87,34 @@ export class DownscaledCopies {
         this.retired.delete(key);
         entry.retired = false;
       } else {
-        entry = this.make(image, src, key, width, height);
+        entry = this.make(image, src, key, width, height, blurPx);
       }
     }
     this.entries.set(key, entry);
+    return this.lease(entry);
+  }
+
+  /** The object URL of the finished copy in the cache (see `acquire`), if there is one. */
+  peek(src: string, width: number, height: number, blurPx = 0): string | null {
+    return this.entries.get(copyKey(src, width, height, blurPx))?.url ?? null;
+  }
+
+  /**
+   * A hold on the finished copy that `peek` names, as `acquire` gives it, or null where the
+   * cache has none finished (no copy is started).
+   */
+  reuse(src: string, width: number, height: number, blurPx = 0): DownscaledCopyLease | null {
+    const key = copyKey(src, width, height, blurPx);
+    const entry = this.entries.get(key);
+    if (!entry || entry.url === null) return null;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return this.lease(entry);
+  }
+
+  private lease(entry: Entry): DownscaledCopyLease {
     entry.users += 1;
     this.evict();
-
     const held = entry;
     let released = false;
     return {
@@ -121,10 +148,11 @@ export class DownscaledCopies {
     key: string,
     width: number,
     height: number,
+    blurPx: number,
   ): Entry {
     // A decoder that throws at once counts as one that rejects.
     const decoding = new Promise<string | null>((resolve) => {
-      resolve(downscaleImage(image, width, height));
+      resolve(downscaleImage(image, width, height, blurPx > 0 ? blurPx : undefined));
     });
     const entry: Entry = {
       key,

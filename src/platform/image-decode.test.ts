@@ -44,6 +44,35 @@ describe('downscaleImage', () => {
     expect(bitmap.close).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { blurPx: undefined, filter: 'none' },
+    { blurPx: 3.5, filter: 'blur(3.5px)' },
+  ])('draws the copy with the filter $filter when asked for a blur of $blurPx', async (c) => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => Promise.resolve({ width: 48, height: 27, close: vi.fn() })),
+    );
+    const filters: string[] = [];
+    const context = {
+      filter: 'none',
+      drawImage() {
+        filters.push(context.filter);
+      },
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      context as unknown as CanvasRenderingContext2D,
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback) => {
+      callback(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    });
+    installPlatform(fakePlatform());
+    const image = document.createElement('img');
+    await expect(browserImageDecoder.downscale(image, 48, 27, c.blurPx)).resolves.toBe(
+      'blob:fake/1',
+    );
+    expect(filters).toEqual([c.filter]);
+  });
+
   describe('a picture from another origin', () => {
     const COVER = 'https://cdn.example/cover.jpg';
     let drawn: unknown[];

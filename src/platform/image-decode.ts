@@ -12,8 +12,14 @@ export interface ImageDecoder {
    * Resolves with an object URL of the copy (the caller revokes it), or null where the browser
    * cannot resize (the full-size image is then kept). Rejects where no copy of this picture can
    * be made: a cross-origin picture whose server gives no CORS approval, a network error.
+   * With `blurPx`, the copy is also blurred by that many of its own pixels.
    */
-  downscale(image: HTMLImageElement, width: number, height: number): Promise<string | null>;
+  downscale(
+    image: HTMLImageElement,
+    width: number,
+    height: number,
+    blurPx?: number,
+  ): Promise<string | null>;
 }
 
 /** Bounds the wait for a cross-origin picture's reply to begin, and any pause in its body. */
@@ -30,7 +36,7 @@ const FETCH_TIMEOUT_MS = 20_000;
  * gives no CORS approval makes the fetch, and so the copy, fail.
  */
 export const browserImageDecoder: ImageDecoder = {
-  async downscale(image, width, height) {
+  async downscale(image, width, height, blurPx) {
     if (typeof createImageBitmap !== 'function') return null;
     const options: ImageBitmapOptions = {
       resizeWidth: width,
@@ -47,6 +53,7 @@ export const browserImageDecoder: ImageDecoder = {
       canvas.height = bitmap.height;
       const context = canvas.getContext('2d');
       if (!context) return null;
+      if (blurPx !== undefined && blurPx > 0) context.filter = `blur(${String(blurPx)}px)`;
       context.drawImage(bitmap, 0, 0);
       const blob = await new Promise<Blob | null>((resolve, reject) => {
         try {
@@ -104,6 +111,7 @@ export function downscaleImage(
   image: HTMLImageElement,
   width: number,
   height: number,
+  blurPx?: number,
 ): Promise<string | null> {
-  return platform().imageDecoder.downscale(image, width, height);
+  return platform().imageDecoder.downscale(image, width, height, blurPx);
 }

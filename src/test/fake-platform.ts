@@ -169,12 +169,21 @@ export class FakeBackAction implements BackActionSource {
  * `error` when one is set (a picture of which no copy can be made).
  */
 export class FakeImageDecoder implements ImageDecoder {
-  readonly requests: { src: string; width: number; height: number }[] = [];
+  readonly requests: { src: string; width: number; height: number; blurPx?: number }[] = [];
   supported = true;
   error: Error | null = null;
 
-  downscale(image: HTMLImageElement, width: number, height: number): Promise<string | null> {
-    this.requests.push({ src: image.src, width, height });
+  downscale(
+    image: HTMLImageElement,
+    width: number,
+    height: number,
+    blurPx?: number,
+  ): Promise<string | null> {
+    this.requests.push(
+      blurPx === undefined
+        ? { src: image.src, width, height }
+        : { src: image.src, width, height, blurPx },
+    );
     if (this.error) return Promise.reject(this.error);
     return Promise.resolve(this.supported ? `blob:fake-scaled/${this.requests.length}` : null);
   }

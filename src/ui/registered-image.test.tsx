@@ -109,6 +109,103 @@ describe('RegisteredImage', () => {
     ]);
   });
 
+  it('draws a picture that comes back as its cached copy at once, without the full-size picture', async () => {
+    const sizes: [number, number][] = [];
+    const first = render(
+      <RegisteredImage
+        src={COVER}
+        alt="cover"
+        maxDecodeWidth={480}
+        onSize={(w, h) => sizes.push([w, h])}
+      />,
+    );
+    const image = screen.getByAltText('cover');
+    loaded(image, 1920, 1080);
+    await waitFor(() => {
+      expect(image).toHaveAttribute('src', 'blob:fake-scaled/1');
+    });
+    first.unmount();
+
+    const again = render(
+      <RegisteredImage
+        src={COVER}
+        alt="cover"
+        maxDecodeWidth={480}
+        onSize={(w, h) => sizes.push([w, h])}
+      />,
+    );
+    const back = screen.getByAltText('cover');
+    expect(back).toHaveAttribute('src', 'blob:fake-scaled/1');
+    expect(back).toHaveAttribute('data-status', 'loading');
+    loaded(back, 480, 270);
+    await waitFor(() => {
+      expect(back).toHaveAttribute('data-status', 'loaded');
+    });
+    // The picture's own size is told as when the full-size picture loads.
+    expect(sizes).toEqual([
+      [1920, 1080],
+      [1920, 1080],
+    ]);
+    expect(fake.imageDecoder.requests).toHaveLength(1);
+    // Held while shown: evicted meanwhile, the copy stays until the picture goes.
+    for (let i = 0; i < downscaledCopies.capacity; i++) {
+      const other = await showCover(`https://cdn.example/other-${i}.jpg`, `other-${i}`);
+      other.view.unmount();
+    }
+    expect(revoked).toEqual([]);
+    again.unmount();
+    expect(revoked).toEqual(['blob:fake-scaled/1']);
+
+    // Its copy gone from the cache, the picture starts from the full-size one again.
+    render(<RegisteredImage src={COVER} alt="third" maxDecodeWidth={480} />);
+    expect(screen.getByAltText('third')).toHaveAttribute('src', COVER);
+  });
+
+  it.each([
+    { name: 'larger than its limit', natural: [1920, 1080], copy: [480, 270], blurPx: 2 },
+    { name: 'within its limit', natural: [320, 180], copy: [320, 180], blurPx: 7 },
+  ])(
+    'draws a blurred picture $name as a blurred copy, marked as such only once shown',
+    async ({ natural, copy, blurPx }) => {
+      const [width = 0, height = 0] = natural;
+      const view = render(
+        <RegisteredImage src={COVER} alt="backdrop" maxDecodeWidth={480} blurPx={7} />,
+      );
+      const image = screen.getByAltText('backdrop');
+      loaded(image, width, height);
+      expect(image).toHaveAttribute('src', COVER);
+      expect(image).not.toHaveAttribute('data-blurred');
+      await waitFor(() => {
+        expect(image).toHaveAttribute('src', 'blob:fake-scaled/1');
+      });
+      expect(image).toHaveAttribute('data-blurred', '');
+      // Not laid out here: the blur is taken at the copy's scale of the picture.
+      expect(fake.imageDecoder.requests).toEqual([
+        { src: COVER, width: copy[0], height: copy[1], blurPx },
+      ]);
+      view.unmount();
+    },
+  );
+
+  it('blurs the copy by the pixels of the box the picture covers', async () => {
+    const view = render(
+      <RegisteredImage src={COVER} alt="backdrop" maxDecodeWidth={480} blurPx={7} />,
+    );
+    const image = screen.getByAltText('backdrop');
+    // A 135 × 240 box covered by a 1920 × 1080 picture: drawn at 240/1080 of its size, so the
+    // 480-wide copy (1/4) is drawn at 0.889 of its own: 7 box pixels are 7.875 of the copy's.
+    Object.defineProperty(image, 'clientWidth', { configurable: true, value: 135 });
+    Object.defineProperty(image, 'clientHeight', { configurable: true, value: 240 });
+    loaded(image, 1920, 1080);
+    await waitFor(() => {
+      expect(image).toHaveAttribute('data-blurred', '');
+    });
+    expect(fake.imageDecoder.requests).toEqual([
+      { src: COVER, width: 480, height: 270, blurPx: 8 },
+    ]);
+    view.unmount();
+  });
+
   it('goes back to the original when the copy fails to load, and keeps it', async () => {
     const acquire = vi.spyOn(downscaledCopies, 'acquire');
     const { view, image } = await showCover();

@@ -26,6 +26,8 @@ export interface SignageMediaHeroWidgetProps {
 const DEFAULT_RATIO = 16 / 9;
 /** Covers are decoded at most this wide, whatever was uploaded. */
 const COVER_MAX_DECODE = 1920;
+/** The backdrop's blur, in pixels of its quarter-size box (as `.backdropBlur > *` draws it). */
+const BACKDROP_BLUR_PX = 7;
 
 /** `_buildDefaultPlaceholder`. */
 function DefaultPlaceholder() {
@@ -53,6 +55,7 @@ function AmbientBackdrop({ url, fallback }: { url: string | null; fallback: Reac
             src={resolveHeroMediaUrl(url as string)}
             className={styles.fillCover}
             maxDecodeWidth={480}
+            blurPx={BACKDROP_BLUR_PX}
             placeholder={<div className={styles.plainFill} />}
             fallback={fallback}
           />
