@@ -84,7 +84,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     reverbAppSecret: options.reverbAppSecret,
   });
   const db = openDatabase(path.join(dataDir, 'signage.sqlite'), log);
-  seedDemoData(db, storageDir, now());
+  seedDemoData(db, storageDir, now(), options.mosqueTimeZone);
   const checkpointer = startWalCheckpointer(db, log);
   const limits = options.limits;
 

@@ -95,6 +95,16 @@ describe('the ledger', () => {
     expect(pages[1]?.entries[0]?.paid_at_local).toBe('2026-03-01 00:30');
   });
 
+  it("dates entries on the mosque's clock set in the console, else on MOSQUE_TIME_ZONE", async () => {
+    const second = async () => (await ledger('per_page=2&page=1')).entries[1]?.paid_at_local;
+    const setZone = (zone: string | null) =>
+      t.admin('PUT', '/mosque', { name: 'Masjid Raya Al-Ikhlas', time_zone: zone });
+    expect((await setZone('Asia/Jayapura')).status).toBe(200);
+    expect(await second()).toBe('2026-03-01 14:00');
+    expect((await setZone(null)).status).toBe(200);
+    expect(await second()).toBe('2026-03-01 12:00');
+  });
+
   it.each([
     ['page=0', 422],
     ['per_page=201', 422],

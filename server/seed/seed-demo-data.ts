@@ -48,9 +48,15 @@ export function demoStaticQris(merchantName: string, city: string, nmid: string)
 /**
  * Fills an empty database with one mosque and four campaigns (one a merchant promotion with a
  * voucher), copying the demo media into storage. Runs once: a marker in `meta` keeps a restart,
- * or a console that deleted the demo data, from seeding again.
+ * or a console that deleted the demo data, from seeding again. The demo mosque takes the
+ * backend's MOSQUE_TIME_ZONE as its own, so its seasons, ledger and reports share one clock.
  */
-export function seedDemoData(db: Db, storageDir: string, now: number): boolean {
+export function seedDemoData(
+  db: Db,
+  storageDir: string,
+  now: number,
+  timeZone = 'Asia/Jakarta',
+): boolean {
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined) return false;
   const mediaDir = path.join(storageDir, 'campaigns');
   fs.mkdirSync(mediaDir, { recursive: true });
@@ -146,7 +152,7 @@ export function seedDemoData(db: Db, storageDir: string, now: number): boolean {
   db.transaction(() => {
     const mosque = db
       .prepare('INSERT INTO mosques (name, city, time_zone, calendar_json) VALUES (?, ?, ?, ?)')
-      .run(mosqueName, 'Bandung', 'Asia/Jakarta', JSON.stringify({ show_hijri_date: true }));
+      .run(mosqueName, 'Bandung', timeZone, JSON.stringify({ show_hijri_date: true }));
     campaigns.forEach((campaign, index) => {
       const row: Record<string, unknown> = {
         ...campaign,

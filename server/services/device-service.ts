@@ -5,7 +5,7 @@ import { CampaignService } from './campaign-service.ts';
 import { digestPinNow, type PinDigest } from './pin-digest.ts';
 import { TokenCrypto } from './token-crypto.ts';
 import {
-  DEFAULT_TIME_ZONE,
+  mosqueTimeZoneOf,
   mergeCalendarJson,
   readCalendarJson,
   type CalendarSettings,
@@ -472,7 +472,7 @@ export class DeviceService {
     const assigned = this.assignedCampaignIds(device.id);
     // Campaigns out of season are left out, on the mosque's clock; those whose season is still
     // to come travel apart, so that a screen without a network shows them when they open.
-    const timeZone = this.mosqueCalendar(device.mosque_id).timeZone ?? DEFAULT_TIME_ZONE;
+    const timeZone = mosqueTimeZoneOf(this.ctx, device.mosque_id);
     const now = this.ctx.now();
     const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, { now, timeZone });
     const shown = new Set(rows.map((row) => row.id));

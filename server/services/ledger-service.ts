@@ -2,6 +2,7 @@ import type { BackendContext } from '../backend-context.ts';
 import { durably } from '../db/open-database.ts';
 import type { DonationRow, DonationSource } from './campaign-service.ts';
 import { DomainError } from './domain-error.ts';
+import { mosqueTimeZoneOf } from './mosque-calendar.ts';
 import { addDays, daysBetween, ZonedTime } from './zoned-time.ts';
 
 /** What the ledger is filtered by; dates are the mosque's local dates, both ends included. */
@@ -48,7 +49,7 @@ export class LedgerService {
   constructor(private readonly ctx: BackendContext) {}
 
   private get zoned(): ZonedTime {
-    return ZonedTime.of(this.ctx.settings.mosqueTimeZone);
+    return ZonedTime.of(mosqueTimeZoneOf(this.ctx));
   }
 
   /** The filter as SQL conditions on `d` (donations); values only as parameters. */

@@ -5,6 +5,8 @@
  * JSON of the pushed keys, where null is kept: a cleared setting is pushed as null, so the screen
  * switches it off, while a key never set is not sent at all.
  */
+import type { BackendContext } from '../backend-context.ts';
+import { reusedStatement } from '../db/open-database.ts';
 
 export const CALENDAR_KEYS = [
   'show_hijri_date',
@@ -16,8 +18,20 @@ export const CALENDAR_KEYS = [
 export type CalendarKey = (typeof CALENDAR_KEYS)[number];
 export type CalendarSettings = Partial<Record<CalendarKey, boolean | number | null>>;
 
-/** The clock of the seasons when the mosque has no time zone set. */
-export const DEFAULT_TIME_ZONE = 'Asia/Jakarta';
+/**
+ * The mosque's time zone: the one set in the console, else the backend's MOSQUE_TIME_ZONE. The
+ * seasons, the ledger's dates, the reports, proof of play and the Friday summary all read it, so
+ * they never disagree about where a day begins. Without a mosque id, the first mosque's (the
+ * reference backend serves one).
+ */
+export function mosqueTimeZoneOf(ctx: BackendContext, mosqueId?: number): string {
+  const row = (
+    mosqueId === undefined
+      ? reusedStatement(ctx.db, 'SELECT time_zone FROM mosques ORDER BY id LIMIT 1').get()
+      : reusedStatement(ctx.db, 'SELECT time_zone FROM mosques WHERE id = ?').get(mosqueId)
+  ) as { time_zone: string | null } | undefined;
+  return row?.time_zone ?? ctx.settings.mosqueTimeZone;
+}
 
 export function readCalendarJson(text: string | null): CalendarSettings {
   if (text === null) return {};

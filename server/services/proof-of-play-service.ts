@@ -1,5 +1,6 @@
 import type { BackendContext } from '../backend-context.ts';
 import { DomainError } from './domain-error.ts';
+import { mosqueTimeZoneOf } from './mosque-calendar.ts';
 import { addDays, isLocalDate, ZonedTime } from './zoned-time.ts';
 
 /** The event a screen reports each time it puts a campaign on screen. */
@@ -76,10 +77,10 @@ const ZONED_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]
  * time zone set then.
  */
 export class ProofOfPlayService {
-  private readonly zoned: ZonedTime;
+  constructor(private readonly ctx: BackendContext) {}
 
-  constructor(private readonly ctx: BackendContext) {
-    this.zoned = ZonedTime.of(ctx.settings.mosqueTimeZone);
+  private get zoned(): ZonedTime {
+    return ZonedTime.of(mosqueTimeZoneOf(this.ctx));
   }
 
   /** Today's local date. */

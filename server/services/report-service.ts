@@ -1,5 +1,6 @@
 import type { BackendContext } from '../backend-context.ts';
 import { CSV_BOM, csvLine } from './csv.ts';
+import { mosqueTimeZoneOf } from './mosque-calendar.ts';
 import { DomainError } from './domain-error.ts';
 import { LedgerService, MAX_RANGE_DAYS, type LedgerFilter } from './ledger-service.ts';
 import {
@@ -94,7 +95,7 @@ export class ReportService {
   }
 
   private get zoned(): ZonedTime {
-    return ZonedTime.of(this.ctx.settings.mosqueTimeZone);
+    return ZonedTime.of(mosqueTimeZoneOf(this.ctx));
   }
 
   private bucketStart(date: string, period: ReportPeriod): string {
