@@ -61,7 +61,7 @@ const qrImage = (page: Page) => page.getByRole('img', { name: 'Kode QR pairing' 
 const pill = (page: Page) => page.getByTestId('expiry-pill');
 
 test.describe('pairing', () => {
-  test('a fresh kiosk shows the QR code of "qr_payload" and the code, and pairs on the claim within a second', async ({
+  test('a fresh kiosk shows the QR code of "qr_payload" and the code, and pairs on the claim\'s push, not a poll', async ({
     page,
     backend,
     kioskUrl,
@@ -98,12 +98,14 @@ test.describe('pairing', () => {
     );
 
     await waitForPairingChannel(backend, session.session_id);
+    // From here no status poll gets through, so only the claim's push can pair the kiosk: it
+    // pairs at once, not at the next 3-second poll (a bound in wall-clock time would depend on
+    // how busy the machine is).
+    await page.route('**/pairing/status/**', (route) => route.abort());
     await backend.admin(`/pairing-sessions/${session.session_id}/claim`, {
       body: { device_name: 'Totem Serambi' },
     });
-    const claimedAt = Date.now();
-    await expect(signage(page)).toBeVisible({ timeout: 1000 });
-    expect(Date.now() - claimedAt).toBeLessThan(1000);
+    await expect(signage(page)).toBeVisible();
     await expect(signage(page)).toHaveAttribute('data-device-uid', uid);
     await expect(page.locator('[data-screen="pairing"]')).toHaveCount(0);
 
