@@ -69,7 +69,9 @@ test.describe('pairing', () => {
     const session = await openAndReadSession(page, kioskUrl());
     await expect(page.getByText('TEVARO DONATION SIGNAGE')).toBeVisible();
     await expect(page.getByTestId('pairing-code')).toHaveText(session.pairing_code);
-    await expect(pill(page)).toHaveText('Kadaluarsa: 05:00');
+    // The clock runs here, so a busy machine may show the first seconds gone; the countdown's
+    // exact start is held on a paused clock below.
+    await expect(pill(page)).toHaveText(/^Kadaluarsa: (05:00|04:[0-5]\d)$/);
     const uid = (await localSetting(page, 'device_uid')) as string;
     expect(uid).toMatch(/^signage_hw_\d+$/);
     await expect(page.getByText(`ID: ${uid}`)).toBeVisible();
