@@ -4,12 +4,7 @@ import { DomainError } from './domain-error.ts';
 import { CampaignService } from './campaign-service.ts';
 import { digestPinNow, type PinDigest } from './pin-digest.ts';
 import { TokenCrypto } from './token-crypto.ts';
-import {
-  mosqueTimeZoneOf,
-  mergeCalendarJson,
-  readCalendarJson,
-  type CalendarSettings,
-} from './mosque-calendar.ts';
+import { mergeCalendarJson, readCalendarJson, type CalendarSettings } from './mosque-calendar.ts';
 
 export interface DeviceRow {
   id: number;
@@ -472,7 +467,8 @@ export class DeviceService {
     const assigned = this.assignedCampaignIds(device.id);
     // Campaigns out of season are left out, on the mosque's clock; those whose season is still
     // to come travel apart, so that a screen without a network shows them when they open.
-    const timeZone = mosqueTimeZoneOf(this.ctx, device.mosque_id);
+    const calendar = this.mosqueCalendar(device.mosque_id);
+    const timeZone = calendar.timeZone ?? this.ctx.settings.mosqueTimeZone;
     const now = this.ctx.now();
     const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, { now, timeZone });
     const shown = new Set(rows.map((row) => row.id));
@@ -487,7 +483,7 @@ export class DeviceService {
       playlist_name: assigned.length > 0 ? `Playlist ${device.name}` : 'Semua Kampanye Aktif',
       mosque_name: mosque.name,
       configuration: this.configuration(device, { for: 'device' }),
-      ...mosqueCalendarMember(this.mosqueCalendar(device.mosque_id)),
+      ...mosqueCalendarMember(calendar),
       items: rows.map((row) => campaigns.playlistItem(row, mosque.name)),
       ...(upcoming.length > 0
         ? { upcoming_items: upcoming.map((row) => campaigns.playlistItem(row, mosque.name)) }

@@ -119,8 +119,9 @@ export class LedgerService {
       campaign_title: string;
       running_total: number;
     })[];
+    const zoned = this.zoned;
     return {
-      entries: rows.map((row) => ({ ...row, paid_at_local: this.localTime(row.paid_at) })),
+      entries: rows.map((row) => ({ ...row, paid_at_local: zoned.dateTimeAt(row.paid_at) })),
       page,
       per_page: perPage,
       total_entries: summary.entries,
@@ -138,11 +139,6 @@ export class LedgerService {
         WHERE ${sql} ORDER BY d.paid_at, d.id`,
     );
     yield* statement.iterate(...params) as Iterable<DonationRow & { campaign_title: string }>;
-  }
-
-  /** The mosque's wall-clock reading of an instant ("2026-03-02 08:15"). */
-  localTime(ms: number): string {
-    return this.zoned.dateTimeAt(ms);
   }
 
   /**

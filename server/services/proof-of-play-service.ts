@@ -92,8 +92,8 @@ export class ProofOfPlayService {
    * The instant an event was played: its stamp when that is a readable time within the
    * believable window around its receipt, otherwise its receipt.
    */
-  playedAt(stamp: string | null, receivedAt: number): number {
-    const played = stamp === null ? null : this.stampInstant(stamp.trim());
+  playedAt(stamp: string | null, receivedAt: number, zoned = this.zoned): number {
+    const played = stamp === null ? null : this.stampInstant(stamp.trim(), zoned);
     if (
       played === null ||
       played < receivedAt - STAMP_BEFORE_RECEIPT_MS ||
@@ -167,9 +167,11 @@ export class ProofOfPlayService {
       }
       return found ? text : UNKNOWN_CAMPAIGN;
     };
+    // The mosque's clock is read once a batch, not once an event.
+    const zoned = this.zoned;
     for (const e of events) {
       if (e.event !== IMPRESSION_EVENT) continue;
-      const date = this.zoned.dateAt(this.playedAt(e.timestamp ?? null, receivedAt));
+      const date = zoned.dateAt(this.playedAt(e.timestamp ?? null, receivedAt, zoned));
       const campaignId = campaignOf(e.campaign_id);
       const key = JSON.stringify([date, campaignId]);
       const line = lines.get(key) ?? { date, campaignId, n: 0, s: 0 };
@@ -250,7 +252,7 @@ export class ProofOfPlayService {
   }
 
   /** The instant of a screen's stamp: a zoned ISO time as it says, a bare one as local time. */
-  private stampInstant(stamp: string): number | null {
+  private stampInstant(stamp: string, zoned: ZonedTime): number | null {
     const naive = NAIVE_STAMP.exec(stamp);
     if (naive !== null) {
       const [y, mo, d, h, mi, s] = naive.slice(1, 7).map(Number) as [
@@ -266,7 +268,7 @@ export class ProofOfPlayService {
       const check = new Date(wall);
       // A stamp such as 2026-02-30 or 24:00 is not a time.
       if (check.getUTCDate() !== d || check.getUTCHours() !== h || mi > 59 || s > 59) return null;
-      return this.zoned.instantOf(wall);
+      return zoned.instantOf(wall);
     }
     if (ZONED_STAMP.test(stamp)) {
       const ms = Date.parse(stamp);

@@ -173,8 +173,9 @@ export class ReportService {
       if (title === undefined) throw new DomainError('not_found', 'Kampanye tidak ditemukan.');
       perCampaign.set(campaignId, { title: title.title, buckets: empty() });
     }
+    const zoned = this.zoned;
     for (const row of rows) {
-      const key = this.bucketStart(this.zoned.dateAt(row.paid_at), period);
+      const key = this.bucketStart(zoned.dateAt(row.paid_at), period);
       const add = (buckets: ReturnType<typeof empty>) => {
         const bucket = buckets.get(key);
         if (bucket === undefined) return;
@@ -263,12 +264,13 @@ export class ReportService {
         'Total Berjalan (Rp)',
       ]);
     let running = 0;
+    const zoned = this.zoned;
     for (const row of this.ledger.all(filter)) {
       const voided = row.voided_at !== null;
       if (!voided) running += row.amount;
       out += csvLine([
         row.id,
-        this.ledger.localTime(row.paid_at),
+        zoned.dateTimeAt(row.paid_at),
         row.campaign_id,
         row.campaign_title,
         row.amount,
@@ -278,7 +280,7 @@ export class ReportService {
         row.source,
         row.transaction_ref,
         voided ? 'dibatalkan' : 'tercatat',
-        row.voided_at === null ? null : this.ledger.localTime(row.voided_at),
+        row.voided_at === null ? null : zoned.dateTimeAt(row.voided_at),
         row.void_reason,
         running,
       ]);
