@@ -36,6 +36,12 @@ interface ReadyLine {
 }
 
 const READY_TIMEOUT_MS = 30_000;
+
+/**
+ * When set, the path of the backend bundled as one module (the end-to-end setup makes it once
+ * per run); started from source through tsx otherwise.
+ */
+export const BACKEND_BUNDLE_ENV = 'REFERENCE_BACKEND_BUNDLE';
 const STOP_TIMEOUT_MS = 10_000;
 
 export async function startReferenceBackend(options?: {
@@ -53,7 +59,9 @@ export async function startReferenceBackend(options?: {
   let child: ChildProcess | null = null;
 
   const launch = async (env: Record<string, string>): Promise<ReadyLine> => {
-    const spawned = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const bundle = process.env[BACKEND_BUNDLE_ENV];
+    const args = bundle ? [bundle] : ['--import', 'tsx', 'server/main.ts'];
+    const spawned = spawn(process.execPath, args, {
       cwd: process.cwd(),
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
