@@ -82,7 +82,10 @@ test.describe('giving', () => {
 
     await page.getByTestId('qris-card').click();
     await expect(sheet(page)).toBeVisible();
-    await expect(sheet(page).getByTestId('nominal-sheet-idle')).toHaveText('Auto-close: 45s');
+    // The countdown runs on the page's own clock, so on a busy machine the first reading may come
+    // a second or more after it started; its exact start is asserted on a fake clock in the
+    // sheet's own tests.
+    await expect(sheet(page).getByTestId('nominal-sheet-idle')).toHaveText(/^Auto-close: 4[0-5]s$/);
     await sheet(page).getByTestId('nominal-chip-100000').click();
     await expect(sheet(page).getByTestId('nominal-sheet-selected-amount')).toHaveText('Rp 100.000');
 
