@@ -51,16 +51,22 @@ const PAIRING_CONCURRENCY = 32;
 const ADDRESSES = Array.from({ length: 253 }, (_, i) => `127.0.0.${i + 2}`);
 
 /**
- * Caps a deployment of 10,000 screens raises: one realtime connection per screen, the HTTP
- * connections that screens keep alive for 5 s after each call (about 40 % of them at any time),
- * and the queue of connections waiting to be accepted (at 511, hundreds of new connections a
- * second overflow it whenever the event loop is busy for a moment, and each dropped SYN costs
- * the screen 1, 3, 7, 15 s… of retries).
+ * Settings a deployment of 10,000 screens raises: one realtime connection per screen; HTTP
+ * connections kept between a screen's calls (a screen calls every 10–15 s on average, so at
+ * the default 5 s nearly every call would open a new connection: hundreds a second, and each
+ * dropped SYN costs the screen 1, 3, 7 s… of retries); the queue of connections waiting to be
+ * accepted.
  */
-const FLEET_ENV = {
+const FLEET_ENV: Record<string, string> = {
   WS_MAX_CONNECTIONS: '12000',
   MAX_CONNECTIONS: '6000',
+  KEEP_ALIVE_TIMEOUT_SEC: '65',
+  IDLE_TIMEOUT_SEC: '70',
   LISTEN_BACKLOG: '4096',
+  // Node options of the backend process alone, e.g. `--require` of a profiling preload.
+  ...(process.env.FLEET_BACKEND_NODE_OPTIONS === undefined
+    ? {}
+    : { NODE_OPTIONS: process.env.FLEET_BACKEND_NODE_OPTIONS }),
 };
 
 const clock = () => performance.timeOrigin + performance.now();

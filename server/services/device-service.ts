@@ -262,9 +262,10 @@ export class DeviceService {
 
   /** The mosque's calendar defaults and time zone (null when not set). */
   mosqueCalendar(mosqueId: number): { defaults: CalendarSettings; timeZone: string | null } {
-    const row = this.ctx.db
-      .prepare('SELECT time_zone, calendar_json FROM mosques WHERE id = ?')
-      .get(mosqueId) as { time_zone: string | null; calendar_json: string | null } | undefined;
+    const row = reusedStatement(
+      this.ctx.db,
+      'SELECT time_zone, calendar_json FROM mosques WHERE id = ?',
+    ).get(mosqueId) as { time_zone: string | null; calendar_json: string | null } | undefined;
     return {
       defaults: readCalendarJson(row?.calendar_json ?? null),
       timeZone: row?.time_zone ?? null,
