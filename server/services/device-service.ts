@@ -471,11 +471,13 @@ export class DeviceService {
     const calendar = this.mosqueCalendar(device.mosque_id);
     const timeZone = calendar.timeZone ?? this.ctx.settings.mosqueTimeZone;
     const now = this.ctx.now();
-    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, { now, timeZone });
+    // One read of the active campaigns serves both lists.
+    const active = campaigns.activeForPlaylist(device.mosque_id, assigned);
+    const rows = active.filter((row) => CampaignService.inSeason(row, now, timeZone));
     const shown = new Set(rows.map((row) => row.id));
-    const upcoming = campaigns
-      .activeForPlaylist(device.mosque_id, assigned)
-      .filter((row) => !shown.has(row.id) && (row.ends_at === null || row.ends_at > now));
+    const upcoming = active.filter(
+      (row) => !shown.has(row.id) && (row.ends_at === null || row.ends_at > now),
+    );
     return {
       device_uid: device.uid,
       device_name: device.name,
