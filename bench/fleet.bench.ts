@@ -207,7 +207,8 @@ function runShare(plan: KioskSharePlan): { ready: Promise<void>; done: Promise<K
     err = (err + chunk.toString('utf8')).slice(-8192);
   });
   const done = new Promise<KioskShareResult>((resolve, reject) => {
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the result line may still be in the pipe when the process has ended.
+    child.once('close', (code) => {
       const line = /^RESULT (.*)$/m.exec(out)?.[1];
       if (code !== 0 || line === undefined) reject(new Error(`kiosk share exited ${code}: ${err}`));
       else resolve(JSON.parse(line) as KioskShareResult);

@@ -111,8 +111,6 @@ export class RealtimeConnection {
   private unsent = 0;
   /** Fan-out frames waiting for this connection's turn (see `flush`). */
   private outbox: PreparedFrame[] = [];
-  /** While a flush runs: the wire bytes of its frames, written together at its end. */
-  private batch: Buffer[] | null = null;
   private readonly frames: TokenBucket;
   private readonly bytes: TokenBucket;
 
@@ -200,17 +198,12 @@ export class RealtimeConnection {
     const frames = this.outbox;
     if (frames.length === 0) return 0;
     this.outbox = [];
-    const batch: Buffer[] = [];
-    this.batch = batch;
+    this.wire.cork();
     try {
       for (const frame of frames) this.send(frame);
     } finally {
-      this.batch = null;
+      this.wire.uncork();
     }
-    // A connection closed meanwhile (it stopped reading) has sent its close: nothing may follow.
-    if (batch.length === 0 || this.closing) return frames.length;
-    const wire = batch.length === 1 ? (batch[0] ?? Buffer.alloc(0)) : Buffer.concat(batch);
-    this.wire.write(wire, this.written(wire.length));
     return frames.length;
   }
 
@@ -232,24 +225,17 @@ export class RealtimeConnection {
     }
     this.unsent += size;
     this.hub.buffered(this, size);
-    if (typeof frame === 'string' || Buffer.isBuffer(frame)) {
-      this.socket.send(frame, { binary: false }, this.written(size));
-    } else if (this.batch !== null) {
-      // Written with the rest of the flush, its bytes counted as unsent from now.
-      this.batch.push(frame.wire);
-    } else {
-      this.wire.write(frame.wire, this.written(size));
-    }
-  }
-
-  /** The callback of a write of `size` bytes: they are no longer unsent. */
-  private written(size: number): () => void {
-    return () => {
+    const written = () => {
       // After release the connection's bytes were already taken off the hub's total.
       if (this.closing) return;
       this.unsent -= size;
       this.hub.buffered(this, -size);
     };
+    if (typeof frame === 'string' || Buffer.isBuffer(frame)) {
+      this.socket.send(frame, { binary: false }, written);
+    } else {
+      this.wire.write(frame.wire, written);
+    }
   }
 
   /**
