@@ -34,6 +34,13 @@ const SIZES = (process.env.FLEET_SIZES ?? '1000,5000,10000')
   .map((n) => Number(n.trim()))
   .filter((n) => Number.isInteger(n) && n > 0);
 const SCREENS_TARGET = 10_000;
+/**
+ * `FLEET_REALTIME=apart` runs the realtime service in a process of its own (the backend
+ * publishing to it through `PUSHER_HOST`, as to an external service); by default the backend's
+ * own realtime server serves the screens.
+ */
+const REALTIME_APART = process.env.FLEET_REALTIME === 'apart';
+const SERVICE_SECRET = 'fleet-realtime-service-secret';
 const PLAYLIST_P99_TARGET_MS = 100;
 const FANOUT_P99_TARGET_MS = 500;
 /** `FLEET_QUICK=1` shortens start-up and window (a check that the bench runs, not a figure). */
@@ -51,16 +58,22 @@ const PAIRING_CONCURRENCY = 32;
 const ADDRESSES = Array.from({ length: 253 }, (_, i) => `127.0.0.${i + 2}`);
 
 /**
- * Caps a deployment of 10,000 screens raises: one realtime connection per screen, the HTTP
- * connections that screens keep alive for 5 s after each call (about 40 % of them at any time),
- * and the queue of connections waiting to be accepted (at 511, hundreds of new connections a
- * second overflow it whenever the event loop is busy for a moment, and each dropped SYN costs
- * the screen 1, 3, 7, 15 s… of retries).
+ * Settings a deployment of 10,000 screens raises: one realtime connection per screen; HTTP
+ * connections kept between a screen's calls (a screen calls every 10–15 s on average, so at
+ * the default 5 s nearly every call would open a new connection: hundreds a second, and each
+ * dropped SYN costs the screen 1, 3, 7 s… of retries); the queue of connections waiting to be
+ * accepted.
  */
-const FLEET_ENV = {
+const FLEET_ENV: Record<string, string> = {
   WS_MAX_CONNECTIONS: '12000',
   MAX_CONNECTIONS: '6000',
+  KEEP_ALIVE_TIMEOUT_SEC: '65',
+  IDLE_TIMEOUT_SEC: '70',
   LISTEN_BACKLOG: '4096',
+  // Node options of the backend process alone, e.g. `--require` of a profiling preload.
+  ...(process.env.FLEET_BACKEND_NODE_OPTIONS === undefined
+    ? {}
+    : { NODE_OPTIONS: process.env.FLEET_BACKEND_NODE_OPTIONS }),
 };
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -194,7 +207,8 @@ function runShare(plan: KioskSharePlan): { ready: Promise<void>; done: Promise<K
     err = (err + chunk.toString('utf8')).slice(-8192);
   });
   const done = new Promise<KioskShareResult>((resolve, reject) => {
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the result line may still be in the pipe when the process has ended.
+    child.once('close', (code) => {
       const line = /^RESULT (.*)$/m.exec(out)?.[1];
       if (code !== 0 || line === undefined) reject(new Error(`kiosk share exited ${code}: ${err}`));
       else resolve(JSON.parse(line) as KioskShareResult);
@@ -258,6 +272,8 @@ interface FleetFigures {
   fanoutP99: number;
   burstFanoutP99: number;
   cpuCores: number;
+  /** CPU of the realtime service's process when it runs apart, else null. */
+  serviceCpuCores: number | null;
   rssPeakMb: number;
   writesPerSec: number;
   writtenMbPerSec: number | null;
@@ -268,9 +284,28 @@ interface FleetFigures {
 }
 
 async function runFleet(size: number): Promise<FleetFigures> {
-  const backend = await startReferenceBackend({ env: FLEET_ENV });
+  // With the realtime service in its own process, a second reference backend plays it: the
+  // screens connect there, and the backend publishes to its HTTP API.
+  const service = REALTIME_APART
+    ? await startReferenceBackend({ env: { ...FLEET_ENV, REVERB_APP_SECRET: SERVICE_SECRET } })
+    : null;
+  const backend = await startReferenceBackend({
+    env:
+      service === null
+        ? FLEET_ENV
+        : {
+            ...FLEET_ENV,
+            PUSHER_HOST: '127.0.0.1',
+            PUSHER_PORT: String(service.wsPort),
+            PUSHER_APP_ID: 'tevaro',
+            PUSHER_APP_KEY: APP_KEY,
+            PUSHER_APP_SECRET: SERVICE_SECRET,
+          },
+  });
   const pid = backend.pid;
-  if (pid === null) throw new Error('the backend has no process id');
+  const servicePid = service?.pid ?? null;
+  if (pid === null || (service !== null && servicePid === null))
+    throw new Error('the backend has no process id');
   // A fresh connection per call: a kept one may be closed by the server just as it is reused.
   const donationAgent = new http.Agent({ keepAlive: false, maxSockets: BURST });
   try {
@@ -309,10 +344,11 @@ async function runFleet(size: number): Promise<FleetFigures> {
 
     let rssPeak = 0;
     const sampler = setInterval(() => {
-      rssPeak = Math.max(rssPeak, rssMb(pid));
+      rssPeak = Math.max(rssPeak, rssMb(pid) + (servicePid === null ? 0 : rssMb(servicePid)));
     }, 1_000);
     await pause(measureFrom - clock());
     const cpuStart = cpuSeconds(pid);
+    const serviceCpuStart = servicePid === null ? 0 : cpuSeconds(servicePid);
     const writtenStart = writtenBytes(pid);
     // An idle client's view of the playlist beside the fleet's: a fleet figure far above it
     // would be the generator's own delay rather than the backend's.
@@ -348,6 +384,7 @@ async function runFleet(size: number): Promise<FleetFigures> {
     }
     await pause(windowEnd - clock());
     const cpuEnd = cpuSeconds(pid);
+    const serviceCpuEnd = servicePid === null ? 0 : cpuSeconds(servicePid);
     const writtenEnd = writtenBytes(pid);
     const windowSec = (windowEnd - measureFrom) / 1000;
     const results = await Promise.all(shares.map((s) => s.done));
@@ -442,6 +479,7 @@ async function runFleet(size: number): Promise<FleetFigures> {
       fanoutP99: percentile(steady, 0.99),
       burstFanoutP99: percentile(burst, 0.99),
       cpuCores: (cpuEnd - cpuStart) / windowSec,
+      serviceCpuCores: servicePid === null ? null : (serviceCpuEnd - serviceCpuStart) / windowSec,
       rssPeakMb: rssPeak,
       // Each heartbeat is one write transaction, each telemetry batch one, each donation one.
       writesPerSec: (heartbeats + telemetry + sent.length) / windowSec,
@@ -460,6 +498,7 @@ async function runFleet(size: number): Promise<FleetFigures> {
   } finally {
     donationAgent.destroy();
     await backend.stop();
+    await service?.stop();
   }
 }
 
@@ -477,7 +516,7 @@ export default async function run(): Promise<BenchRow[]> {
       f.fanoutP99 < FANOUT_P99_TARGET_MS &&
       f.burstFanoutP99 < FANOUT_P99_TARGET_MS;
     if (withinTargets) largest = Math.max(largest, size);
-    const at = `${size} screens`;
+    const at = `${size} screens${REALTIME_APART ? ' (realtime apart)' : ''}`;
     rows.push(
       {
         name: `${at}: playlist p50`,
@@ -524,7 +563,11 @@ export default async function run(): Promise<BenchRow[]> {
         name: `${at}: backend CPU`,
         value: f.cpuCores * 100,
         unit: '% of a core',
-        note: `peak RSS ${f.rssPeakMb.toFixed(0)} MB`,
+        note:
+          f.serviceCpuCores === null
+            ? `peak RSS ${f.rssPeakMb.toFixed(0)} MB`
+            : `realtime service apart: ${(f.serviceCpuCores * 100).toFixed(0)} % of a core; ` +
+              `peak RSS of both ${f.rssPeakMb.toFixed(0)} MB`,
       },
       {
         name: `${at}: SQLite write transactions`,

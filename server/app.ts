@@ -142,7 +142,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       {
         requestTimeout: limits.requestTimeoutSec * 1000,
         headersTimeout: Math.min(limits.headersTimeoutSec, limits.requestTimeoutSec) * 1000,
-        keepAliveTimeout: 5_000,
+        // A kept connection is silent, so the idle time-out closes it first when that is shorter.
+        keepAliveTimeout: Math.min(limits.keepAliveTimeoutSec, limits.idleTimeoutSec) * 1000,
         // Time-outs are checked this often; a stalled request is cut within a second of its limit.
         connectionsCheckingInterval: 1_000,
       },

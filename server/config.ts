@@ -39,6 +39,8 @@
  * | REQUEST_TIMEOUT_SEC           | 600    | whole request, uploads included, must arrive within this  |
  * | HEADERS_TIMEOUT_SEC           | 15     | request headers must arrive within this                     |
  * | IDLE_TIMEOUT_SEC              | 30     | a connection silent this long is closed (HTTP and realtime) |
+ * | KEEP_ALIVE_TIMEOUT_SEC        | 5      | an HTTP connection is kept this long after its last answer  |
+ * |                               |        | for the next request (at most IDLE_TIMEOUT_SEC)             |
  * | MAX_CONNECTIONS               | 512    | open HTTP connections in total                              |
  * | MAX_CONNECTIONS_PER_ADDRESS   | 128    | open HTTP connections from one address                      |
  * | LISTEN_BACKLOG                | 511    | connections waiting to be accepted, per listener (HTTP and   |
@@ -139,6 +141,7 @@ export interface BackendLimits {
   requestTimeoutSec: number;
   headersTimeoutSec: number;
   idleTimeoutSec: number;
+  keepAliveTimeoutSec: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   listenBacklog: number;
@@ -178,6 +181,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
   requestTimeoutSec: 600,
   headersTimeoutSec: 15,
   idleTimeoutSec: 30,
+  keepAliveTimeoutSec: 5,
   maxConnections: 512,
   maxConnectionsPerAddress: 128,
   listenBacklog: 511,

@@ -9,7 +9,8 @@
  * every item, answers the server's pings (and pings itself after the activity timeout without
  * traffic), sends a heartbeat and fetches the playlist every 30 s and sends a telemetry batch of
  * five events every 60 s, each timer at its own phase. Kiosks start spread over `spreadMs`.
- * HTTP goes through one keep-alive agent per kiosk, as a browser keeps one connection per origin.
+ * HTTP goes over kept connections, as a browser keeps its connection to an origin (see
+ * `agentFor`).
  *
  * Latencies are kept from `measureFrom` on. Every donation event received is noted by its
  * transaction reference with the time of the last kiosk of this share that got it. At `endAt`
@@ -189,9 +190,27 @@ async function timed(
 const REF_PREFIX = Buffer.from('TRX-');
 const REF_LENGTH = 21;
 
+/**
+ * The kept HTTP connections of the screens behind one address (a mosque's network). Each screen
+ * of its own would hold one open connection, as its browser does; 10,000 of them beside 10,000
+ * realtime connections are more files than this machine lets one process open (20,000), so the
+ * screens of an address share a few kept connections, as behind a proxy.
+ */
+const agentsByAddress = new Map<string, http.Agent>();
+const AGENT_SOCKETS = 2;
+
+function agentFor(localAddress: string): http.Agent {
+  let agent = agentsByAddress.get(localAddress);
+  if (agent === undefined) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: AGENT_SOCKETS });
+    agentsByAddress.set(localAddress, agent);
+    agents.push(agent);
+  }
+  return agent;
+}
+
 function startKiosk(uid: string, localAddress: string): void {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  agents.push(agent);
+  const agent = agentFor(localAddress);
   const subscribed = new Set<string>();
   const campaigns = new Set<string>();
   let socket: WebSocket | null = null;

@@ -257,6 +257,42 @@ describe('publish', () => {
     }
   });
 
+  it('sends the events published while a fan-out goes on to each connection in one go, in order', async () => {
+    const server = await start({ fanOutSliceSize: 1 });
+    const clients = await Promise.all(
+      [1, 2, 3].map(async () => (await RawPusherClient.connect(server.port, KEY)).client),
+    );
+    for (const client of clients) await client.subscribe('campaign.1');
+    const flushes = vi.spyOn(RealtimeConnection.prototype, 'flush');
+    try {
+      for (const event of ['a', 'b', 'c']) server.publish('campaign.1', event, {});
+      for (const client of clients) {
+        for (const event of ['a', 'b', 'c']) {
+          expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe(event);
+        }
+      }
+      // The first connection got "a" alone before publish returned, then "b" and "c" together;
+      // the two others got all three at once: four writes instead of nine.
+      expect(flushes.mock.results.map((r) => r.value as number)).toEqual([1, 3, 3, 2]);
+    } finally {
+      flushes.mockRestore();
+    }
+  });
+
+  it.each([60, 125, 126, 65_535, 65_536, 200_000])(
+    'frames an event of %i bytes so that the client reads it whole',
+    async (size) => {
+      const server = await start({ maxBufferedBytes: 1_000_000 });
+      const { client } = await RawPusherClient.connect(server.port, KEY);
+      await client.subscribe('campaign.1');
+      // Sizes either side of each of the three length forms of a frame header.
+      const around = JSON.stringify({ event: 'bulk', channel: 'campaign.1', data: '' }).length;
+      const data = 'x'.repeat(size - around);
+      server.publish('campaign.1', 'bulk', data);
+      expect(await client.next('bulk')).toEqual({ event: 'bulk', channel: 'campaign.1', data });
+    },
+  );
+
   it('closes with 4100 a connection that stops reading while events pile up', async () => {
     const server = await start();
     const { client } = await RawPusherClient.connect(server.port, KEY);

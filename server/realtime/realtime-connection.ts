@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
 import { TokenBucket } from './token-bucket.ts';
@@ -8,6 +9,34 @@ export const RATE_BURST_SEC = 20;
 export const MAX_ECHO_CHARS = 256;
 /** How long a connection closed for not reading may take to flush its close before it is cut. */
 const SLOW_CLOSE_GRACE_MS = 1_000;
+
+/**
+ * A text message already framed for the wire (an unmasked, final WebSocket text frame): a
+ * fan-out frames its event once and writes the same bytes to every subscriber's socket.
+ */
+export interface PreparedFrame {
+  readonly wire: Buffer;
+}
+
+/** Frames `text` (JSON of one event) as a server-to-client WebSocket text frame. */
+export function prepareFrame(text: string): PreparedFrame {
+  const payload = Buffer.from(text);
+  const length = payload.length;
+  const headerLength = length < 126 ? 2 : length <= 0xffff ? 4 : 10;
+  const wire = Buffer.allocUnsafe(headerLength + length);
+  wire[0] = 0x81; // FIN, text
+  if (length < 126) {
+    wire[1] = length;
+  } else if (length <= 0xffff) {
+    wire[1] = 126;
+    wire.writeUInt16BE(length, 2);
+  } else {
+    wire[1] = 127;
+    wire.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(wire, headerLength);
+  return { wire };
+}
 
 /** What a connection needs from the server that owns it. */
 export interface ConnectionHub {
@@ -80,6 +109,8 @@ export class RealtimeConnection {
   private subscribed = false;
   /** Bytes handed to the socket whose write has not completed yet. */
   private unsent = 0;
+  /** Fan-out frames waiting for this connection's turn (see `flush`). */
+  private outbox: PreparedFrame[] = [];
   private readonly frames: TokenBucket;
   private readonly bytes: TokenBucket;
 
@@ -90,6 +121,12 @@ export class RealtimeConnection {
     private readonly limits: ConnectionLimits,
     /** The byte budget shared by every connection from the same address. */
     private readonly addressBytes: TokenBucket,
+    /**
+     * The TCP socket under `socket`, for writing prepared frames without framing them again.
+     * Nothing else writes to it while the WebSocket is open (no compression, no fragments), so
+     * frames written here and through `socket` keep their order.
+     */
+    private readonly wire: Duplex,
   ) {
     this.frames = new TokenBucket(
       limits.maxFramesPerSec,
@@ -144,24 +181,61 @@ export class RealtimeConnection {
   }
 
   /**
-   * Sends one encoded frame (a text, or its UTF-8 bytes, which many connections may share)
-   * unless the connection is frozen or no longer open.
+   * Queues a fan-out frame for the next `flush`; true when the outbox was empty, so that the
+   * caller knows to give the connection a turn.
    */
-  send(frame: string | Buffer): void {
+  enqueue(frame: PreparedFrame): boolean {
+    if (this.closing) return false;
+    this.outbox.push(frame);
+    return this.outbox.length === 1;
+  }
+
+  /**
+   * Sends every queued frame in one write (a burst of events to one screen costs one system
+   * call, not one per event); returns how many frames were sent.
+   */
+  flush(): number {
+    const frames = this.outbox;
+    if (frames.length === 0) return 0;
+    this.outbox = [];
+    this.wire.cork();
+    try {
+      for (const frame of frames) this.send(frame);
+    } finally {
+      this.wire.uncork();
+    }
+    return frames.length;
+  }
+
+  /**
+   * Sends one frame (a text, its UTF-8 bytes, or a prepared frame, which many connections may
+   * share) unless the connection is frozen or no longer open.
+   */
+  send(frame: string | Buffer | PreparedFrame): void {
     if (this.frozen || this.closing || this.socket.readyState !== this.socket.OPEN) return;
-    const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+    const size =
+      typeof frame === 'string'
+        ? Buffer.byteLength(frame)
+        : Buffer.isBuffer(frame)
+          ? frame.length
+          : frame.wire.length;
     if (this.unsent + size > this.limits.maxBufferedBytes) {
       this.closeSlow();
       return;
     }
     this.unsent += size;
     this.hub.buffered(this, size);
-    this.socket.send(frame, { binary: false }, () => {
+    const written = () => {
       // After release the connection's bytes were already taken off the hub's total.
       if (this.closing) return;
       this.unsent -= size;
       this.hub.buffered(this, -size);
-    });
+    };
+    if (typeof frame === 'string' || Buffer.isBuffer(frame)) {
+      this.socket.send(frame, { binary: false }, written);
+    } else {
+      this.wire.write(frame.wire, written);
+    }
   }
 
   /**
@@ -391,6 +465,7 @@ export class RealtimeConnection {
     clearTimeout(this.subscribeTimer);
     this.hub.buffered(this, -this.unsent);
     this.unsent = 0;
+    this.outbox = [];
     this.hub.detach(this);
   }
 }

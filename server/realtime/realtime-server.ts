@@ -27,10 +27,11 @@
 import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerOptions, WebSocket } from 'ws';
 import { PusherProtocol } from './pusher-protocol.ts';
-import { RATE_BURST_SEC, RealtimeConnection } from './realtime-connection.ts';
+import { RATE_BURST_SEC, RealtimeConnection, prepareFrame } from './realtime-connection.ts';
 import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
 import { TokenBucket } from './token-bucket.ts';
 import { capConnections } from '../http/connection-limits.ts';
@@ -91,8 +92,9 @@ export interface RealtimeServerOptions {
    */
   onOccupancy?: (channel: string, occupied: boolean) => void;
   /**
-   * Subscribers sent to in one turn of the event loop at most; a larger fan-out goes on in the
-   * next turns, so that requests keep being answered meanwhile. Default 256.
+   * Frames sent in one turn of the event loop, about (a connection's waiting frames go out
+   * together, so the last one may take a turn past it); a larger fan-out goes on in the next
+   * turns, so that requests keep being answered meanwhile. Default 256.
    */
   fanOutSliceSize?: number;
   /** Connections waiting to be accepted; the system's somaxconn caps it. Default 511. */
@@ -104,8 +106,8 @@ export interface RealtimeServer {
   /**
    * Sends an event to every subscriber of the channels, except the connection with
    * `excludeSocketId`. Data travels as a JSON text in the frame; a text is sent as it is. The
-   * subscribers are those of the moment of the call. Up to `fanOutSliceSize` of them get it
-   * before this returns, the others in the next turns of the event loop; events reach each
+   * subscribers are those of the moment of the call. Up to about `fanOutSliceSize` of them get
+   * it before this returns, the others in the next turns of the event loop; events reach each
    * connection in the order they were published.
    */
   publish(
@@ -277,33 +279,35 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     return used.bucket;
   };
 
-  /** Fan-outs not yet sent to all their subscribers, oldest first. */
-  const fanOuts: {
-    frame: Buffer;
-    targets: RealtimeConnection[];
-    next: number;
-    exclude: string | undefined;
-  }[] = [];
+  /**
+   * Connections with fan-out frames waiting, in the order they got their first one; each is
+   * flushed in its turn, all its waiting frames in one write. While a large fan-out goes out,
+   * the events published meanwhile join the outboxes of the connections not yet reached, so a
+   * burst of events costs about one write per connection and turn rather than one per event.
+   */
+  let waiting: RealtimeConnection[] = [];
+  let nextWaiting = 0;
   let fanOutScheduled = false;
 
-  /** Sends up to one slice of the pending fan-outs, then leaves the rest to the next turn. */
+  /** Sends up to about one slice of frames, then leaves the rest to the next turn. */
   const sendSlice = (): void => {
     fanOutScheduled = false;
     let budget = settings.fanOutSliceSize;
-    while (budget > 0) {
-      const job = fanOuts[0];
-      if (job === undefined) return;
-      while (budget > 0 && job.next < job.targets.length) {
-        const connection = job.targets[job.next++];
-        // A send may close a connection that stopped reading; a closed one sends nothing.
-        if (connection !== undefined && connection.socketId !== job.exclude) {
-          connection.send(job.frame);
-        }
-        budget--;
-      }
-      if (job.next >= job.targets.length) fanOuts.shift();
+    while (budget > 0 && nextWaiting < waiting.length) {
+      const connection = waiting[nextWaiting++];
+      // A send may close a connection that stopped reading; a closed one sends nothing.
+      if (connection !== undefined) budget -= Math.max(1, connection.flush());
     }
-    if (fanOuts.length > 0 && closed === undefined) {
+    if (nextWaiting >= waiting.length) {
+      waiting = [];
+      nextWaiting = 0;
+      return;
+    }
+    if (nextWaiting > 4_096) {
+      waiting = waiting.slice(nextWaiting);
+      nextWaiting = 0;
+    }
+    if (closed === undefined) {
       fanOutScheduled = true;
       setImmediate(sendSlice);
     }
@@ -319,13 +323,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     for (const channel of new Set(typeof channels === 'string' ? [channels] : channels)) {
       const set = subscribers.get(channel);
       if (set === undefined) continue;
-      fanOuts.push({
-        // One copy of the bytes, shared by every subscriber's send buffer.
-        frame: Buffer.from(JSON.stringify({ event, channel, data: encoded })),
-        targets: [...set],
-        next: 0,
-        exclude: excludeSocketId,
-      });
+      // Framed once; every subscriber's socket is handed the same bytes.
+      const frame = prepareFrame(JSON.stringify({ event, channel, data: encoded }));
+      for (const connection of set) {
+        if (connection.socketId !== excludeSocketId && connection.enqueue(frame))
+          waiting.push(connection);
+      }
     }
     // With earlier fan-outs still going, this one waits its turn behind them.
     if (!fanOutScheduled) sendSlice();
@@ -339,7 +342,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     return id;
   };
 
-  const accept = (socket: WebSocket, url: string, address: string): void => {
+  const accept = (socket: WebSocket, wire: Duplex, url: string, address: string): void => {
     const q = url.indexOf('?');
     const path = q === -1 ? url : url.slice(0, q);
     const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
@@ -371,6 +374,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       hub,
       limits,
       addressBudget(socket, address),
+      wire,
     );
     connections.set(connection.socketId, connection);
     connection.open();
@@ -416,7 +420,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     wss.handleUpgrade(request, socket, head, (ws) => {
       // Errors before and after the handshake must never reach the process.
       ws.on('error', () => undefined);
-      accept(ws, request.url ?? '/', request.socket.remoteAddress ?? '');
+      accept(ws, socket, request.url ?? '/', request.socket.remoteAddress ?? '');
     });
   });
 
@@ -458,7 +462,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     );
     connections.clear();
     subscribers.clear();
-    fanOuts.length = 0;
+    waiting = [];
+    nextWaiting = 0;
     await new Promise<void>((resolve) => {
       wss.close(() => {
         resolve();

@@ -179,13 +179,16 @@ export class CampaignService {
         'SELECT * FROM campaigns WHERE mosque_id = ? AND is_active = 1 ORDER BY sort_order, id',
       ).all(mosqueId) as CampaignRow[]
     ).filter(
-      (row) =>
-        season === undefined ||
-        isInSeason(CampaignService.season(row), season.now, season.timeZone),
+      (row) => season === undefined || CampaignService.inSeason(row, season.now, season.timeZone),
     );
     if (assigned.length === 0) return rows;
     const wanted = new Set(assigned);
     return rows.filter((row) => wanted.has(row.id));
+  }
+
+  /** Whether a campaign is in season at `now` on the clock of `timeZone`. */
+  static inSeason(row: CampaignRow, now: number, timeZone: string): boolean {
+    return isInSeason(CampaignService.season(row), now, timeZone);
   }
 
   /** A campaign's season from its columns; null when it has none (always shown). */

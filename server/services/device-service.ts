@@ -262,9 +262,10 @@ export class DeviceService {
 
   /** The mosque's calendar defaults and time zone (null when not set). */
   mosqueCalendar(mosqueId: number): { defaults: CalendarSettings; timeZone: string | null } {
-    const row = this.ctx.db
-      .prepare('SELECT time_zone, calendar_json FROM mosques WHERE id = ?')
-      .get(mosqueId) as { time_zone: string | null; calendar_json: string | null } | undefined;
+    const row = reusedStatement(
+      this.ctx.db,
+      'SELECT time_zone, calendar_json FROM mosques WHERE id = ?',
+    ).get(mosqueId) as { time_zone: string | null; calendar_json: string | null } | undefined;
     return {
       defaults: readCalendarJson(row?.calendar_json ?? null),
       timeZone: row?.time_zone ?? null,
@@ -470,11 +471,13 @@ export class DeviceService {
     const calendar = this.mosqueCalendar(device.mosque_id);
     const timeZone = calendar.timeZone ?? this.ctx.settings.mosqueTimeZone;
     const now = this.ctx.now();
-    const rows = campaigns.activeForPlaylist(device.mosque_id, assigned, { now, timeZone });
+    // One read of the active campaigns serves both lists.
+    const active = campaigns.activeForPlaylist(device.mosque_id, assigned);
+    const rows = active.filter((row) => CampaignService.inSeason(row, now, timeZone));
     const shown = new Set(rows.map((row) => row.id));
-    const upcoming = campaigns
-      .activeForPlaylist(device.mosque_id, assigned)
-      .filter((row) => !shown.has(row.id) && (row.ends_at === null || row.ends_at > now));
+    const upcoming = active.filter(
+      (row) => !shown.has(row.id) && (row.ends_at === null || row.ends_at > now),
+    );
     return {
       device_uid: device.uid,
       device_name: device.name,

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
+import { reusedStatement } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
 import { mosqueTimeZoneOf } from './mosque-calendar.ts';
 import { addDays, isLocalDate, ZonedTime } from './zoned-time.ts';
@@ -156,7 +157,7 @@ export class ProofOfPlayService {
   record(deviceUid: string, events: readonly ImpressionInput[], receivedAt: number): void {
     const lines = new Map<string, { date: string; campaignId: string; n: number; s: number }>();
     const known = new Map<string, boolean>();
-    const exists = this.ctx.db.prepare('SELECT 1 FROM campaigns WHERE id = ?');
+    const exists = reusedStatement(this.ctx.db, 'SELECT 1 FROM campaigns WHERE id = ?');
     const campaignOf = (id: string | null | undefined): string => {
       const text = id?.trim() ?? '';
       if (!/^[0-9]{1,15}$/.test(text)) return UNKNOWN_CAMPAIGN;
@@ -180,7 +181,8 @@ export class ProofOfPlayService {
       lines.set(key, line);
     }
     if (lines.size === 0) return;
-    const add = this.ctx.db.prepare(
+    const add = reusedStatement(
+      this.ctx.db,
       `INSERT INTO proof_of_play_daily (date, device_uid, campaign_id, impressions, play_seconds)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (date, device_uid, campaign_id) DO UPDATE SET

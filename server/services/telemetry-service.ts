@@ -1,5 +1,5 @@
 import type { BackendContext } from '../backend-context.ts';
-import type { Db } from '../db/open-database.ts';
+import { reusedStatement, type Db } from '../db/open-database.ts';
 import { walSettled } from '../db/wal-checkpointer.ts';
 import { DeviceService } from './device-service.ts';
 import { DomainError } from './domain-error.ts';
@@ -115,11 +115,13 @@ export class TelemetryService {
     const now = this.ctx.now();
     db.transaction(() => {
       new DeviceService(this.ctx).require(deviceUid);
-      const count = db.prepare(
+      const count = reusedStatement(
+        db,
         `INSERT INTO telemetry_event_counts (event, count) VALUES (?, ?)
          ON CONFLICT(event) DO UPDATE SET count = count + ?`,
       );
-      const insert = db.prepare(
+      const insert = reusedStatement(
+        db,
         `INSERT INTO telemetry_events (device_uid, event, campaign_id, transaction_ref, amount, duration_sec,
          event_timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -141,7 +143,8 @@ export class TelemetryService {
       this.proofOfPlay.record(deviceUid, records, now);
       const last = records.at(-1);
       if (last !== undefined) {
-        db.prepare(
+        reusedStatement(
+          db,
           'UPDATE devices SET last_telemetry_at = ?, last_telemetry_event = ? WHERE uid = ?',
         ).run(now, last.event, deviceUid);
       }
@@ -214,8 +217,8 @@ export class TelemetryService {
    */
   private removeOverCap(maxRows: number): number {
     const { db } = this.ctx;
-    const low = (db.prepare(PRUNE_SQL.lowestId).get() as { id: number | null }).id;
-    const high = (db.prepare(PRUNE_SQL.highestId).get() as { id: number | null }).id;
+    const low = (reusedStatement(db, PRUNE_SQL.lowestId).get() as { id: number | null }).id;
+    const high = (reusedStatement(db, PRUNE_SQL.highestId).get() as { id: number | null }).id;
     if (low === null || high === null) return 0;
     const keepFromId = high - this.ctx.settings.limits.telemetryMaxRows + 1;
     const below = Math.min(keepFromId, low + maxRows);
