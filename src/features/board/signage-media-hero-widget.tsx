@@ -170,7 +170,10 @@ export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
     ) : null;
   const hasCover = !isBlank(coverUrl);
   const player = state.player;
-  const showVideo = state.isVideoReady && player !== null && !state.hasVideoError;
+  // A campaign without a video never shows one: the player of the campaign before keeps its
+  // ready flag until the controller hears of the change, after this render.
+  const showVideo =
+    !isBlank(videoUrl) && state.isVideoReady && player !== null && !state.hasVideoError;
 
   let viewKey: string;
   let view: ReactNode;

@@ -1,0 +1,72 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { ApiConfig } from '../../core/config/api-config';
+import { MediaCacheService } from '../../core/services/media-cache-service';
+import { VideoPlayers } from '../../platform/video-player';
+import { FakeVideoPlayer } from '../../test/fake-video-player';
+import {
+  SignageMediaHeroWidget,
+  type SignageMediaHeroWidgetProps,
+} from './signage-media-hero-widget';
+
+const props: SignageMediaHeroWidgetProps = {
+  videoUrl: 'https://cdn.test/hero.mp4',
+  coverUrl: null,
+  isMuted: true,
+  merchantName: null,
+  merchantLogoUrl: null,
+  immersive: false,
+};
+
+beforeEach(() => {
+  ApiConfig.baseUrlOverride = 'http://backend.test';
+  VideoPlayers.setFactory((source) => {
+    const video = new FakeVideoPlayer(source);
+    video.becomeReady(10, 16 / 9);
+    return video;
+  });
+  MediaCacheService.setInstanceForTesting({
+    getCachedObjectUrl: () => Promise.resolve(null),
+    prefetchAndCache: () => Promise.resolve(null),
+  } as unknown as MediaCacheService);
+});
+
+afterEach(() => {
+  VideoPlayers.setFactory(null);
+  MediaCacheService.setInstanceForTesting(null);
+  ApiConfig.baseUrlOverride = '';
+});
+
+async function playing() {
+  const view = render(<SignageMediaHeroWidget {...props} />);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  await vi.waitFor(() => {
+    expect(view.getByTestId('media-hero').dataset.view).toBe('video');
+  });
+  // The fade from the placeholder shown while the video started is over.
+  for (const layer of view.container.querySelectorAll('[data-fade="out"]')) {
+    fireEvent.animationEnd(layer);
+  }
+  expect(view.container.querySelectorAll('[data-fade="out"]')).toHaveLength(0);
+  return view;
+}
+
+describe('SignageMediaHeroWidget', () => {
+  it.each([
+    ['a cover', { videoUrl: null, coverUrl: 'https://cdn.test/cover.jpg' }, 'cover'],
+    ['no media', { videoUrl: null }, 'placeholder'],
+    ['a blank video address', { videoUrl: '  ', coverUrl: 'https://cdn.test/cover.jpg' }, 'cover'],
+  ] as const)(
+    'a playing video handing over to a campaign with %s fades straight to it',
+    async (_, next, drawn) => {
+      const view = await playing();
+      view.rerender(<SignageMediaHeroWidget {...props} {...next} />);
+      const hero = view.getByTestId('media-hero');
+      expect(hero.dataset.view).toBe(drawn);
+      // Only the video's own layer leaves: no layer is drawn for a video the campaign lacks.
+      expect(hero.querySelectorAll('[data-fade="out"]')).toHaveLength(1);
+      expect(hero.querySelectorAll('[data-view-key^="video_"]')).toHaveLength(0);
+    },
+  );
+});
