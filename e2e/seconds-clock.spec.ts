@@ -10,12 +10,20 @@ const clock = (page: Page) => page.getByTestId('top-bar-clock');
 /**
  * What the TV's top-bar clock shows a person, read from the drawing itself (each place's column
  * of glyphs and where it is shifted to), next to the page's own time and the element's text.
- * Read while the page's time is clear of a second's edge, so the three are read in one second.
+ * Read in the middle of a second of the page's time, so the three are read in one second.
  */
 async function readClock(page: Page): Promise<{ drawn: string; text: string; now: string }> {
+  // The drawing may be up to a quarter of a second off the page's time before it is set again.
   await expect
-    .poll(() => page.evaluate(() => Date.now() % 1000), { intervals: [50] })
-    .toBeGreaterThanOrEqual(150);
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const ms = Date.now() % 1000;
+          return ms >= 300 && ms <= 700;
+        }),
+      { intervals: [50] },
+    )
+    .toBe(true);
   return clock(page).evaluate((root) => {
     const drawn = [...root.querySelectorAll<HTMLElement>('[data-glyphs]')]
       .map((strip) => {
