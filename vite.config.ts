@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -40,8 +40,68 @@ const offlineShell = VitePWA({
   },
 });
 
+// A paired kiosk's first frame is the signage screen, whose code is a chunk of its own (a screen
+// being paired never runs it). Named in the page itself, it is fetched and compiled while the
+// entry script runs, rather than only once start-up asks for it and then for what it imports;
+// the first frame's text faces likewise. Only fetched: nothing here runs before it is imported.
+const FIRST_SCREEN = /\/features\/signage\/portrait-signage-screen\.tsx$/;
+const FIRST_FRAME_FONTS = /plus-jakarta-sans-latin-(?:400|600|700|800)-normal-[\w-]+\.woff2$/;
+
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle || resolve(context.filename) !== resolve(import.meta.dirname, 'index.html'))
+          return [];
+        const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []));
+        const entry = chunks.find((c) => c.isEntry && c.name === 'index');
+        const screen = chunks.find((c) => c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId));
+        if (!screen) throw new Error('first-screen-preload: the signage screen chunk is missing');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (scripts.has(fileName) || fileName === entry?.fileName) return;
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(screen.fileName);
+        const fonts = Object.keys(bundle).filter((name) => FIRST_FRAME_FONTS.test(name));
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        return [
+          ...fonts.map((f) =>
+            link({
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `./${f}`,
+            }),
+          ),
+          ...[...scripts].map((f) =>
+            link({ rel: 'modulepreload', crossorigin: true, href: `./${f}` }),
+          ),
+          ...[...styles].map((f) =>
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }),
+          ),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), offlineShell],
+  plugins: [react(), offlineShell, firstScreenPreload()],
   base: './',
   build: {
     target: BUILD_TARGET,

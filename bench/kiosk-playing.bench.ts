@@ -13,8 +13,9 @@
  *   end, and the frames dropped (animation-frame timestamps, a gap of n frame intervals being
  *   n − 1 dropped frames).
  * - The every-second work (the clocks and the controller's second tick) is the median busy time
- *   of 3 s windows with every one-second interval running, less that of windows with them held,
- *   alternating, leaving out windows that hold a campaign change.
+ *   of 3 s windows with every one-second interval and the seconds clock's animations running,
+ *   less that of windows with them held, alternating, leaving out windows that hold a campaign
+ *   change. (A clock let go again sets its digits once, in the running window: counted there.)
  * - The heap is read after a full garbage collection.
  *
  * Every figure is the median over `KIOSK_PLAYING_RUNS` runs (3 unless set).
@@ -83,6 +84,16 @@ const RECORDER = `(() => {
     requestAnimationFrame(frame);
   };
   bench.startFrames = () => { bench.framesOn = true; requestAnimationFrame(frame); };
+  // Held: the one-second timers, and the seconds clock's digits (moved on the compositor).
+  bench.holdSeconds = (on) => {
+    bench.holdSecondTimers = on;
+    for (const animation of document.getAnimations()) {
+      const target = animation.effect && animation.effect.target;
+      if (!target || !target.closest || !target.closest('[data-testid="top-bar-clock"]')) continue;
+      if (on) animation.pause();
+      else animation.play();
+    }
+  };
   bench.stopFrames = () => { bench.framesOn = false; };
 })();`;
 
@@ -214,8 +225,9 @@ async function measureLayout(
   for (let i = 0; i < TICK_WINDOWS; i++) {
     const hold = i % 2 === 1;
     await page.evaluate((on) => {
-      (window as unknown as { __bench: { holdSecondTimers: boolean } }).__bench.holdSecondTimers =
-        on;
+      (
+        window as unknown as { __bench: { holdSeconds: (on: boolean) => void } }
+      ).__bench.holdSeconds(on);
     }, hold);
     const busy = await busyDuring(cdp, wait(page, TICK_WINDOW_MS));
     const changes = (await recorded(page)).changes.length;
@@ -225,8 +237,9 @@ async function measureLayout(
     changedBefore = changed;
   }
   await page.evaluate(() => {
-    (window as unknown as { __bench: { holdSecondTimers: boolean } }).__bench.holdSecondTimers =
-      false;
+    (window as unknown as { __bench: { holdSeconds: (on: boolean) => void } }).__bench.holdSeconds(
+      false,
+    );
   });
   // Medians: a window that caught other work (a sync, a heartbeat, the machine) counts little.
   const everySecond =

@@ -82,7 +82,12 @@ function TopBar({
           <HijriDateSuffix source={calendar} className={styles.hijriDate} />
         </span>
         <span className={styles.separator}>|</span>
-        <SelfTickingClock format="HH:mm:ss" className={styles.clock} testId="top-bar-clock" />
+        <SelfTickingClock
+          format="HH:mm:ss"
+          className={styles.clock}
+          testId="top-bar-clock"
+          ticks={calendar}
+        />
       </span>
     </div>
   );
