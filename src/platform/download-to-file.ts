@@ -14,7 +14,7 @@
 import type { AppDirectory, FileInfo } from './files';
 import { copyBody, declaredBodyLength, type HttpResponse } from './http';
 import { platform } from './current-platform';
-import { Sha256 } from './sha256';
+import { loadSha256 } from './sha256-hex';
 
 export interface DownloadToFileRequest {
   url: string;
@@ -68,7 +68,7 @@ export async function downloadToFile(request: DownloadToFileRequest): Promise<Do
     const declared = declaredBodyLength(response);
     await request.onResponse?.(declared);
 
-    const hash = request.sha256 ? new Sha256() : null;
+    const hash = request.sha256 ? await loadSha256() : null;
     tempLeft = true;
     const open = await directory.openWrite(tempName);
     sink = open;

@@ -25,4 +25,11 @@ describe('pbkdf2Sha256Hex', () => {
     }
     expect(globalThis.crypto.subtle).toBeDefined();
   });
+
+  it.each(['abc', '0g', 'salt'])(
+    'refuses a salt that is not pairs of hex digits: %s',
+    async (salt) => {
+      await expect(pbkdf2Sha256Hex('1234', salt, 1_000)).rejects.toThrow('hexadecimal');
+    },
+  );
 });

@@ -4,9 +4,16 @@
  * have no `crypto.subtle`, and there the audited implementation of @noble/hashes runs in steps
  * that yield to the page every few milliseconds, so the screen keeps drawing meanwhile.
  */
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { hexOf } from './sha256-hex';
+
+/** The bytes a hexadecimal text stands for; throws on anything but pairs of hex digits. */
+function bytesOfHex(hex: string): Uint8Array<ArrayBuffer> {
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex))
+    throw new Error('hexadecimal text expected, in pairs of digits');
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
 
 /** Milliseconds the fallback may hold the page before it yields. */
 const FALLBACK_TICK_MS = 10;
@@ -22,7 +29,7 @@ export async function pbkdf2Sha256Hex(
   bytes = 32,
 ): Promise<string> {
   const secret = new TextEncoder().encode(password);
-  const salt = hexToBytes(saltHex);
+  const salt = bytesOfHex(saltHex);
   if (typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined') {
     const key = await crypto.subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
     const derived = await crypto.subtle.deriveBits(
@@ -30,12 +37,17 @@ export async function pbkdf2Sha256Hex(
       key,
       bytes * 8,
     );
-    return bytesToHex(new Uint8Array(derived));
+    return hexOf(new Uint8Array(derived));
   }
+  // Loaded only here: where WebCrypto is there (nearly everywhere) its code is never fetched.
+  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([
+    import('@noble/hashes/pbkdf2.js'),
+    import('@noble/hashes/sha2.js'),
+  ]);
   const derived = await pbkdf2Async(sha256, secret, salt, {
     c: iterations,
     dkLen: bytes,
     asyncTick: FALLBACK_TICK_MS,
   });
-  return bytesToHex(derived);
+  return hexOf(derived);
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { Sha256, sha256Hex } from './sha256';
+import { Sha256 } from './sha256';
+import { sha256Hex } from './sha256-hex';
 
 describe('Sha256', () => {
   it.each([0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, 70_000])(

@@ -1,7 +1,8 @@
 /**
- * SHA-256. `sha256Hex` digests a small input with WebCrypto; `Sha256` digests a stream in
- * constant memory (WebCrypto has no incremental digest), for packages and videos written to disk
- * chunk by chunk, on the audited implementation of @noble/hashes.
+ * SHA-256 of a stream in constant memory (WebCrypto has no incremental digest), for packages and
+ * videos written to disk chunk by chunk, on the audited implementation of @noble/hashes. Nothing
+ * the first frame draws needs it, so its users load it when they first hash (`loadSha256`):
+ * the hashing code stays out of the script the kiosk compiles before it shows anything.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -21,17 +22,4 @@ export class Sha256 {
     this.digest ??= bytesToHex(this.hash.digest());
     return this.digest;
   }
-}
-
-/** SHA-256 of a text's UTF-8 bytes, as lower-case hexadecimal. */
-export async function sha256Hex(text: string): Promise<string> {
-  const bytes = new TextEncoder().encode(text);
-  if (typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined') {
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    let hex = '';
-    for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
-    return hex;
-  }
-  // Plain-http origins have no crypto.subtle.
-  return new Sha256().update(bytes).digestHex();
 }

@@ -1,7 +1,7 @@
 import { debugLog, describeError } from '../../platform/debug-log';
 import { pbkdf2Sha256Hex } from '../../platform/pbkdf2';
 import { randomHex } from '../../platform/random-bytes';
-import { sha256Hex } from '../../platform/sha256';
+import { sha256Hex } from '../../platform/sha256-hex';
 import { DeviceStorage } from '../storage/device-storage';
 import { isJsonObject, parseJson, type JsonObject } from '../utils/json-reader';
 

@@ -2,7 +2,7 @@ import { debugLog, describeError } from '../../platform/debug-log';
 import { downloadToFile, TEMP_FILE_PREFIX } from '../../platform/download-to-file';
 import type { AppDirectory } from '../../platform/files';
 import { platform } from '../../platform/platform';
-import { sha256Hex } from '../../platform/sha256';
+import { sha256Hex } from '../../platform/sha256-hex';
 import { ApiConfig } from '../config/api-config';
 import { BuildSettings } from '../config/build-settings';
 import { DeviceStorage } from '../storage/device-storage';
