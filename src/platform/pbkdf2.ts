@@ -4,7 +4,7 @@
  * have no `crypto.subtle`, and there the audited implementation of @noble/hashes runs in steps
  * that yield to the page every few milliseconds, so the screen keeps drawing meanwhile.
  */
-import { hexOf } from './sha256-hex';
+import { hexOf } from './hex';
 
 /** The bytes a hexadecimal text stands for; throws on anything but pairs of hex digits. */
 function bytesOfHex(hex: string): Uint8Array<ArrayBuffer> {

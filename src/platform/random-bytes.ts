@@ -1,4 +1,5 @@
 import { platform } from './current-platform';
+import { hexOf } from './hex';
 
 /** A source of cryptographically strong random bytes. */
 export interface RandomSource {
@@ -12,8 +13,5 @@ export const browserRandom: RandomSource = {
 
 /** `byteCount` random bytes from the platform, as lower-case hexadecimal. */
 export function randomHex(byteCount: number): string {
-  const bytes = platform().random.bytes(byteCount);
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
+  return hexOf(platform().random.bytes(byteCount));
 }

@@ -1,17 +1,11 @@
 /** SHA-256 of small inputs, and the loader of the streaming digest. */
+import { hexOf } from './hex';
 import type { Sha256 } from './sha256';
 
 /** A new streaming digest; its code is loaded on the first call. */
 export async function loadSha256(): Promise<Sha256> {
   const { Sha256: StreamingSha256 } = await import('./sha256');
   return new StreamingSha256();
-}
-
-/** Bytes as lower-case hexadecimal. */
-export function hexOf(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 /** SHA-256 of a text's UTF-8 bytes, as lower-case hexadecimal. */

@@ -5,7 +5,7 @@
  * the hashing code stays out of the script the kiosk compiles before it shows anything.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { hexOf } from './hex';
 
 export class Sha256 {
   private readonly hash = sha256.create();
@@ -19,7 +19,7 @@ export class Sha256 {
 
   /** Lower-case hexadecimal digest; the instance cannot be updated afterwards. */
   digestHex(): string {
-    this.digest ??= bytesToHex(this.hash.digest());
+    this.digest ??= hexOf(this.hash.digest());
     return this.digest;
   }
 }

@@ -111,14 +111,16 @@ describe('RegisteredImage', () => {
 
   it('draws a picture that comes back as its cached copy at once, without the full-size picture', async () => {
     const sizes: [number, number][] = [];
-    const first = render(
-      <RegisteredImage
-        src={COVER}
-        alt="cover"
-        maxDecodeWidth={480}
-        onSize={(w, h) => sizes.push([w, h])}
-      />,
-    );
+    const renderCover = () =>
+      render(
+        <RegisteredImage
+          src={COVER}
+          alt="cover"
+          maxDecodeWidth={480}
+          onSize={(w, h) => sizes.push([w, h])}
+        />,
+      );
+    const first = renderCover();
     const image = screen.getByAltText('cover');
     loaded(image, 1920, 1080);
     await waitFor(() => {
@@ -126,14 +128,7 @@ describe('RegisteredImage', () => {
     });
     first.unmount();
 
-    const again = render(
-      <RegisteredImage
-        src={COVER}
-        alt="cover"
-        maxDecodeWidth={480}
-        onSize={(w, h) => sizes.push([w, h])}
-      />,
-    );
+    const again = renderCover();
     const back = screen.getByAltText('cover');
     expect(back).toHaveAttribute('src', 'blob:fake-scaled/1');
     expect(back).toHaveAttribute('data-status', 'loading');
