@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
-import QRCode from 'qrcode';
+import { qrSymbol, type QrLevel } from './qr-mask';
 
-export type QrErrorCorrectionLevel = 'L' | 'M' | 'Q' | 'H';
+export type QrErrorCorrectionLevel = QrLevel;
 
 export interface QrCodeViewProps {
   /** The exact text to encode. */
@@ -35,18 +35,18 @@ export function qrModulePath(
   errorCorrectionLevel: QrErrorCorrectionLevel,
   offset = 0,
 ): QrModulePath {
-  const { modules } = QRCode.create(value, { errorCorrectionLevel });
-  const n = modules.size;
+  const { size: n, modules } = qrSymbol(value, errorCorrectionLevel);
   const parts: string[] = [];
   for (let row = 0; row < n; row++) {
+    const first = row * n;
     let col = 0;
     while (col < n) {
-      if (!modules.get(row, col)) {
+      if (modules[first + col] === 0) {
         col++;
         continue;
       }
       const start = col;
-      while (col < n && modules.get(row, col)) col++;
+      while (col < n && modules[first + col] === 1) col++;
       parts.push(`M${start + offset} ${row + offset}h${col - start}v1h${start - col}z`);
     }
   }

@@ -1,9 +1,10 @@
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { useScreenNavigator } from '../../core/navigation/screen-navigator';
 import { DisplayThemes, themeCssVariables } from '../../core/themes/display-themes';
 import { OtaUpdateBannerWidget } from '../../core/widgets/ota-update-banner-widget';
 import { ErrorGuard } from '../../error-guard';
+import { debugLog, describeError } from '../../platform/debug-log';
 import { ModalOutlet } from '../../ui/modal-stack';
 import { useControllerState } from '../../ui/use-controller-state';
 import { useLogicalViewport } from '../../ui/use-logical-viewport';
@@ -22,7 +23,7 @@ import {
   SignageStandbyScreen,
 } from './signage-status-screens';
 import { SignageSwipeDetector } from './signage-swipe-detector';
-import { DonationRevealOverlay } from '../giving';
+import { DonationRevealOverlay, preloadDonationRevealOverlay } from '../giving';
 import { SignageLandscapeLayout, SignagePortraitLayout } from '../board';
 import { SignagePrayerModeOverlay } from './signage-prayer-mode-overlay';
 import frameStyles from './signage-rotation-frame.module.css';
@@ -159,6 +160,28 @@ function RevealLayer({ controller }: { controller: Controller }) {
   );
 }
 
+function preloadRevealCode(): void {
+  preloadDonationRevealOverlay().catch((error: unknown) => {
+    debugLog(`[PortraitSignage] Reveal code failed to load: ${describeError(error)}`);
+  });
+}
+
+/**
+ * Runs `callback` once the board's frame is on screen (the next frame's callback, then a task),
+ * unless the board is gone first. What the first frame does not draw is fetched from here, so
+ * its code is neither loaded nor compiled before that frame.
+ */
+function afterBoardFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 function PlayingScreen({
   controller,
   deviceName,
@@ -174,6 +197,7 @@ function PlayingScreen({
   const onPrevious = useCallback(() => {
     controller.goToPreviousItem();
   }, [controller]);
+  useEffect(() => afterBoardFrame(preloadRevealCode), []);
   return (
     <div className={styles.playing} data-screen-part="playing">
       <SignageSwipeDetector turns={turns} onNext={onNext} onPrevious={onPrevious}>
