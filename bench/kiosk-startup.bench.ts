@@ -64,17 +64,23 @@ async function startOnce(
     }
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    const assets = new Set<string>();
-    page.on('request', (request) => {
-      if (['script', 'stylesheet'].includes(request.resourceType()))
-        assets.add(new URL(request.url()).pathname);
-    });
     await watchFirstFrame(page, selector);
     await throttle(page, CPU_SLOWDOWN);
     await page.goto(url, { waitUntil: 'commit' });
     try {
       const ms = await firstFrameAt(page);
-      return { ms, assets: [...assets] };
+      // Only what was asked for before the frame: the code the screen fetches once its first
+      // frame is drawn is requested while the frame is still being looked for.
+      const assets = await page.evaluate(
+        (frameAt) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime <= frameAt)
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((pathname) => /\.(?:js|css)$/.test(pathname)),
+        ms,
+      );
+      return { ms, assets };
     } catch (error) {
       // Leave what the page showed and said, for whoever reads the failure.
       await page.screenshot({ path: path.join(root, 'bench/out/startup-failure.png') });

@@ -34,35 +34,60 @@ function writeFormat(grid: Uint8Array, size: number, level: QrLevel, mask: numbe
   grid[(size - 8) * size + 8] = 1;
 }
 
-function maskAt(mask: number, i: number, j: number): boolean {
-  switch (mask) {
-    case 0:
-      return (i + j) % 2 === 0;
-    case 1:
-      return i % 2 === 0;
-    case 2:
-      return j % 3 === 0;
-    case 3:
-      return (i + j) % 3 === 0;
-    case 4:
-      return (Math.floor(i / 2) + Math.floor(j / 3)) % 2 === 0;
-    case 5:
-      return ((i * j) % 2) + ((i * j) % 3) === 0;
-    case 6:
-      return (((i * j) % 2) + ((i * j) % 3)) % 2 === 0;
-    default:
-      return (((i * j) % 3) + ((i + j) % 2)) % 2 === 0;
+/**
+ * For each module outside the function patterns, one bit per mask (bit k set: mask k turns the
+ * module over); 0 for the function patterns, which no mask touches.
+ */
+function maskFlips(reserved: Uint8Array, size: number): Uint8Array {
+  const flips = new Uint8Array(size * size);
+  for (let i = 0; i < size; i++) {
+    for (let j = 0; j < size; j++) {
+      const at = i * size + j;
+      if (reserved[at] !== 0) continue;
+      const sum = i + j;
+      const product = i * j;
+      const p2 = product % 2;
+      const p3 = product % 3;
+      flips[at] =
+        (sum % 2 === 0 ? 1 : 0) |
+        (i % 2 === 0 ? 2 : 0) |
+        (j % 3 === 0 ? 4 : 0) |
+        (sum % 3 === 0 ? 8 : 0) |
+        ((Math.floor(i / 2) + Math.floor(j / 3)) % 2 === 0 ? 16 : 0) |
+        (p2 + p3 === 0 ? 32 : 0) |
+        ((p2 + p3) % 2 === 0 ? 64 : 0) |
+        ((p3 + (sum % 2)) % 2 === 0 ? 128 : 0);
+    }
+  }
+  return flips;
+}
+
+/** `target` becomes `unmasked` with mask `mask` applied. */
+function applyMask(target: Uint8Array, unmasked: Uint8Array, flips: Uint8Array, mask: number) {
+  for (let at = 0; at < target.length; at++) {
+    target[at] = (unmasked[at] ?? 0) ^ (((flips[at] ?? 0) >> mask) & 1);
   }
 }
 
-/** XORs a mask over every module outside the function patterns. */
-function applyMask(grid: Uint8Array, reserved: Uint8Array, size: number, mask: number): void {
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      const at = row * size + col;
-      if (reserved[at] === 0 && maskAt(mask, row, col)) grid[at] = grid[at] === 1 ? 0 : 1;
+/** The penalty of runs of five or more alike and of the finder-like pattern along one line. */
+function linePenalty(grid: Uint8Array, first: number, step: number, size: number): number {
+  let points = 0;
+  let run = 0;
+  let last = -1;
+  let bits = 0;
+  for (let k = 0, at = first; k < size; k++, at += step) {
+    const module = grid[at] ?? 0;
+    if (module === last) run++;
+    else {
+      if (run >= 5) points += run - 2;
+      last = module;
+      run = 1;
     }
+    bits = ((bits << 1) & 0x7ff) | module;
+    if (k >= 10 && (bits === 0x5d0 || bits === 0x05d)) points += 40;
   }
+  if (run >= 5) points += run - 2;
+  return points;
 }
 
 /**
@@ -71,53 +96,22 @@ function applyMask(grid: Uint8Array, reserved: Uint8Array, size: number, mask: n
  * one side, and the dark share's distance from half.
  */
 function penalty(grid: Uint8Array, size: number): number {
-  let runs = 0;
-  let finders = 0;
+  let points = 0;
   for (let a = 0; a < size; a++) {
-    let rowRun = 0;
-    let colRun = 0;
-    let rowLast = -1;
-    let colLast = -1;
-    let rowBits = 0;
-    let colBits = 0;
-    for (let b = 0; b < size; b++) {
-      const inRow = grid[a * size + b] ?? 0;
-      const inCol = grid[b * size + a] ?? 0;
-      if (inRow === rowLast) rowRun++;
-      else {
-        if (rowRun >= 5) runs += 3 + rowRun - 5;
-        rowLast = inRow;
-        rowRun = 1;
-      }
-      if (inCol === colLast) colRun++;
-      else {
-        if (colRun >= 5) runs += 3 + colRun - 5;
-        colLast = inCol;
-        colRun = 1;
-      }
-      rowBits = ((rowBits << 1) & 0x7ff) | inRow;
-      colBits = ((colBits << 1) & 0x7ff) | inCol;
-      if (b >= 10) {
-        if (rowBits === 0x5d0 || rowBits === 0x05d) finders++;
-        if (colBits === 0x5d0 || colBits === 0x05d) finders++;
-      }
-    }
-    if (rowRun >= 5) runs += 3 + rowRun - 5;
-    if (colRun >= 5) runs += 3 + colRun - 5;
+    points += linePenalty(grid, a * size, 1, size) + linePenalty(grid, a, size, size);
   }
   let blocks = 0;
   for (let row = 0; row < size - 1; row++) {
-    for (let col = 0; col < size - 1; col++) {
-      const at = row * size + col;
+    for (let at = row * size, end = at + size - 1; at < end; at++) {
       const sum =
         (grid[at] ?? 0) + (grid[at + 1] ?? 0) + (grid[at + size] ?? 0) + (grid[at + size + 1] ?? 0);
       if (sum === 0 || sum === 4) blocks++;
     }
   }
   let dark = 0;
-  for (const module of grid) dark += module;
+  for (let at = 0; at < grid.length; at++) dark += grid[at] ?? 0;
   const share = Math.abs(Math.ceil((dark * 100) / grid.length / 5) - 10);
-  return runs + blocks * 3 + finders * 40 + share * 10;
+  return points + blocks * 3 + share * 10;
 }
 
 export interface QrSymbol {
@@ -140,15 +134,15 @@ export function qrSymbol(value: string, level: QrLevel): QrSymbol {
     data: Uint8Array;
     reservedBit: Uint8Array;
   };
-  const unmasked = Uint8Array.from(data);
-  applyMask(unmasked, reservedBit, size, 0);
-  const trial = new Uint8Array(unmasked.length);
+  const flips = maskFlips(reservedBit, size);
+  const unmasked = new Uint8Array(data.length);
+  applyMask(unmasked, data, flips, 0);
+  const trial = new Uint8Array(data.length);
   let best = 0;
   let lowest = Infinity;
   for (let mask = 0; mask < 8; mask++) {
-    trial.set(unmasked);
+    applyMask(trial, unmasked, flips, mask);
     writeFormat(trial, size, level, mask);
-    applyMask(trial, reservedBit, size, mask);
     const score = penalty(trial, size);
     if (score < lowest) {
       lowest = score;
@@ -156,8 +150,7 @@ export function qrSymbol(value: string, level: QrLevel): QrSymbol {
     }
   }
   if (best === 0) return { size, modules: Uint8Array.from(data) };
-  const modules = Uint8Array.from(unmasked);
-  writeFormat(modules, size, level, best);
-  applyMask(modules, reservedBit, size, best);
-  return { size, modules };
+  applyMask(trial, unmasked, flips, best);
+  writeFormat(trial, size, level, best);
+  return { size, modules: trial };
 }
