@@ -9,6 +9,7 @@ import {
 import { DeviceStorage } from '../storage/device-storage';
 import { BuildSettings } from '../config/build-settings';
 import { setDisplayScaleOverride, validDisplayScale } from '../../platform/display-scale';
+import { MaintenancePinService } from './maintenance-pin-service';
 import { isJsonObject, type JsonObject } from '../utils/json-reader';
 import { PrayerScheduleService } from './prayer-schedule-service';
 import {
@@ -202,9 +203,7 @@ export const DeviceSettingsSync = {
     const place = readPrayerPlace(config);
     if (place.latitude !== null) await DeviceStorage.savePrayerLatitude(place.latitude);
     if (place.longitude !== null) await DeviceStorage.savePrayerLongitude(place.longitude);
-    // "maintenance_pin": stored only as a salted digest; the value is never logged. Its code
-    // (with the digests) is loaded here, never before the board's first frame.
-    const { MaintenancePinService } = await import('./maintenance-pin-service');
+    // "maintenance_pin": stored only as a salted digest; the value is never logged.
     await MaintenancePinService.storePushed(config);
     await storeJumatDuration(config);
     await storePrayerOffsets(config);
