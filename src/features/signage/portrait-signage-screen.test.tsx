@@ -8,6 +8,7 @@ import { PrayerScheduleService } from '../../core/services/prayer-schedule-servi
 import type { FakeHttp } from '../../test/fake-http';
 import { installFakePlatform } from '../../test/fake-platform';
 import type { MemoryPreferences } from '../../test/memory-preferences';
+import { preloadDonationRevealOverlay } from '../giving';
 import { appliedTextScale, PortraitSignageScreen } from './portrait-signage-screen';
 import { normalizeTurns } from './signage-rotation-frame';
 
@@ -53,6 +54,12 @@ async function renderScreen(): Promise<void> {
 }
 
 const frame = () => document.querySelector('[data-signage-frame]');
+
+// The board fetches the reveal's code once its first frame is drawn; loaded here up front, on
+// real timers, a reveal is drawn on the push itself however long the module takes to load.
+beforeAll(async () => {
+  await preloadDonationRevealOverlay();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
