@@ -1,5 +1,7 @@
 import { crc16ccitt } from 'crc';
+import QRCode from 'qrcode';
 import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
+import { qrSymbol } from '../src/platform/qr-mask.ts';
 import type { BenchRow } from './bench-row.ts';
 import { microsecondsPerCall } from './measure.ts';
 
@@ -40,6 +42,11 @@ export default function run(): Promise<BenchRow[]> {
     QrisPayloadHelper.calculateCrc16Ccitt(dynamic).charCodeAt(0),
   );
   const reference = microsecondsPerCall(() => crc16ccitt(dynamic));
+  // The QRIS card's code: the same symbol, mask included, as the package's own choice.
+  const symbol = microsecondsPerCall(() => qrSymbol(payload, 'L').size);
+  const packageSymbol = microsecondsPerCall(
+    () => QRCode.create(payload, { errorCorrectionLevel: 'L' }).modules.size,
+  );
 
   // The runner prints value / reference as the ratio.
   return Promise.resolve([
@@ -56,6 +63,13 @@ export default function run(): Promise<BenchRow[]> {
       unit: 'µs/call',
       reference,
       note: 'same payload; reference: crc package crc16ccitt',
+    },
+    {
+      name: 'QR symbol of the card (level L, mask chosen)',
+      value: symbol,
+      unit: 'µs/call',
+      reference: packageSymbol,
+      note: 'same payload; reference: the qrcode package choosing its mask itself',
     },
   ]);
 }
