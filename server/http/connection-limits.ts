@@ -12,13 +12,23 @@ export interface ConnectionCaps {
   reservedPerAddress?: number;
 }
 
+/** The open count of a capped server, and a hold on a connection it no longer has. */
+export interface ConnectionCounter {
+  (): number;
+  /**
+   * Counts one more connection of `address` until the returned release is called: a socket
+   * handed to another process still holds its place under the caps there.
+   */
+  hold(address: string): () => void;
+}
+
 /**
  * Caps the open connections of a listening server, in total and per remote address, keeping a
  * reserve for addresses with few connections. A connection over a cap is closed at once,
  * before any byte of it is read, so a flood of idle sockets cannot use up the process's file
  * descriptors. Returns the open count (for tests and the console).
  */
-export function capConnections(server: Server, caps: ConnectionCaps): () => number {
+export function capConnections(server: Server, caps: ConnectionCaps): ConnectionCounter {
   const perAddress = new Map<string, number>();
   const reserved = caps.reserved ?? 0;
   const reservedPerAddress = caps.reservedPerAddress ?? 0;
@@ -35,14 +45,21 @@ export function capConnections(server: Server, caps: ConnectionCaps): () => numb
       socket.destroy();
       return;
     }
+    socket.once('close', count(address));
+  });
+  /** Counts a connection of `address`; the returned function (idempotent) uncounts it. */
+  function count(address: string): () => void {
     total += 1;
-    perAddress.set(address, open + 1);
-    socket.once('close', () => {
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
       total -= 1;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left <= 0) perAddress.delete(address);
       else perAddress.set(address, left);
-    });
-  });
-  return () => total;
+    };
+  }
+  return Object.assign(() => total, { hold: count });
 }
