@@ -111,6 +111,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
           headersTimeoutSec: limits.headersTimeoutSec,
           listenBacklog: limits.listenBacklog,
           maxSeenSignatures: limits.triggerMaxSeenSignatures,
+          workers: options.realtimeWorkers,
           // A screen is connected while its socket holds its own channel: the consoles hear of it.
           onOccupancy: (channel, occupied) => {
             if (!channel.startsWith(DEVICE_CHANNEL_PREFIX)) return;

@@ -16,10 +16,11 @@ export interface ConnectionCaps {
 export interface ConnectionCounter {
   (): number;
   /**
-   * Counts one more connection of `address` until the returned release is called: a socket
-   * handed to another process still holds its place under the caps there.
+   * Takes the count of an open `socket` off the socket: it then holds its place under the caps
+   * until the returned release is called, not until this process's copy closes. A socket handed
+   * to another process is closed here without a close event, yet stays open there.
    */
-  hold(address: string): () => void;
+  handOver(socket: Socket): () => void;
 }
 
 /**
@@ -33,6 +34,7 @@ export function capConnections(server: Server, caps: ConnectionCaps): Connection
   const reserved = caps.reserved ?? 0;
   const reservedPerAddress = caps.reservedPerAddress ?? 0;
   let total = 0;
+  const counted = new WeakMap<Socket, () => void>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = perAddress.get(address) ?? 0;
@@ -45,7 +47,9 @@ export function capConnections(server: Server, caps: ConnectionCaps): Connection
       socket.destroy();
       return;
     }
-    socket.once('close', count(address));
+    const release = count(address);
+    counted.set(socket, release);
+    socket.once('close', release);
   });
   /** Counts a connection of `address`; the returned function (idempotent) uncounts it. */
   function count(address: string): () => void {
@@ -61,5 +65,12 @@ export function capConnections(server: Server, caps: ConnectionCaps): Connection
       else perAddress.set(address, left);
     };
   }
-  return Object.assign(() => total, { hold: count });
+  const handOver = (socket: Socket): (() => void) => {
+    const release = counted.get(socket);
+    if (release === undefined) return () => undefined;
+    counted.delete(socket);
+    socket.off('close', release);
+    return release;
+  };
+  return Object.assign(() => total, { handOver });
 }

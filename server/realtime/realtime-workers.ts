@@ -263,7 +263,7 @@ export async function startRealtimeWorkers(
     const lease = nextLease++;
     // The socket leaves this process, but keeps its place under the caps until the worker
     // reports it closed (or the worker is gone).
-    const release = caps.hold(request.socket.remoteAddress ?? '');
+    const release = caps.handOver(request.socket);
     worker.leases.set(lease, release);
     socket.pause();
     const message: ToWorker = {
