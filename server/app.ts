@@ -12,6 +12,7 @@ import { checkOperatorAdminToken } from './http/admin-auth.ts';
 import { startWalCheckpointer } from './db/wal-checkpointer.ts';
 import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
+import { stopHeartbeatBatch } from './services/heartbeat-batch.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installConsoleRoutes } from './http/console-files.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -214,6 +215,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();
+      // The heartbeats collected since the last write go to the database before it closes.
+      stopHeartbeatBatch(db);
       await checkpointer.stop();
       db.close();
     },
