@@ -19,6 +19,7 @@ import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { PusherProtocol } from './pusher-protocol.ts';
@@ -265,7 +266,7 @@ export async function startRealtimeWorkers(
     // reports it closed (or the worker is gone).
     const release = caps.handOver(request.socket);
     worker.leases.set(lease, release);
-    socket.pause();
+    stopReading(request.socket);
     const message: ToWorker = {
       type: 'upgrade',
       lease,
@@ -316,4 +317,16 @@ export async function startRealtimeWorkers(
       return closed;
     },
   };
+}
+
+/**
+ * Stops this process reading a socket that is being handed to a worker. This process's copy
+ * stays open until the worker acknowledges it, and meanwhile the worker may already have sent
+ * the handshake; a paused stream still reads into its buffer, so the client's first frames would
+ * land here and be lost. Stopping the read itself leaves every byte to the worker.
+ */
+function stopReading(socket: Socket): void {
+  socket.pause();
+  const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
+  handle?.readStop?.();
 }
