@@ -1,7 +1,7 @@
 // The backend with its realtime server in worker processes: screens connect through the
 // backend's port, hear what it publishes, and the caps hold across the workers.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, type BackendLimits } from './config.ts';
+import { DEFAULT_LIMITS, loadSettings, type BackendLimits } from './config.ts';
 import { RawPusherClient } from './realtime/test/raw-pusher-client.ts';
 import {
   pairTestDevice,
@@ -129,5 +129,22 @@ describe('realtime worker processes', () => {
     expect((await b.admin('POST', '/campaigns/2/donations', { amount: 10_000 })).status).toBe(201);
     await again.client.next('donation.reveal');
     await screens[1 - lost]?.client.next('donation.reveal');
+  });
+});
+
+describe('REALTIME_WORKERS', () => {
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['3', 3],
+    ['64', 64],
+  ])('%s gives %i worker processes', (value, workers) => {
+    expect(
+      loadSettings(value === undefined ? {} : { REALTIME_WORKERS: value }).realtimeWorkers,
+    ).toBe(workers);
+  });
+
+  it.each(['65', '-1', 'two', '1.5'])('refuses %s', (value) => {
+    expect(() => loadSettings({ REALTIME_WORKERS: value })).toThrow(/REALTIME_WORKERS must/);
   });
 });
