@@ -21,6 +21,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Duplex } from 'node:stream';
 import { PusherProtocol } from './pusher-protocol.ts';
 import { SHUTDOWN_GRACE_MS } from './realtime-core.ts';
@@ -31,10 +32,9 @@ import type { FromWorker, ToWorker } from './realtime-worker-messages.ts';
 import { createTriggerApiHandler } from './trigger-api-handler.ts';
 import { channelAuthorisation } from './pusher-signature.ts';
 
-const WORKER_FILE = path.join(
-  import.meta.dirname,
-  `realtime-worker${path.extname(import.meta.filename)}`,
-);
+// Found from this file's URL, as the backend finds everything beside its sources (also bundled).
+const SELF = fileURLToPath(import.meta.url);
+const WORKER_FILE = path.join(path.dirname(SELF), `realtime-worker${path.extname(SELF)}`);
 /** How long a worker may take to start, and to stop after being asked. */
 const START_TIMEOUT_MS = 15_000;
 const STOP_TIMEOUT_MS = SHUTDOWN_GRACE_MS + 3_000;
