@@ -1,8 +1,11 @@
 // The backend with its realtime server in worker processes: screens connect through the
 // backend's port, hear what it publishes, and the caps hold across the workers.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, loadSettings, type BackendLimits } from './config.ts';
 import { RawPusherClient } from './realtime/test/raw-pusher-client.ts';
+import { stopReading } from './realtime/realtime-workers.ts';
 import {
   pairTestDevice,
   replyData as data,
@@ -146,5 +149,37 @@ describe('REALTIME_WORKERS', () => {
 
   it.each(['65', '-1', 'two', '1.5'])('refuses %s', (value) => {
     expect(() => loadSettings({ REALTIME_WORKERS: value })).toThrow(/REALTIME_WORKERS must/);
+  });
+});
+
+describe('a socket handed to another process', () => {
+  it('keeps every byte the client sent after the handshake for that process', async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // A stand-in worker: reads the handed socket to its end and reports what it got.
+    const reader = spawn(
+      process.execPath,
+      [
+        '-e',
+        `process.on('message', (_m, socket) => { let got = '';
+          socket.on('data', (d) => { got += d; });
+          socket.on('end', () => { process.send(got, () => process.exit(0)); }); });`,
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    try {
+      const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
+      const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+      const socket = await accepted;
+      stopReading(socket);
+      // The client's first frames arrive while the socket is still open here.
+      await new Promise<void>((resolve) => client.end('first frames', resolve));
+      const report = new Promise<unknown>((resolve) => reader.once('message', resolve));
+      reader.send('take it', socket);
+      expect(await report).toBe('first frames');
+    } finally {
+      reader.kill();
+      server.close();
+    }
   });
 });

@@ -325,7 +325,7 @@ export async function startRealtimeWorkers(
  * the handshake; a paused stream still reads into its buffer, so the client's first frames would
  * land here and be lost. Stopping the read itself leaves every byte to the worker.
  */
-function stopReading(socket: Socket): void {
+export function stopReading(socket: Socket): void {
   socket.pause();
   const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
   handle?.readStop?.();
