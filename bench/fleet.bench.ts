@@ -41,6 +41,14 @@ const SCREENS_TARGET = 10_000;
  */
 const REALTIME_APART = process.env.FLEET_REALTIME === 'apart';
 const SERVICE_SECRET = 'fleet-realtime-service-secret';
+/**
+ * `FLEET_REALTIME_WORKERS=N` sets the backend's `REALTIME_WORKERS` (default 4: the screens'
+ * connections served and written by four worker processes); 0 serves them in the backend's own
+ * process, as the default of the backend does.
+ */
+const REALTIME_WORKERS = Number(process.env.FLEET_REALTIME_WORKERS ?? '4');
+if (!Number.isInteger(REALTIME_WORKERS) || REALTIME_WORKERS < 0)
+  throw new Error('FLEET_REALTIME_WORKERS must be a whole number');
 const PLAYLIST_P99_TARGET_MS = 100;
 const FANOUT_P99_TARGET_MS = 500;
 /** `FLEET_QUICK=1` shortens start-up and window (a check that the bench runs, not a figure). */
@@ -70,6 +78,7 @@ const FLEET_ENV: Record<string, string> = {
   KEEP_ALIVE_TIMEOUT_SEC: '65',
   IDLE_TIMEOUT_SEC: '70',
   LISTEN_BACKLOG: '4096',
+  REALTIME_WORKERS: String(REALTIME_WORKERS),
   // Node options of the backend process alone, e.g. `--require` of a profiling preload.
   ...(process.env.FLEET_BACKEND_NODE_OPTIONS === undefined
     ? {}
@@ -168,6 +177,29 @@ function cpuSeconds(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime are fields 14 and 15 of the line, in clock ticks of 1/100 s.
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The process ids of a process's children (its realtime workers), from /proc. */
+function childPids(pid: number): number[] {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(' ').map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** CPU seconds of the children of `pid`; those that ended in between are not counted. */
+function childrenCpuSeconds(pid: number): Map<number, number> {
+  const seconds = new Map<number, number>();
+  for (const child of childPids(pid)) {
+    try {
+      seconds.set(child, cpuSeconds(child));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return seconds;
 }
 
 function rssMb(pid: number): number {
@@ -272,6 +304,8 @@ interface FleetFigures {
   fanoutP99: number;
   burstFanoutP99: number;
   cpuCores: number;
+  /** Of `cpuCores`, the realtime worker processes'. */
+  workersCpuCores: number;
   /** CPU of the realtime service's process when it runs apart, else null. */
   serviceCpuCores: number | null;
   rssPeakMb: number;
@@ -344,10 +378,21 @@ async function runFleet(size: number): Promise<FleetFigures> {
 
     let rssPeak = 0;
     const sampler = setInterval(() => {
-      rssPeak = Math.max(rssPeak, rssMb(pid) + (servicePid === null ? 0 : rssMb(servicePid)));
+      const workers = childPids(pid).reduce((sum, child) => {
+        try {
+          return sum + rssMb(child);
+        } catch {
+          return sum;
+        }
+      }, 0);
+      rssPeak = Math.max(
+        rssPeak,
+        rssMb(pid) + workers + (servicePid === null ? 0 : rssMb(servicePid)),
+      );
     }, 1_000);
     await pause(measureFrom - clock());
     const cpuStart = cpuSeconds(pid);
+    const workersCpuStart = childrenCpuSeconds(pid);
     const serviceCpuStart = servicePid === null ? 0 : cpuSeconds(servicePid);
     const writtenStart = writtenBytes(pid);
     // An idle client's view of the playlist beside the fleet's: a fleet figure far above it
@@ -384,6 +429,10 @@ async function runFleet(size: number): Promise<FleetFigures> {
     }
     await pause(windowEnd - clock());
     const cpuEnd = cpuSeconds(pid);
+    let workersCpu = 0;
+    for (const [child, end] of childrenCpuSeconds(pid)) {
+      workersCpu += end - (workersCpuStart.get(child) ?? 0);
+    }
     const serviceCpuEnd = servicePid === null ? 0 : cpuSeconds(servicePid);
     const writtenEnd = writtenBytes(pid);
     const windowSec = (windowEnd - measureFrom) / 1000;
@@ -478,11 +527,14 @@ async function runFleet(size: number): Promise<FleetFigures> {
       telemetryP99: percentile(all('telemetryMs'), 0.99),
       fanoutP99: percentile(steady, 0.99),
       burstFanoutP99: percentile(burst, 0.99),
-      cpuCores: (cpuEnd - cpuStart) / windowSec,
+      cpuCores: (cpuEnd - cpuStart + workersCpu) / windowSec,
+      workersCpuCores: workersCpu / windowSec,
       serviceCpuCores: servicePid === null ? null : (serviceCpuEnd - serviceCpuStart) / windowSec,
       rssPeakMb: rssPeak,
-      // Each heartbeat is one write transaction, each telemetry batch one, each donation one.
-      writesPerSec: (heartbeats + telemetry + sent.length) / windowSec,
+      // The heartbeats of each second are one write transaction (see `HeartbeatBatch`), each
+      // telemetry batch one, each donation one.
+      writesPerSec:
+        (Math.min(heartbeats, Math.ceil(windowSec)) + telemetry + sent.length) / windowSec,
       writtenMbPerSec:
         writtenStart === null || writtenEnd === null
           ? null
@@ -565,7 +617,9 @@ export default async function run(): Promise<BenchRow[]> {
         unit: '% of a core',
         note:
           f.serviceCpuCores === null
-            ? `peak RSS ${f.rssPeakMb.toFixed(0)} MB`
+            ? `${REALTIME_WORKERS} realtime workers (REALTIME_WORKERS), ` +
+              `${(f.workersCpuCores * 100).toFixed(0)} % of a core of it; ` +
+              `peak RSS with them ${f.rssPeakMb.toFixed(0)} MB`
             : `realtime service apart: ${(f.serviceCpuCores * 100).toFixed(0)} % of a core; ` +
               `peak RSS of both ${f.rssPeakMb.toFixed(0)} MB`,
       },

@@ -9,14 +9,17 @@ interface Fixtures {
   backend: ReferenceBackend;
   /** A URL of the built kiosk. */
   kioskUrl: (path?: string) => string;
+  /** Settings of the backend beside its ports (`test.use({ backendEnv: {...} })`). */
+  backendEnv: Record<string, string>;
 }
 
 export const test = base.extend<Fixtures>({
+  backendEnv: [{}, { option: true }],
   backend: [
-    async ({}, use) => {
+    async ({ backendEnv }, use) => {
       const ports = e2ePorts();
       const backend = await startReferenceBackend({
-        env: { PORT: String(ports.http), WS_PORT: String(ports.ws) },
+        env: { ...backendEnv, PORT: String(ports.http), WS_PORT: String(ports.ws) },
       });
       try {
         await use(backend);

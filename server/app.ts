@@ -12,6 +12,7 @@ import { checkOperatorAdminToken } from './http/admin-auth.ts';
 import { startWalCheckpointer } from './db/wal-checkpointer.ts';
 import { guardRequestBodies, requestPath } from './http/body-deadlines.ts';
 import { capConnections } from './http/connection-limits.ts';
+import { stopHeartbeatBatch } from './services/heartbeat-batch.ts';
 import { installErrorHandling, MESSAGES, sendRefusal } from './http/error-handler.ts';
 import { installConsoleRoutes } from './http/console-files.ts';
 import { installJsonBodies } from './http/json-body.ts';
@@ -111,6 +112,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
           headersTimeoutSec: limits.headersTimeoutSec,
           listenBacklog: limits.listenBacklog,
           maxSeenSignatures: limits.triggerMaxSeenSignatures,
+          workers: options.realtimeWorkers,
           // A screen is connected while its socket holds its own channel: the consoles hear of it.
           onOccupancy: (channel, occupied) => {
             if (!channel.startsWith(DEVICE_CHANNEL_PREFIX)) return;
@@ -213,6 +215,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       app.server.closeAllConnections();
       await app.close();
       await realtime.close();
+      // The heartbeats collected since the last write go to the database before it closes.
+      stopHeartbeatBatch(db);
       await checkpointer.stop();
       db.close();
     },

@@ -33,6 +33,8 @@
  * | PUSHER_APP_ID       | required with PUSHER_HOST  | the service's application id                                     |
  * | PUSHER_APP_KEY      | required with PUSHER_HOST  | its key; must equal the kiosk's VITE_REVERB_KEY                  |
  * | PUSHER_APP_SECRET   | required with PUSHER_HOST  | its secret (signs every request; never printed)                  |
+ * | REALTIME_WORKERS    | 0                          | realtime worker processes that write the screens' connections    |
+ * |                     |                            | (0: all in the backend's own process); at most 64                |
  *
  * Limits (see the README's table for what each guards against):
  *
@@ -133,6 +135,11 @@ export interface BackendSettings {
    * null (the default) runs the own server.
    */
   externalRealtime: ExternalRealtimeSettings | null;
+  /**
+   * Worker processes of the own realtime server, each serving a share of the connections and
+   * writing its own screens' frames; 0 (the default) serves them all in the backend's process.
+   */
+  realtimeWorkers: number;
   limits: BackendLimits;
 }
 
@@ -286,8 +293,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       textSetting(env, 'PAYMENT_NOTIFICATION_SECRET', ''),
     ),
     externalRealtime: externalRealtime(env, flag('PUSHER_TLS')),
+    realtimeWorkers: realtimeWorkers(env),
     limits,
   };
+}
+
+function realtimeWorkers(env: NodeJS.ProcessEnv): number {
+  const workers = intSetting(env, 'REALTIME_WORKERS', 0, 0);
+  if (workers > 64) throw new Error(`REALTIME_WORKERS must be at most 64, got ${workers}`);
+  return workers;
 }
 
 function timeZoneSetting(name: string): string {

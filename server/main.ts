@@ -19,7 +19,11 @@ async function main(): Promise<void> {
   out(`[backend] REST, media and console on http://${settings.host}:${backend.httpPort}`);
   const external = settings.externalRealtime;
   if (external === null) {
-    out(`[backend] Realtime (Pusher protocol 7) on ws://${settings.host}:${backend.wsPort}`);
+    const workers =
+      settings.realtimeWorkers > 0 ? ` (${settings.realtimeWorkers} worker processes)` : '';
+    out(
+      `[backend] Realtime (Pusher protocol 7) on ws://${settings.host}:${backend.wsPort}${workers}`,
+    );
   } else {
     const scheme = external.useTls ? 'https' : 'http';
     out(

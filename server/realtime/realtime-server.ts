@@ -24,19 +24,16 @@
  * The listener binds exactly to the host it is given; choosing loopback by default, and keeping
  * the secret in a setting, are the caller's duties.
  */
-import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
-import type { ServerOptions, WebSocket } from 'ws';
-import { PusherProtocol } from './pusher-protocol.ts';
-import { RATE_BURST_SEC, RealtimeConnection, prepareFrame } from './realtime-connection.ts';
-import type { ConnectionHub, ConnectionLimits } from './realtime-connection.ts';
-import { TokenBucket } from './token-bucket.ts';
 import { capConnections } from '../http/connection-limits.ts';
+import type { ConnectionCounter } from '../http/connection-limits.ts';
+import { createRealtimeCore } from './realtime-core.ts';
+import { startRealtimeWorkers } from './realtime-workers.ts';
 import { createTriggerApiHandler } from './trigger-api-handler.ts';
-import { channelAuthorisation, isChannelAuthorised } from './pusher-signature.ts';
+import { channelAuthorisation } from './pusher-signature.ts';
 
 export interface RealtimeServerOptions {
   /** Interface to bind to, taken as given. */
@@ -99,6 +96,15 @@ export interface RealtimeServerOptions {
   fanOutSliceSize?: number;
   /** Connections waiting to be accepted; the system's somaxconn caps it. Default 511. */
   listenBacklog?: number;
+  /**
+   * Realtime worker processes. 0 (the default) serves every connection in this process. With N,
+   * this process keeps the listener, the connection caps and the HTTP API and hands each
+   * upgraded socket to the worker holding the fewest connections, which completes the handshake
+   * and writes that connection's frames; a publish goes once to every worker. The clock of the
+   * rate limits is then the workers' own (`now` is not used), and the cap on unsent bytes and the
+   * byte budget of an address are split evenly between the workers.
+   */
+  workers?: number;
 }
 
 export interface RealtimeServer {
@@ -136,6 +142,8 @@ export interface RealtimeServer {
   authoriseChannel(socketId: string, channel: string): string;
   /** Closes every connection (1001) and the listener. */
   close(): Promise<void>;
+  /** The process ids of the running realtime workers (none when they are not used). */
+  workerPids?(): number[];
 }
 
 const DEFAULTS = {
@@ -157,56 +165,14 @@ const DEFAULTS = {
   maxSeenSignatures: 100_000,
   fanOutSliceSize: 256,
   listenBacklog: 511,
+  workers: 0,
 } as const;
-/** Subscriptions per connection: the kiosk needs a handful per playlist, never a thousand. */
-const MAX_CHANNELS_PER_CONNECTION = 1_000;
-/** How long any closing handshake may take before the socket is cut. */
-const CLOSE_TIMEOUT_MS = 5_000;
-/** How long a closing handshake may take at shutdown before the socket is cut. */
-const SHUTDOWN_GRACE_MS = 2_000;
 
 export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServer> {
   const settings = validate(options);
+  if (settings.workers > 0) return startRealtimeWorkers(settings, options.onOccupancy);
   const credentials = { key: settings.key, secret: settings.secret };
-  const connections = new Map<string, RealtimeConnection>();
-  const subscribers = new Map<string, Set<RealtimeConnection>>();
-  /** The byte budget of each address with open connections, and how many use it. */
-  const addressBudgets = new Map<string, { bucket: TokenBucket; users: number }>();
   let closed: Promise<void> | undefined;
-  let totalUnsent = 0;
-  let evicting = false;
-  const now = options.now ?? Date.now;
-
-  const limits: ConnectionLimits = {
-    activityTimeoutSec: settings.activityTimeoutSec,
-    pongTimeoutSec: settings.pongTimeoutSec,
-    maxFrameBytes: settings.maxFrameBytes,
-    maxChannels: MAX_CHANNELS_PER_CONNECTION,
-    maxBufferedBytes: settings.maxBufferedBytes,
-    maxFramesPerSec: settings.maxFramesPerSec,
-    maxBytesPerSec: settings.maxBytesPerSec,
-    subscribeTimeoutSec: settings.subscribeTimeoutSec,
-    now,
-  };
-
-  /** Closes the connections holding the most unsent bytes until the total is under its cap. */
-  const evictSlowest = (): void => {
-    if (evicting) return;
-    evicting = true;
-    try {
-      while (totalUnsent > settings.maxTotalBufferedBytes) {
-        let slowest: RealtimeConnection | undefined;
-        for (const connection of connections.values()) {
-          if (slowest === undefined || connection.unsentBytes > slowest.unsentBytes)
-            slowest = connection;
-        }
-        if (slowest === undefined || slowest.unsentBytes === 0) break;
-        slowest.closeSlow();
-      }
-    } finally {
-      evicting = false;
-    }
-  };
 
   const occupancy = (channel: string, occupied: boolean): void => {
     const listener = options.onOccupancy;
@@ -220,177 +186,11 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       }
     });
   };
+  const core = createRealtimeCore(settings, {
+    now: options.now ?? Date.now,
+    onOccupancy: occupancy,
+  });
 
-  const hub: ConnectionHub = {
-    subscribe(connection, channel) {
-      connection.channels.add(channel);
-      let set = subscribers.get(channel);
-      if (set === undefined) {
-        set = new Set();
-        subscribers.set(channel, set);
-      }
-      const before = set.size;
-      set.add(connection);
-      if (before === 0) occupancy(channel, true);
-    },
-    authorises(socketId, channel, auth) {
-      return isChannelAuthorised(credentials, socketId, channel, auth);
-    },
-    unsubscribe(connection, channel) {
-      connection.channels.delete(channel);
-      const set = subscribers.get(channel);
-      if (set?.delete(connection) !== true) return;
-      if (set.size === 0) {
-        subscribers.delete(channel);
-        occupancy(channel, false);
-      }
-    },
-    detach(connection) {
-      for (const channel of [...connection.channels]) hub.unsubscribe(connection, channel);
-      if (connections.get(connection.socketId) === connection)
-        connections.delete(connection.socketId);
-    },
-    buffered(_connection, delta) {
-      totalUnsent += delta;
-      if (delta > 0 && totalUnsent > settings.maxTotalBufferedBytes) evictSlowest();
-    },
-  };
-
-  /** The shared byte budget of `address`, released when its last connection closes. */
-  const addressBudget = (socket: WebSocket, address: string): TokenBucket => {
-    let budget = addressBudgets.get(address);
-    if (budget === undefined) {
-      budget = {
-        bucket: new TokenBucket(
-          settings.maxBytesPerSecPerAddress,
-          settings.maxBytesPerSecPerAddress * RATE_BURST_SEC,
-          now,
-        ),
-        users: 0,
-      };
-      addressBudgets.set(address, budget);
-    }
-    const used = budget;
-    used.users += 1;
-    socket.once('close', () => {
-      used.users -= 1;
-      if (used.users === 0 && addressBudgets.get(address) === used) addressBudgets.delete(address);
-    });
-    return used.bucket;
-  };
-
-  /**
-   * Connections with fan-out frames waiting, in the order they got their first one; each is
-   * flushed in its turn, all its waiting frames in one write. While a large fan-out goes out,
-   * the events published meanwhile join the outboxes of the connections not yet reached, so a
-   * burst of events costs about one write per connection and turn rather than one per event.
-   */
-  let waiting: RealtimeConnection[] = [];
-  let nextWaiting = 0;
-  let fanOutScheduled = false;
-
-  /** Sends up to about one slice of frames, then leaves the rest to the next turn. */
-  const sendSlice = (): void => {
-    fanOutScheduled = false;
-    let budget = settings.fanOutSliceSize;
-    while (budget > 0 && nextWaiting < waiting.length) {
-      const connection = waiting[nextWaiting++];
-      // A send may close a connection that stopped reading; a closed one sends nothing.
-      if (connection !== undefined) budget -= Math.max(1, connection.flush());
-    }
-    if (nextWaiting >= waiting.length) {
-      waiting = [];
-      nextWaiting = 0;
-      return;
-    }
-    if (nextWaiting > 4_096) {
-      waiting = waiting.slice(nextWaiting);
-      nextWaiting = 0;
-    }
-    if (closed === undefined) {
-      fanOutScheduled = true;
-      setImmediate(sendSlice);
-    }
-  };
-
-  const publish = (
-    channels: string | readonly string[],
-    event: string,
-    data: unknown,
-    excludeSocketId?: string,
-  ): void => {
-    const encoded = PusherProtocol.encodeData(data);
-    for (const channel of new Set(typeof channels === 'string' ? [channels] : channels)) {
-      const set = subscribers.get(channel);
-      if (set === undefined) continue;
-      // Framed once; every subscriber's socket is handed the same bytes.
-      const frame = prepareFrame(JSON.stringify({ event, channel, data: encoded }));
-      for (const connection of set) {
-        if (connection.socketId !== excludeSocketId && connection.enqueue(frame))
-          waiting.push(connection);
-      }
-    }
-    // With earlier fan-outs still going, this one waits its turn behind them.
-    if (!fanOutScheduled) sendSlice();
-  };
-
-  const newSocketId = (): string => {
-    let id: string;
-    do {
-      id = `${randomInt(1, 2 ** 40)}.${randomInt(1, 2 ** 40)}`;
-    } while (connections.has(id));
-    return id;
-  };
-
-  const accept = (socket: WebSocket, wire: Duplex, url: string, address: string): void => {
-    const q = url.indexOf('?');
-    const path = q === -1 ? url : url.slice(0, q);
-    const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1));
-    const refuse = (code: number, message: string): void => {
-      socket.send(PusherProtocol.errorFrame(code, message));
-      socket.close(code, message);
-    };
-    const match = /^\/app\/([^/]+)$/.exec(path);
-    if (match === null) {
-      refuse(PusherProtocol.codes.pathNotFound, 'Path not found');
-      return;
-    }
-    if (match[1] !== settings.key) {
-      refuse(PusherProtocol.codes.appNotFound, 'Application does not exist');
-      return;
-    }
-    const protocol = query.get('protocol');
-    if (protocol === null || protocol === '') {
-      refuse(PusherProtocol.codes.noProtocol, 'No protocol version supplied');
-      return;
-    }
-    if (protocol !== PusherProtocol.version) {
-      refuse(PusherProtocol.codes.unsupportedProtocol, 'Unsupported protocol version');
-      return;
-    }
-    const connection = new RealtimeConnection(
-      socket,
-      newSocketId(),
-      hub,
-      limits,
-      addressBudget(socket, address),
-      wire,
-    );
-    connections.set(connection.socketId, connection);
-    connection.open();
-  };
-
-  // `closeTimeout` is an option of ws 8.19 and later that its type definitions do not list yet.
-  const wsOptions: ServerOptions & { closeTimeout: number } = {
-    noServer: true,
-    maxPayload: Math.max(4 * settings.maxFrameBytes, 65_536),
-    // Compression would hold a zlib context (hundreds of KB) per connection.
-    perMessageDeflate: false,
-    // A client that never answers our close (one that stopped reading) is cut after this, so the
-    // bytes queued for it are freed in seconds rather than held for half a minute.
-    closeTimeout: CLOSE_TIMEOUT_MS,
-  };
-  const wss = new WebSocketServer(wsOptions);
   const http = createServer(
     createTriggerApiHandler({
       appId: settings.appId,
@@ -398,32 +198,71 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       secret: settings.secret,
       maxBodyBytes: settings.maxBodyBytes,
       maxSeenSignatures: settings.maxSeenSignatures,
-      publish,
-      subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
-      occupiedChannels: () => [...subscribers.keys()],
+      publish: core.publish,
+      subscriberCount: core.subscriberCount,
+      occupiedChannels: () => [...core.channels()],
     }),
   );
+  configureListener(http, settings);
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (closed !== undefined) {
+      socket.destroy();
+      return;
+    }
+    core.upgrade(
+      { method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers },
+      socket,
+      head,
+      request.socket.remoteAddress ?? '',
+    );
+  });
+  const port = await listen(http, settings);
+
+  const shutdown = async (): Promise<void> => {
+    await core.close();
+    await new Promise<void>((resolve) => {
+      http.close(() => {
+        resolve();
+      });
+      http.closeAllConnections();
+    });
+  };
+
+  return {
+    port,
+    publish: core.publish,
+    connectionCount: core.connectionCount,
+    subscriberCount: core.subscriberCount,
+    occupiedChannels: () => [...core.channels()],
+    channelCount: core.channelCount,
+    channelNames: (prefix, limit) => namesWithPrefix(core.channels(), prefix, limit),
+    setFrozen: core.setFrozen,
+    authoriseChannel: (socketId, channel) => channelAuthorisation(credentials, socketId, channel),
+    close() {
+      closed ??= shutdown();
+      return closed;
+    },
+  };
+}
+
+/** Time-outs and connection caps of the listener of the upgrades and the HTTP API. */
+export function configureListener(
+  http: Server,
+  settings: ValidatedRealtimeSettings,
+): ConnectionCounter {
   http.requestTimeout = 30_000;
   http.headersTimeout = settings.headersTimeoutSec * 1000;
   http.maxConnections = settings.maxConnections;
-  capConnections(http, {
+  return capConnections(http, {
     maxTotal: settings.maxConnections,
     maxPerAddress: settings.maxConnectionsPerAddress,
     reserved: settings.reservedConnections,
     reservedPerAddress: settings.reservedPerAddress,
   });
-  http.on('upgrade', (request, socket, head) => {
-    if (closed !== undefined) {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      // Errors before and after the handshake must never reach the process.
-      ws.on('error', () => undefined);
-      accept(ws, socket, request.url ?? '/', request.socket.remoteAddress ?? '');
-    });
-  });
+}
 
+/** Listens on the host and port of `settings`; resolves with the port bound. */
+export async function listen(http: Server, settings: ValidatedRealtimeSettings): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(
@@ -436,76 +275,24 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   // Errors after start-up concern single sockets; Node reports them per request.
   http.on('error', () => undefined);
-  const port = (http.address() as AddressInfo).port;
-
-  const shutdown = async (): Promise<void> => {
-    for (const connection of connections.values()) connection.setFrozen(false);
-    const sockets = [...wss.clients];
-    await Promise.all(
-      sockets.map(
-        (socket) =>
-          new Promise<void>((resolve) => {
-            if (socket.readyState === socket.CLOSED) {
-              resolve();
-              return;
-            }
-            const timer = setTimeout(() => {
-              socket.terminate();
-            }, SHUTDOWN_GRACE_MS);
-            socket.once('close', () => {
-              clearTimeout(timer);
-              resolve();
-            });
-            socket.close(1001, 'Server shutting down');
-          }),
-      ),
-    );
-    connections.clear();
-    subscribers.clear();
-    waiting = [];
-    nextWaiting = 0;
-    await new Promise<void>((resolve) => {
-      wss.close(() => {
-        resolve();
-      });
-    });
-    await new Promise<void>((resolve) => {
-      http.close(() => {
-        resolve();
-      });
-      http.closeAllConnections();
-    });
-  };
-
-  return {
-    port,
-    publish,
-    connectionCount: () => connections.size,
-    subscriberCount: (channel) => subscribers.get(channel)?.size ?? 0,
-    occupiedChannels: () => [...subscribers.keys()],
-    channelCount: () => subscribers.size,
-    channelNames(prefix, limit) {
-      const names: string[] = [];
-      for (const name of subscribers.keys()) {
-        if (names.length >= limit) break;
-        if (name.startsWith(prefix)) names.push(name);
-      }
-      return names;
-    },
-    setFrozen(frozen) {
-      for (const connection of connections.values()) connection.setFrozen(frozen);
-    },
-    authoriseChannel: (socketId, channel) => channelAuthorisation(credentials, socketId, channel),
-    close() {
-      closed ??= shutdown();
-      return closed;
-    },
-  };
+  return (http.address() as AddressInfo).port;
 }
 
-function validate(
-  options: RealtimeServerOptions,
-): Required<Omit<RealtimeServerOptions, 'now' | 'onOccupancy'>> {
+/** At most `limit` of `names` that start with `prefix`, in their order. */
+export function namesWithPrefix(names: Iterable<string>, prefix: string, limit: number): string[] {
+  const found: string[] = [];
+  for (const name of names) {
+    if (found.length >= limit) break;
+    if (name.startsWith(prefix)) found.push(name);
+  }
+  return found;
+}
+
+export type ValidatedRealtimeSettings = Required<
+  Omit<RealtimeServerOptions, 'now' | 'onOccupancy'>
+>;
+
+function validate(options: RealtimeServerOptions): ValidatedRealtimeSettings {
   const settings = { ...DEFAULTS, ...stripUndefined(options) };
   const positive = (name: keyof typeof DEFAULTS, integer: boolean): void => {
     const value = settings[name];
@@ -530,6 +317,9 @@ function validate(
   positive('maxTotalBufferedBytes', true);
   positive('subscribeTimeoutSec', false);
   positive('reservedPerAddress', true);
+  if (!Number.isInteger(settings.workers) || settings.workers < 0 || settings.workers > 64) {
+    throw new RangeError('workers must be a whole number from 0 to 64');
+  }
   if (
     !Number.isInteger(settings.reservedConnections) ||
     settings.reservedConnections < 0 ||

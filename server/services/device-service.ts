@@ -1,6 +1,7 @@
 import type { BackendContext } from '../backend-context.ts';
 import { reusedStatement } from '../db/open-database.ts';
 import { DomainError } from './domain-error.ts';
+import { heartbeatBatch } from './heartbeat-batch.ts';
 import { CampaignService } from './campaign-service.ts';
 import { digestPinNow, type PinDigest } from './pin-digest.ts';
 import { TokenCrypto } from './token-crypto.ts';
@@ -138,6 +139,8 @@ export class DeviceService {
     const name = input.name ?? existing?.name ?? `Signage ${input.uid.slice(-6)}`;
     const orientation = input.orientation ?? existing?.orientation ?? 'portrait';
     if (existing) {
+      // A heartbeat still pending must not write its older app version over the new pairing's.
+      this.heartbeats().flush();
       db.prepare(
         `UPDATE devices SET name = ?, orientation = ?, token_hash = ?, app_version = COALESCE(?, app_version),
          paired_at = ?, last_seen_at = ? WHERE id = ?`,
@@ -187,8 +190,13 @@ export class DeviceService {
   }
 
   find(uid: string): DeviceRow | undefined {
-    return reusedStatement(this.ctx.db, 'SELECT * FROM devices WHERE uid = ?').get(uid) as
+    const row = reusedStatement(this.ctx.db, 'SELECT * FROM devices WHERE uid = ?').get(uid) as
       DeviceRow | undefined;
+    return row === undefined ? undefined : this.heartbeats().apply(row);
+  }
+
+  private heartbeats() {
+    return heartbeatBatch(this.ctx.db, this.ctx.log);
   }
 
   require(uid: string): DeviceRow {
@@ -200,11 +208,8 @@ export class DeviceService {
   heartbeat(uid: string, appVersion: string | null): { server_time: string } {
     const device = this.require(uid);
     const now = this.ctx.now();
-    reusedStatement(
-      this.ctx.db,
-      `UPDATE devices SET last_seen_at = ?, last_heartbeat_at = ?, app_version = COALESCE(?, app_version)
-       WHERE id = ?`,
-    ).run(now, now, appVersion, device.id);
+    // Written with the other screens' heartbeats of the same second, in one transaction.
+    this.heartbeats().record(device.id, now, appVersion);
     return { server_time: new Date(now).toISOString() };
   }
 
@@ -455,7 +460,11 @@ export class DeviceService {
     const rows = this.ctx.db
       .prepare('SELECT * FROM devices ORDER BY name, id')
       .all() as DeviceRow[];
-    return rows.map((row) => ({ ...row, campaign_ids: this.assignedCampaignIds(row.id) }));
+    const heartbeats = this.heartbeats();
+    return rows.map((row) => ({
+      ...heartbeats.apply(row),
+      campaign_ids: this.assignedCampaignIds(row.id),
+    }));
   }
 
   /** The playlist reply's "data" object for a device. */
