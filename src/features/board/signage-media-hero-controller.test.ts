@@ -229,6 +229,22 @@ describe('SignageMediaHeroController', () => {
     expect(hero.knownCoverRatio('https://c.example/never.jpg')).toBeNull();
   });
 
+  it('says a cover drawn ahead could not be loaded once it comes on screen', () => {
+    const t = setup();
+    const hero = t.make({ videoUrl: null, coverUrl: 'https://c.example/a.jpg' });
+    hero.start();
+    hero.coverFailedAhead('https://c.example/b.jpg', 'image failed');
+    expect(lines).toEqual([]);
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/b.jpg', isMuted: false });
+    expect(lines).toEqual(['[SignageMediaHero] Error resolving image aspect ratio: image failed']);
+    expect(hero.pendingCoverMeasurement).toBeNull();
+    // Said once: shown again later, it is measured (and may load) afresh.
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/a.jpg', isMuted: false });
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/b.jpg', isMuted: false });
+    expect(lines).toHaveLength(1);
+    expect(hero.pendingCoverMeasurement).toBe('https://c.example/b.jpg');
+  });
+
   it('keeps the latest measured ratios only', () => {
     const t = setup();
     const hero = t.make({ videoUrl: null, coverUrl: null });

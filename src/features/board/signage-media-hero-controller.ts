@@ -73,6 +73,7 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
   private objectUrl: CachedObjectUrl | null = null;
   private measuringCover: string | null = null;
   private started = false;
+  private failedAhead: { url: string; error: string } | null = null;
 
   constructor(
     inputs: MediaHeroInputs,
@@ -137,8 +138,12 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
   readonly coverFailed = (url: string, error: string): void => {
     if (this._isDisposed() || url !== this.measuringCover) return;
     this.measuringCover = null;
-    debugLog('[SignageMediaHero] Error resolving image aspect ratio: ' + error);
+    this.coverFailedNow(error);
   };
+
+  private coverFailedNow(error: string): void {
+    debugLog('[SignageMediaHero] Error resolving image aspect ratio: ' + error);
+  }
 
   /** A cover at `url` (shown, or drawn ahead) was decoded at this size: its ratio is kept. */
   readonly coverMeasured = (url: string, width: number, height: number): void => {
@@ -153,6 +158,15 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
         [url, ratio],
       ]),
     });
+  };
+
+  /**
+   * A cover drawn ahead at `url` could not be loaded: said when it comes on screen, as if it
+   * had failed then (it is not loaded again).
+   */
+  readonly coverFailedAhead = (url: string, error: string): void => {
+    if (this._isDisposed()) return;
+    this.failedAhead = { url, error };
   };
 
   /** The ratio of the cover at the resolved address `url`, if it was measured lately. */
@@ -241,7 +255,10 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
       // Measured already (drawn ahead): placed by it at once; the picture shown is the one
       // that was measured, so it never loads again to be measured.
       const known = this.knownCoverRatio(resolved);
+      const failed = this.failedAhead?.url === resolved ? this.failedAhead : null;
+      this.failedAhead = null;
       if (known !== null) this.set({ imageAspectRatio: known });
+      else if (failed !== null) this.coverFailedNow(failed.error);
       else this.measuringCover = resolved;
     } catch (error) {
       debugLog('[SignageMediaHero] Failed to resolve image stream: ' + describeError(error));

@@ -99,6 +99,14 @@ describe('SignageMediaHeroWidget', () => {
     Object.defineProperty(cover, 'naturalHeight', { value: 1920 });
     fireEvent.load(cover);
 
+    // Every placement the shown view takes from the change on.
+    const placements: (string | null)[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        placements.push((record.target as Element).getAttribute('data-placement'));
+      }
+    });
+    watch.observe(hero, { attributes: true, subtree: true, attributeFilter: ['data-placement'] });
     view.rerender(
       <SignageMediaHeroWidget
         {...props}
@@ -114,8 +122,12 @@ describe('SignageMediaHeroWidget', () => {
     expect(shown?.querySelector('[data-testid="merchant-badge"]')).toBe(badge);
     expect(shown?.hasAttribute('inert')).toBe(false);
     expect(hero.dataset.view).toBe('cover');
-    // Placed by its own (upright) ratio at once, not the video's (a band across the screen).
+    // Placed by its own (upright) ratio from the first frame, never as a band across the screen
+    // (the video's ratio) first.
     expect(shown?.querySelector('[data-placement]')?.getAttribute('data-placement')).toBe('bleed');
+    await Promise.resolve();
+    watch.disconnect();
+    expect(placements).toEqual([]);
     expect(hero.querySelectorAll('[data-fade="out"]')).toHaveLength(1);
   });
 });

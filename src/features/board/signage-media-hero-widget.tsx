@@ -291,6 +291,7 @@ export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
         immersive={immersive}
         badge={badgeOf(nextMerchantName, nextMerchantLogoUrl, immersive)}
         onSize={controller.coverMeasured}
+        onError={controller.coverFailedAhead}
       />
     );
   }
