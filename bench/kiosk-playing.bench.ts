@@ -25,7 +25,7 @@
  * `KIOSK_PLAYING_TRACE=<folder>` also writes a DevTools trace of the rotation whose changes
  * are watched, one file a layout and run, to open in DevTools' Performance panel.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -187,6 +187,7 @@ async function watchChanges(
   });
   if (TRACE_DIR !== undefined) {
     const trace = await browser.stopTracing();
+    mkdirSync(TRACE_DIR, { recursive: true });
     writeFileSync(path.join(TRACE_DIR, `kiosk-playing-${traceName}.json`), trace);
   }
   const figures = changeFigures(await recorded(page), from);
