@@ -19,8 +19,15 @@
  * - The heap is read after a full garbage collection.
  *
  * Every figure is the median over `KIOSK_PLAYING_RUNS` runs (3 unless set).
+ * `KIOSK_PLAYING_LAYOUTS=totem` (or `tv`) measures one layout; `KIOSK_PLAYING_ONLY=changes`
+ * measures only the campaign changes: one rotation to settle (the start-up's downloads), then
+ * the changes of one more, about two minutes a layout instead of nine.
+ * `KIOSK_PLAYING_TRACE=<folder>` also writes a DevTools trace of the rotation whose changes
+ * are watched, one file a layout and run, to open in DevTools' Performance panel.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { BenchRow } from './bench-row.ts';
 import { CAMPAIGN_FRAME, MID_MORNING } from './kiosk-startup.bench.ts';
@@ -41,10 +48,14 @@ const RUNS = Math.max(1, Number(process.env.KIOSK_PLAYING_RUNS ?? 3) || 3);
 const FLOOR_WINDOW_MS = 30_000;
 const TICK_WINDOW_MS = 3_000;
 const TICK_WINDOWS = 16;
-const LAYOUTS = [
+const ALL_LAYOUTS = [
   { width: 1080, height: 1920, label: 'portrait totem', key: 'totem' },
   { width: 1920, height: 1080, label: 'landscape TV', key: 'tv' },
 ] as const;
+const picked = (process.env.KIOSK_PLAYING_LAYOUTS ?? '').split(',').filter((k) => k !== '');
+const LAYOUTS = ALL_LAYOUTS.filter((l) => picked.length === 0 || picked.includes(l.key));
+const CHANGES_ONLY = process.env.KIOSK_PLAYING_ONLY === 'changes';
+const TRACE_DIR = process.env.KIOSK_PLAYING_TRACE;
 
 /**
  * What the page records for the benchmark, from its first script on (a script text: the
@@ -158,6 +169,34 @@ function changeFigures(data: Recorded, from: number): ChangeFigures {
   return figures;
 }
 
+/** The campaign changes of one more rotation, with animation frames recorded (and traced). */
+async function watchChanges(
+  browser: Browser,
+  page: Page,
+  lapMs: number,
+  traceName: string,
+): Promise<ChangeFigures> {
+  if (TRACE_DIR !== undefined) await browser.startTracing(page, { screenshots: false });
+  const from = await page.evaluate(() => {
+    (window as unknown as { __bench: { startFrames: () => void } }).__bench.startFrames();
+    return performance.now();
+  });
+  await page.waitForTimeout(lapMs + 1_000);
+  await page.evaluate(() => {
+    (window as unknown as { __bench: { stopFrames: () => void } }).__bench.stopFrames();
+  });
+  if (TRACE_DIR !== undefined) {
+    const trace = await browser.stopTracing();
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(path.join(TRACE_DIR, `kiosk-playing-${traceName}.json`), trace);
+  }
+  const figures = changeFigures(await recorded(page), from);
+  process.stderr.write(
+    `${traceName}: longest task per change ${figures.longest.map((ms) => ms.toFixed(0)).join(' ')} ms; frames dropped ${figures.dropped.join(' ')}\n`,
+  );
+  return figures;
+}
+
 interface LayoutRun {
   firstLap: number;
   secondLap: number;
@@ -202,6 +241,7 @@ async function measureLayout(
   },
   floorUrl: string,
   layout: (typeof LAYOUTS)[number],
+  run: number,
 ): Promise<LayoutRun> {
   const viewport = { width: layout.width, height: layout.height };
   const lapMs = rotationMs(kiosk.device.items);
@@ -215,6 +255,23 @@ async function measureLayout(
   const box = await heroVideo(page);
   const cdp = await throttle(page, CPU_SLOWDOWN);
   const firstLap = await busyDuring(cdp, wait(page, lapMs));
+  if (CHANGES_ONLY) {
+    const changes = await watchChanges(browser, page, lapMs, `${layout.key}-${String(run)}`);
+    const heap = await heapAfterGc(cdp);
+    const counts = await metrics(cdp);
+    await context.close();
+    return {
+      firstLap,
+      secondLap: Number.NaN,
+      floor: Number.NaN,
+      everySecond: Number.NaN,
+      changes,
+      heap,
+      nodes: counts.Nodes ?? 0,
+      listeners: counts.JSEventListeners ?? 0,
+      video: `${box.width}×${box.height} ${box.fit}`,
+    };
+  }
   const secondLap = await busyDuring(cdp, wait(page, lapMs));
 
   // The every-second work, in alternating windows.
@@ -245,16 +302,7 @@ async function measureLayout(
   const everySecond =
     withTicks.length && held.length ? median(withTicks) - median(held) : Number.NaN;
 
-  // Campaign changes over one more rotation, with animation frames recorded.
-  const from = await page.evaluate(() => {
-    (window as unknown as { __bench: { startFrames: () => void } }).__bench.startFrames();
-    return performance.now();
-  });
-  await page.waitForTimeout(lapMs + 1_000);
-  await page.evaluate(() => {
-    (window as unknown as { __bench: { stopFrames: () => void } }).__bench.stopFrames();
-  });
-  const changes = changeFigures(await recorded(page), from);
+  const changes = await watchChanges(browser, page, lapMs, `${layout.key}-${String(run)}`);
   const heap = await heapAfterGc(cdp);
   const counts = await metrics(cdp);
   await context.close();
@@ -327,6 +375,7 @@ export default function run(): Promise<BenchRow[]> {
                 { url, device, httpUrl: backend.httpUrl },
                 floorUrl,
                 layout,
+                r,
               ),
             );
     } finally {
@@ -387,6 +436,9 @@ export default function run(): Promise<BenchRow[]> {
         },
       );
     }
-    return rows;
+    // Without the rotations and the floor, only the changes' rows (and the heap) are measured.
+    return CHANGES_ONLY
+      ? rows.filter((row) => !row.name.startsWith('main-thread') && !row.name.startsWith('every'))
+      : rows;
   });
 }

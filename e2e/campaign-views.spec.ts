@@ -185,10 +185,10 @@ test.describe('campaign views', () => {
       const title = page.locator('[data-testid="campaign-title"]:not([data-fade="out"] *)');
       // The blurred backdrop draws each 960-pixel cover at most 480 wide: always a copy.
       const backdrop = page.locator(
-        '[data-testid="media-hero"] [aria-hidden="true"] img[data-status="loaded"]:not([data-fade="out"] *)',
+        '[data-testid="media-hero"] [data-view-key] [aria-hidden="true"] img[data-status="loaded"]',
       );
       // The merchant's 256-pixel logo is drawn at most 80 pixels square.
-      const logo = page.locator('[data-testid="merchant-badge"] img:not([data-fade="out"] *)');
+      const logo = page.locator('[data-view-key] [data-testid="merchant-badge"] img');
 
       const seen: (string | null)[][] = [[], []];
       for (let lap = 0; lap < 2; lap++) {
@@ -420,7 +420,8 @@ test.describe('the hero vignette', () => {
     });
     // The shade alone, over white, across the whole window: its own background on a layer
     // above everything else.
-    await page.getByTestId('hero-vignette').evaluate((el) => {
+    // The shown view's (the next campaign's is drawn ahead, unseen).
+    await page.locator('[data-view-key] [data-testid="hero-vignette"]').evaluate((el) => {
       const layer = document.createElement('div');
       Object.assign(layer.style, {
         position: 'fixed',

@@ -70,6 +70,7 @@ const BOARD: FitScreen = {
   mayCut: CLAMPED,
   skip: [
     '[data-fade="out"]',
+    '[data-view-ahead]',
     '[data-testid="donation-reveal-overlay"]',
     '[data-testid="touch-nominal-sheet"]',
   ],

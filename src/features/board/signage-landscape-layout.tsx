@@ -1,8 +1,9 @@
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { BuildSettings } from '../../core/config/build-settings';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../core/utils/format-currency';
 import { Icon } from '../../ui/icons';
+import { useLatestCallback } from '../../ui/use-latest-callback';
 import { openTouchNominalSheet } from '../giving';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
@@ -33,18 +34,19 @@ import { SignageQrisCard } from './signage-qris-card';
 import { SignageRecentDonorsTicker } from './signage-recent-donors-ticker';
 import styles from './signage-landscape-layout.module.css';
 
-/** `_buildTopBar`: the two chips; the date and clock tick on their own. */
-function TopBar({
-  item,
-  mosqueName,
+/**
+ * `_buildTopBar`: the two chips; the date and clock tick on their own. Its name is the mosque's
+ * for every campaign, so a change of campaign does not draw it again.
+ */
+const TopBar = memo(function TopBar({
+  name,
   isConnected,
   promo,
   onSecretTap,
   barRef,
   calendar,
 }: {
-  item: SignagePlaylistItem;
-  mosqueName: string | null;
+  name: string;
   isConnected: boolean;
   promo: boolean;
   onSecretTap: () => void;
@@ -70,7 +72,7 @@ function TopBar({
           </span>
           <span className={styles.separator}>|</span>
           <span className={styles.name} data-testid="top-bar-name">
-            {landscapeTopBarName(item, mosqueName)}
+            {name}
           </span>
         </button>
         <CalendarPills source={calendar} className={styles.calendarPills} />
@@ -91,7 +93,7 @@ function TopBar({
       </span>
     </div>
   );
-}
+});
 
 /**
  * The account line. It wraps rather than cuts: the bank's name may break between words, the
@@ -233,6 +235,7 @@ function FittedContent({
  */
 export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
   item,
+  nextItem = null,
   qrisPayload,
   mosqueName,
   isConnected,
@@ -254,9 +257,9 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
     bottomBar.height,
   );
   const description = trimmedDescription(item);
-  const onQrisTap = useCallback(() => {
+  const onQrisTap = useLatestCallback(() => {
     openTouchNominalSheet('SignageLandscapeLayout', item, qrisPayload, onSimulateReveal);
-  }, [item, qrisPayload, onSimulateReveal]);
+  });
 
   return (
     <div
@@ -275,6 +278,9 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
             merchantName={item.merchantName}
             merchantLogoUrl={item.merchantLogoUrl}
             immersive={false}
+            nextCoverUrl={nextItem?.coverUrl ?? null}
+            nextMerchantName={nextItem?.merchantName ?? null}
+            nextMerchantLogoUrl={nextItem?.merchantLogoUrl ?? null}
           />
         </div>
         <aside
@@ -312,8 +318,7 @@ export const SignageLandscapeLayout = memo(function SignageLandscapeLayout({
         </aside>
       </div>
       <TopBar
-        item={item}
-        mosqueName={mosqueName}
+        name={landscapeTopBarName(item, mosqueName)}
         isConnected={isConnected}
         promo={promo}
         onSecretTap={onSecretTap}

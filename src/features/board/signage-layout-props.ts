@@ -6,6 +6,8 @@ import type { CalendarSource } from './board-calendar-parts';
 /** What the signage screen hands to either campaign layout. */
 export interface SignageLayoutProps {
   readonly item: SignagePlaylistItem;
+  /** The item the rotation shows after this one (none with a single item): drawn ahead. */
+  readonly nextItem?: SignagePlaylistItem | null;
   /** The item's static QRIS payload, or the screen's fallback; never empty. */
   readonly qrisPayload: string;
   readonly mosqueName: string | null;

@@ -1,6 +1,7 @@
 import { setDebugLogSink } from '../../platform/debug-log';
 import type { VideoPlayer } from '../../platform/video-player';
 import {
+  KNOWN_COVER_RATIOS,
   resolveHeroMediaUrl,
   SignageMediaHeroController,
   VIDEO_INIT_TIMEOUT_MS,
@@ -210,6 +211,56 @@ describe('SignageMediaHeroController', () => {
     expect(lines).toEqual(['[SignageMediaHero] Error resolving image aspect ratio: image failed']);
     hero.setInputs({ videoUrl: null, coverUrl: null, isMuted: false });
     expect(hero.state.imageAspectRatio).toBeNull();
+  });
+
+  it('places a cover measured ahead by its own ratio as soon as it is shown', () => {
+    const t = setup();
+    const hero = t.make({ videoUrl: null, coverUrl: 'https://c.example/a.jpg' });
+    hero.start();
+    hero.coverLoaded('https://c.example/a.jpg', 1920, 1080);
+    // The next campaign's cover, drawn ahead: known, but not the one shown.
+    hero.coverMeasured('https://c.example/b.jpg', 1080, 1920);
+    expect(hero.state.imageAspectRatio).toBeCloseTo(16 / 9, 6);
+    expect(hero.knownCoverRatio('https://c.example/b.jpg')).toBeCloseTo(0.5625, 6);
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/b.jpg', isMuted: false });
+    expect(hero.state.imageAspectRatio).toBeCloseTo(0.5625, 6);
+    // Its picture is already drawn and never loads again: nothing is left waiting for it.
+    expect(hero.pendingCoverMeasurement).toBeNull();
+    expect(hero.knownCoverRatio('https://c.example/never.jpg')).toBeNull();
+  });
+
+  it('says a cover drawn ahead could not be loaded once it comes on screen', () => {
+    const t = setup();
+    const hero = t.make({ videoUrl: null, coverUrl: 'https://c.example/a.jpg' });
+    hero.start();
+    hero.coverFailedAhead('https://c.example/b.jpg', 'image failed');
+    expect(lines).toEqual([]);
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/b.jpg', isMuted: false });
+    expect(lines).toEqual(['[SignageMediaHero] Error resolving image aspect ratio: image failed']);
+    expect(hero.pendingCoverMeasurement).toBeNull();
+    // Said once: shown again later, it is measured (and may load) afresh.
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/a.jpg', isMuted: false });
+    hero.setInputs({ videoUrl: null, coverUrl: 'https://c.example/b.jpg', isMuted: false });
+    expect(lines).toHaveLength(1);
+    expect(hero.pendingCoverMeasurement).toBe('https://c.example/b.jpg');
+  });
+
+  it('keeps the latest measured ratios only', () => {
+    const t = setup();
+    const hero = t.make({ videoUrl: null, coverUrl: null });
+    hero.start();
+    for (let i = 0; i <= KNOWN_COVER_RATIOS; i++) {
+      hero.coverMeasured(`https://c.example/${String(i)}.jpg`, 100 + i, 100);
+    }
+    // Replaced at the same address and measured again: the first one kept would otherwise be
+    // the next to go.
+    hero.coverMeasured('https://c.example/1.jpg', 300, 100);
+    hero.coverMeasured('https://c.example/x.jpg', 50, 100);
+    expect(Object.keys(hero.state.knownCoverRatios)).toHaveLength(KNOWN_COVER_RATIOS);
+    expect(hero.knownCoverRatio('https://c.example/0.jpg')).toBeNull();
+    expect(hero.knownCoverRatio('https://c.example/2.jpg')).toBeNull();
+    expect(hero.knownCoverRatio('https://c.example/1.jpg')).toBeCloseTo(3, 6);
+    expect(hero.knownCoverRatio('https://c.example/x.jpg')).toBeCloseTo(0.5, 6);
   });
 
   it('ignores a 0 × 0 cover', () => {

@@ -35,7 +35,16 @@ export interface MediaHeroState {
   readonly hasVideoError: boolean;
   /** Width ÷ height of the cover once measured. */
   readonly imageAspectRatio: number | null;
+  /**
+   * Width ÷ height of the covers measured lately (the current one, the one drawn ahead), by
+   * resolved address, so a cover coming on screen is placed by its own ratio from its first
+   * frame. At most `KNOWN_COVER_RATIOS` addresses, the latest kept.
+   */
+  readonly knownCoverRatios: Readonly<Record<string, number>>;
 }
+
+/** How many measured cover ratios the hero keeps. */
+export const KNOWN_COVER_RATIOS = 8;
 
 /** What the hero needs of the media cache (the service itself outside tests). */
 export interface HeroMediaCache {
@@ -64,6 +73,7 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
   private objectUrl: CachedObjectUrl | null = null;
   private measuringCover: string | null = null;
   private started = false;
+  private failedAhead: { url: string; error: string } | null = null;
 
   constructor(
     inputs: MediaHeroInputs,
@@ -71,7 +81,13 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
     private readonly createPlayer: (source: string) => VideoPlayer = (source) =>
       VideoPlayers.create(source),
   ) {
-    super({ player: null, isVideoReady: false, hasVideoError: false, imageAspectRatio: null });
+    super({
+      player: null,
+      isVideoReady: false,
+      hasVideoError: false,
+      imageAspectRatio: null,
+      knownCoverRatios: {},
+    });
     this.inputs = inputs;
   }
 
@@ -111,17 +127,51 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
   }
 
   /** The image loader decoded the cover at `url`: its size. */
-  coverLoaded(url: string, width: number, height: number): void {
+  readonly coverLoaded = (url: string, width: number, height: number): void => {
+    this.coverMeasured(url, width, height);
     if (this._isDisposed() || url !== this.measuringCover) return;
     this.measuringCover = null;
     if (width > 0 && height > 0) this.set({ imageAspectRatio: width / height });
-  }
+  };
 
   /** The image loader could not load the cover at `url`: the ratio keeps its value. */
-  coverFailed(url: string, error: string): void {
+  readonly coverFailed = (url: string, error: string): void => {
     if (this._isDisposed() || url !== this.measuringCover) return;
     this.measuringCover = null;
+    this.coverFailedNow(error);
+  };
+
+  private coverFailedNow(error: string): void {
     debugLog('[SignageMediaHero] Error resolving image aspect ratio: ' + error);
+  }
+
+  /** A cover at `url` (shown, or drawn ahead) was decoded at this size: its ratio is kept. */
+  readonly coverMeasured = (url: string, width: number, height: number): void => {
+    if (this._isDisposed() || !(width > 0 && height > 0)) return;
+    const ratio = width / height;
+    const known = this.state.knownCoverRatios;
+    if (known[url] === ratio) return;
+    const kept = Object.entries(known).filter(([address]) => address !== url);
+    this.set({
+      knownCoverRatios: Object.fromEntries([
+        ...kept.slice(Math.max(0, kept.length - KNOWN_COVER_RATIOS + 1)),
+        [url, ratio],
+      ]),
+    });
+  };
+
+  /**
+   * A cover drawn ahead at `url` could not be loaded: said when it comes on screen, as if it
+   * had failed then (it is not loaded again).
+   */
+  readonly coverFailedAhead = (url: string, error: string): void => {
+    if (this._isDisposed()) return;
+    this.failedAhead = { url, error };
+  };
+
+  /** The ratio of the cover at the resolved address `url`, if it was measured lately. */
+  knownCoverRatio(url: string): number | null {
+    return this.state.knownCoverRatios[url] ?? null;
   }
 
   /** The resolved address the cover is being measured at, if a measurement is pending. */
@@ -201,7 +251,15 @@ export class SignageMediaHeroController extends ControllerStore<MediaHeroState> 
       return;
     }
     try {
-      this.measuringCover = resolveHeroMediaUrl(coverUrl as string);
+      const resolved = resolveHeroMediaUrl(coverUrl as string);
+      // Measured already (drawn ahead): placed by it at once; the picture shown is the one
+      // that was measured, so it never loads again to be measured.
+      const known = this.knownCoverRatio(resolved);
+      const failed = this.failedAhead?.url === resolved ? this.failedAhead : null;
+      this.failedAhead = null;
+      if (known !== null) this.set({ imageAspectRatio: known });
+      else if (failed !== null) this.coverFailedNow(failed.error);
+      else this.measuringCover = resolved;
     } catch (error) {
       debugLog('[SignageMediaHero] Failed to resolve image stream: ' + describeError(error));
     }

@@ -21,6 +21,13 @@ export interface SignageMediaHeroWidgetProps {
   merchantLogoUrl: string | null;
   /** Full-bleed under the portrait header (true) or centred in its box (false). */
   immersive: boolean;
+  /**
+   * The campaign shown after this one: its cover (what the hero first shows of it, also when it
+   * has a video) is drawn ahead, unseen, so that the change to it is only a fade.
+   */
+  nextCoverUrl?: string | null;
+  nextMerchantName?: string | null;
+  nextMerchantLogoUrl?: string | null;
 }
 
 const DEFAULT_RATIO = 16 / 9;
@@ -143,6 +150,55 @@ function Placed({
   );
 }
 
+/** The view of a cover over its backdrop, as shown and as drawn ahead (the same elements). */
+function CoverView({
+  coverUrl,
+  ratio,
+  immersive,
+  badge,
+  onSize,
+  onError,
+}: {
+  coverUrl: string;
+  ratio: number;
+  immersive: boolean;
+  badge: ReactNode;
+  onSize?: (src: string, width: number, height: number) => void;
+  onError?: (src: string, error: string) => void;
+}) {
+  const placement = placementOf(immersive, ratio);
+  const resolved = resolveHeroMediaUrl(coverUrl);
+  return (
+    <>
+      <AmbientBackdrop url={coverUrl} fallback={<DefaultPlaceholder />} />
+      <Placed placement={placement} ratio={ratio}>
+        <RegisteredImage
+          src={resolved}
+          alt=""
+          className={placement === 'bleed' ? styles.mediaCover : styles.mediaContain}
+          maxDecodeWidth={COVER_MAX_DECODE}
+          maxDecodeHeight={COVER_MAX_DECODE}
+          placeholder={<span className={styles.spinner} role="progressbar" />}
+          fallback={<DefaultPlaceholder />}
+          onSize={(w, h) => {
+            onSize?.(resolved, w, h);
+          }}
+          onError={(error) => {
+            onError?.(resolved, error);
+          }}
+        />
+      </Placed>
+      {badge}
+    </>
+  );
+}
+
+function badgeOf(name: string | null | undefined, logoUrl: string | null, immersive: boolean) {
+  return name !== null && name !== undefined && name.trim() !== '' ? (
+    <MerchantBadge name={name} logoUrl={logoUrl} immersive={immersive} />
+  ) : null;
+}
+
 /**
  * `SignageMediaHeroWidget`: the campaign's video when it plays, else its cover, over a blurred
  * ambient copy, with the partner's badge. Its state (one player, the cover's ratio, the flags)
@@ -155,6 +211,9 @@ export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
   merchantName,
   merchantLogoUrl,
   immersive,
+  nextCoverUrl = null,
+  nextMerchantName = null,
+  nextMerchantLogoUrl = null,
 }: SignageMediaHeroWidgetProps) {
   const controller = useOwnedController(
     () => new SignageMediaHeroController({ videoUrl, coverUrl, isMuted }),
@@ -164,10 +223,7 @@ export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
   }, [controller, videoUrl, coverUrl, isMuted]);
   const state: MediaHeroState = useControllerState(controller, (s) => s);
 
-  const badge =
-    merchantName !== null && merchantName.trim() !== '' ? (
-      <MerchantBadge name={merchantName} logoUrl={merchantLogoUrl} immersive={immersive} />
-    ) : null;
+  const badge = badgeOf(merchantName, merchantLogoUrl, immersive);
   const hasCover = !isBlank(coverUrl);
   const player = state.player;
   // A campaign without a video never shows one: the player of the campaign before keeps its
@@ -194,32 +250,22 @@ export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
       </>
     );
   } else if (hasCover) {
-    const ratio = state.imageAspectRatio ?? DEFAULT_RATIO;
-    const placement = placementOf(immersive, ratio);
-    const resolved = resolveHeroMediaUrl(coverUrl as string);
+    // A cover measured before (drawn ahead, or shown earlier) is placed by its own ratio from
+    // the first frame, not by the one before it until it has loaded again.
+    const ratio =
+      controller.knownCoverRatio(resolveHeroMediaUrl(coverUrl as string)) ??
+      state.imageAspectRatio ??
+      DEFAULT_RATIO;
     viewKey = `cover_${coverUrl ?? ''}`;
     view = (
-      <>
-        <AmbientBackdrop url={coverUrl} fallback={<DefaultPlaceholder />} />
-        <Placed placement={placement} ratio={ratio}>
-          <RegisteredImage
-            src={resolved}
-            alt=""
-            className={placement === 'bleed' ? styles.mediaCover : styles.mediaContain}
-            maxDecodeWidth={COVER_MAX_DECODE}
-            maxDecodeHeight={COVER_MAX_DECODE}
-            placeholder={<span className={styles.spinner} role="progressbar" />}
-            fallback={<DefaultPlaceholder />}
-            onSize={(w, h) => {
-              controller.coverLoaded(resolved, w, h);
-            }}
-            onError={(error) => {
-              controller.coverFailed(resolved, error);
-            }}
-          />
-        </Placed>
-        {badge}
-      </>
+      <CoverView
+        coverUrl={coverUrl as string}
+        ratio={ratio}
+        immersive={immersive}
+        badge={badge}
+        onSize={controller.coverLoaded}
+        onError={controller.coverFailed}
+      />
     );
   } else {
     viewKey = 'default_signage_placeholder';
@@ -231,13 +277,34 @@ export const SignageMediaHeroWidget = memo(function SignageMediaHeroWidget({
     );
   }
 
+  // The next campaign's first view, drawn ahead: its cover (its video, if any, starts only once
+  // it is shown, over that cover).
+  let aheadKey: string | null = null;
+  let ahead: ReactNode = null;
+  if (!isBlank(nextCoverUrl)) {
+    const next = nextCoverUrl as string;
+    aheadKey = `cover_${next}`;
+    ahead = (
+      <CoverView
+        coverUrl={next}
+        ratio={controller.knownCoverRatio(resolveHeroMediaUrl(next)) ?? DEFAULT_RATIO}
+        immersive={immersive}
+        badge={badgeOf(nextMerchantName, nextMerchantLogoUrl, immersive)}
+        onSize={controller.coverMeasured}
+        onError={controller.coverFailedAhead}
+      />
+    );
+  }
+
   return (
     <div
       className={styles.hero}
       data-testid="media-hero"
       data-view={showVideo ? 'video' : hasCover ? 'cover' : 'placeholder'}
     >
-      <CrossFade viewKey={viewKey}>{view}</CrossFade>
+      <CrossFade viewKey={viewKey} aheadKey={aheadKey} ahead={ahead}>
+        {view}
+      </CrossFade>
     </div>
   );
 });

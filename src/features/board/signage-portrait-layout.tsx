@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
 import { BuildSettings } from '../../core/config/build-settings';
 import type { SignagePlaylistItem } from '../../core/models/signage-playlist-item';
 import { formatCurrency } from '../../core/utils/format-currency';
 import { observeSizes } from '../../platform/display-scale';
 import { Icon } from '../../ui/icons';
+import { useLatestCallback } from '../../ui/use-latest-callback';
 import { useLogicalViewport } from '../../ui/use-logical-viewport';
 import { FitText } from './fit-text';
 import { SelfTickingClock } from './self-ticking-clock';
@@ -49,8 +50,11 @@ function ConnectionBadge({ isConnected }: { isConnected: boolean }) {
   );
 }
 
-/** `_buildTopHeaderBar`. */
-function HeaderBar({
+/**
+ * `_buildTopHeaderBar`. Its texts are the mosque's (or the partner's on a promotion), so a change
+ * of campaign passes it the same values and it is not drawn again.
+ */
+const HeaderBar = memo(function HeaderBar({
   ref,
   title,
   promo,
@@ -93,7 +97,7 @@ function HeaderBar({
       <CalendarPills source={calendar} className={styles.calendarPills} />
     </header>
   );
-}
+});
 
 /** `_buildStandardCampaignContent`. */
 function StandardCampaignContent({
@@ -196,8 +200,8 @@ function MerchantPromoContent({ item }: { item: SignagePlaylistItem }) {
   );
 }
 
-/** `_buildBottomFooterBar`. */
-function FooterBar({ item }: { item: SignagePlaylistItem }) {
+/** `_buildBottomFooterBar`: the same for every campaign of a mosque, so drawn once. */
+const FooterBar = memo(function FooterBar({ contact }: { contact: string }) {
   return (
     <footer className={styles.footer}>
       <span className={styles.footerLeft}>
@@ -205,7 +209,7 @@ function FooterBar({ item }: { item: SignagePlaylistItem }) {
           <Icon name="call" size={10} />
         </span>
         <span className={styles.ellipsis} data-testid="footer-contact">
-          {portraitContactText(item)}
+          {contact}
         </span>
       </span>
       <span className={styles.footerRight}>
@@ -214,7 +218,7 @@ function FooterBar({ item }: { item: SignagePlaylistItem }) {
       </span>
     </footer>
   );
-}
+});
 
 /**
  * Keeps `--hero-clear-top` and `--hero-clear-bottom` on the layout's root at the space the header
@@ -251,6 +255,7 @@ function useHeroClearance(
  */
 export const SignagePortraitLayout = memo(function SignagePortraitLayout({
   item,
+  nextItem = null,
   qrisPayload,
   bottomInset,
   mosqueName,
@@ -272,9 +277,9 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
   const headerRef = useRef<HTMLElement | null>(null);
   const cardRef = useRef<HTMLElement | null>(null);
   useHeroClearance(rootRef, headerRef, cardRef, bottomInset);
-  const onQrisTap = useCallback(() => {
+  const onQrisTap = useLatestCallback(() => {
     openTouchNominalSheet('SignagePortraitLayout', item, qrisPayload, onSimulateReveal);
-  }, [item, qrisPayload, onSimulateReveal]);
+  });
 
   return (
     <div
@@ -291,6 +296,9 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
         merchantName={item.merchantName}
         merchantLogoUrl={item.merchantLogoUrl}
         immersive
+        nextCoverUrl={nextItem?.coverUrl ?? null}
+        nextMerchantName={nextItem?.merchantName ?? null}
+        nextMerchantLogoUrl={nextItem?.merchantLogoUrl ?? null}
       />
       <HeaderBar
         ref={headerRef}
@@ -324,7 +332,7 @@ export const SignagePortraitLayout = memo(function SignagePortraitLayout({
         </div>
         <SignageRecentDonorsTicker palette={palette} lines={donorLines} />
         <div className={styles.divider} />
-        <FooterBar item={item} />
+        <FooterBar contact={portraitContactText(item)} />
       </section>
     </div>
   );

@@ -97,6 +97,9 @@ const LayoutLayer = memo(function LayoutLayer({
   turns: number;
 }) {
   const item = useControllerState(controller, (s) => s.items[s.currentIndex] ?? null);
+  const nextItem = useControllerState(controller, (s) =>
+    s.items.length > 1 ? (s.items[(s.currentIndex + 1) % s.items.length] ?? null) : null,
+  );
   const mosqueName = useControllerState(controller, (s) => s.mosqueName);
   const isConnected = useControllerState(controller, (s) => s.isConnected);
   const isMuted = useControllerState(controller, (s) => s.prayerState.isPrayerTime);
@@ -117,6 +120,7 @@ const LayoutLayer = memo(function LayoutLayer({
   const landscape = width > height;
   const common = {
     item,
+    nextItem,
     qrisPayload,
     mosqueName,
     deviceName,
