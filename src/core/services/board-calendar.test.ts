@@ -160,7 +160,11 @@ describe('board calendar', () => {
 });
 
 describe('the calendar of a screen that asks every second', () => {
-  const ALL = settings({ showHijriDate: true, hijriDayStartsAtMaghrib: true, showNextPrayer: true });
+  const ALL = settings({
+    showHijriDate: true,
+    hijriDayStartsAtMaghrib: true,
+    showNextPrayer: true,
+  });
 
   /** Asks `clock` at each moment, with the device clock there; the texts and the work done. */
   const walk = (clock: BoardCalendarClock, moments: readonly Date[], s = ALL) => {
@@ -271,5 +275,15 @@ describe('the calendar of a screen that asks every second', () => {
     } finally {
       process.env.TZ = 'Asia/Jakarta';
     }
+  });
+
+  it('keeps its texts when equal settings come again as a new object', () => {
+    const clock = new BoardCalendarClock();
+    const now = wib('2026-12-21T13:00:00');
+    vi.setSystemTime(now);
+    const first = clock.at(now, ALL, service);
+    const times = vi.spyOn(service, 'calculatePrayerTimes');
+    expect(clock.at(now, { ...ALL }, service)).toBe(first);
+    expect(times).not.toHaveBeenCalled();
   });
 });

@@ -237,6 +237,13 @@ function sameCalendar(a: BoardCalendar, b: BoardCalendar): boolean {
   );
 }
 
+/** The same settings, also when given again as another object (each fetch applies them anew). */
+function sameSettings(a: MosqueCalendarSettings, b: MosqueCalendarSettings): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof MosqueCalendarSettings)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /**
  * The calendar texts of a screen that asks every second, worked out only when they can change:
  * at the instant `boardCalendarUntil` named, when the clock went back before the last reading,
@@ -264,7 +271,7 @@ export class BoardCalendarClock {
     const last = this.last;
     if (
       last !== null &&
-      last.settings === settings &&
+      sameSettings(last.settings, settings) &&
       last.service === service &&
       last.revision === service.revision &&
       last.offset === offset &&

@@ -161,4 +161,26 @@ describe('PrayerScheduleService asked every second', () => {
     ].map((iso) => service.evaluateCurrentState(at(iso), WIB).prayerName);
     expect(names).toEqual(['Dzuhur', '', '', 'Dzuhur', '']);
   });
+
+  it('keeps its answer when settings are applied again with the values they have', async () => {
+    const service = fresh(friday);
+    service.configurePrayerOffsets({ Ashar: 2 });
+    service.configureTarawih(90, 1);
+    const now = at('2025-01-15T12:10:00');
+    vi.setSystemTime(now);
+    const first = service.evaluateCurrentState(now, WIB);
+    const revision = service.revision;
+    // What every playlist fetch does with the stored settings.
+    service.configureLocation(service.latitude, service.longitude);
+    service.configureLocation('garbled', null);
+    service.configureJumatDuration(60);
+    service.configureJumatDuration(7);
+    service.configurePrayerOffsets({ Ashar: 2 });
+    service.configureTarawih(90, 1);
+    await service.updateSolemnSettings(true, 15);
+    expect(service.revision).toBe(revision);
+    expect(service.evaluateCurrentState(now, WIB)).toBe(first);
+    service.configurePrayerOffsets({ Ashar: 2, Isya: 1 });
+    expect(service.revision).toBe(revision + 1);
+  });
 });

@@ -191,7 +191,10 @@ export class PrayerScheduleService {
     return this._hijriAdjustDays;
   }
 
-  /** Grows with every change of the place, the adjustments or the solemn settings. */
+  /**
+   * Grows with every change of the place, the adjustments or the solemn settings (a setting set
+   * again to the value it has changes nothing).
+   */
   get revision(): number {
     return this._revision;
   }
@@ -201,8 +204,11 @@ export class PrayerScheduleService {
    * off) and the Hijri adjustment that decides which nights are Ramadan's (−2..+2, else 0).
    */
   configureTarawih(minutes: number | null, hijriAdjustDays: number): void {
-    this._tarawihDurationMinutes = isTarawihDuration(minutes) ? minutes : null;
-    this._hijriAdjustDays = isHijriAdjustDays(hijriAdjustDays) ? hijriAdjustDays : 0;
+    const tarawih = isTarawihDuration(minutes) ? minutes : null;
+    const adjust = isHijriAdjustDays(hijriAdjustDays) ? hijriAdjustDays : 0;
+    if (tarawih === this._tarawihDurationMinutes && adjust === this._hijriAdjustDays) return;
+    this._tarawihDurationMinutes = tarawih;
+    this._hijriAdjustDays = adjust;
     this._revision++;
   }
 
@@ -217,8 +223,10 @@ export class PrayerScheduleService {
    * ignored and the current length stays.
    */
   configureJumatDuration(minutes: number | null): void {
-    if (minutes === null) this._jumatDurationMinutes = null;
-    else if (isJumatDuration(minutes)) this._jumatDurationMinutes = minutes;
+    const next =
+      minutes === null ? null : isJumatDuration(minutes) ? minutes : this._jumatDurationMinutes;
+    if (next === this._jumatDurationMinutes) return;
+    this._jumatDurationMinutes = next;
     this._revision++;
   }
 
@@ -227,7 +235,16 @@ export class PrayerScheduleService {
    * ill-formed entry is left out on its own; null or a non-object clears them all.
    */
   configurePrayerOffsets(offsets: unknown): void {
-    this._prayerOffsetsMinutes = readPrayerOffsets(offsets ?? {}).offsets;
+    const next = readPrayerOffsets(offsets ?? {}).offsets;
+    const current = this._prayerOffsetsMinutes;
+    const names = Object.keys(next) as PrayerName[];
+    if (
+      names.length === Object.keys(current).length &&
+      names.every((name) => next[name] === current[name])
+    ) {
+      return;
+    }
+    this._prayerOffsetsMinutes = next;
     this._revision++;
   }
 
@@ -237,16 +254,21 @@ export class PrayerScheduleService {
    * stays, so a missing or garbled setting never moves the mosque.
    */
   configureLocation(latitude: unknown, longitude: unknown): void {
-    if (isValidLatitude(latitude)) this._latitude = latitude;
-    if (isValidLongitude(longitude)) this._longitude = longitude;
+    const lat = isValidLatitude(latitude) ? latitude : this._latitude;
+    const lon = isValidLongitude(longitude) ? longitude : this._longitude;
+    if (lat === this._latitude && lon === this._longitude) return;
+    this._latitude = lat;
+    this._longitude = lon;
     this._revision++;
   }
 
   /** Stores the solemn settings until the process ends; the next evaluation uses them. */
   updateSolemnSettings(enabled: boolean, durationMinutes: number): Promise<void> {
+    if (enabled !== this._solemnModeEnabled || durationMinutes !== this._solemnDurationMinutes) {
+      this._revision++;
+    }
     this._solemnModeEnabled = enabled;
     this._solemnDurationMinutes = durationMinutes;
-    this._revision++;
     return Promise.resolve();
   }
 
