@@ -1,5 +1,6 @@
 import { fakePlatform } from '../test/fake-platform';
-import { browserImageDecoder, downscaleImage } from './image-decode';
+import type { ImageCopyRequest } from './image-copy-worker';
+import { browserImageDecoder, downscaleImage, resetImageCopierForTesting } from './image-decode';
 import { installPlatform } from './platform';
 
 describe('downscaleImage', () => {
@@ -115,6 +116,26 @@ describe('downscaleImage', () => {
       expect(drawn).toHaveLength(1);
     });
 
+    it('fetches the bytes once for copies asked for together, and again later', async () => {
+      const fake = fakePlatform();
+      installPlatform(fake);
+      fake.http.on(COVER, {
+        headers: { 'Content-Type': 'image/jpeg' },
+        body: [new Uint8Array([1])],
+      });
+      const image = document.createElement('img');
+      image.src = COVER;
+      const together = await Promise.all([
+        browserImageDecoder.downscale(image, 640, 360),
+        browserImageDecoder.downscale(image, 320, 180, 3),
+      ]);
+      expect(together).toEqual(['blob:fake/1', 'blob:fake/2']);
+      expect(fake.http.requests).toHaveLength(1);
+      await browserImageDecoder.downscale(image, 640, 360);
+      expect(fake.http.requests).toHaveLength(2);
+      expect(create).toHaveBeenCalledTimes(3);
+    });
+
     it.each([
       ['no CORS approval (the fetch fails)', { error: new TypeError('Failed to fetch') }],
       ['an error status', { status: 404 }],
@@ -158,6 +179,92 @@ describe('downscaleImage', () => {
       );
       const bitmap = await (create.mock.results[0]?.value as Promise<{ close: () => void }>);
       expect(bitmap.close).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('with a worker and offscreen canvases', () => {
+    const COVER = 'https://cdn.example/cover.jpg';
+    let sent: ImageCopyRequest[];
+
+    /** A worker that makes every copy it is sent (a fixed JPEG), or fails to load when told. */
+    function stubWorker(loads: boolean): void {
+      sent = [];
+      class CopyWorker {
+        onmessage: ((event: { data: unknown }) => void) | null = null;
+        onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+        constructor() {
+          queueMicrotask(() => {
+            if (loads) this.onmessage?.({ data: { ready: true } });
+            else this.onerror?.({ message: 'no script', preventDefault: () => undefined });
+          });
+        }
+        postMessage(request: ImageCopyRequest) {
+          sent.push(request);
+          const blob = new Blob(['copy'], { type: 'image/jpeg' });
+          queueMicrotask(() => this.onmessage?.({ data: { id: request.id, blob } }));
+        }
+        terminate() {}
+      }
+      vi.stubGlobal('Worker', CopyWorker);
+      vi.stubGlobal('OffscreenCanvas', class {});
+    }
+
+    beforeEach(() => {
+      resetImageCopierForTesting();
+    });
+    afterEach(() => {
+      resetImageCopierForTesting();
+    });
+
+    it.each([
+      ['fetched bytes of a picture from another origin', COVER, Blob],
+      ['a bitmap of a same-origin picture', '/storage/cover.jpg', Object],
+    ])('draws, blurs and encodes the copy there, from %s', async (_case, src, sourceType) => {
+      stubWorker(true);
+      const bitmap = { width: 480, height: 270, close: vi.fn() };
+      vi.stubGlobal(
+        'createImageBitmap',
+        vi.fn(() => Promise.resolve(bitmap)),
+      );
+      const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext');
+      const fake = fakePlatform();
+      installPlatform(fake);
+      fake.http.on(COVER, {
+        headers: { 'Content-Type': 'image/jpeg' },
+        body: [new Uint8Array([1])],
+      });
+      const image = document.createElement('img');
+      image.src = src;
+      await expect(browserImageDecoder.downscale(image, 480, 270, 3.5)).resolves.toBe(
+        'blob:fake/1',
+      );
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ width: 480, height: 270, blurPx: 3.5 });
+      expect(sent[0]?.source).toBeInstanceOf(sourceType);
+      if (sourceType === Object) expect(sent[0]?.source).toBe(bitmap);
+      expect(getContext).not.toHaveBeenCalled();
+    });
+
+    it('makes the copy itself when the worker cannot start', async () => {
+      stubWorker(false);
+      const bitmap = { width: 48, height: 27, close: vi.fn() };
+      vi.stubGlobal(
+        'createImageBitmap',
+        vi.fn(() => Promise.resolve(bitmap)),
+      );
+      const drawn: unknown[] = [];
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+        drawImage: (b: unknown) => drawn.push(b),
+      } as unknown as CanvasRenderingContext2D);
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback) => {
+        callback(new Blob(['jpeg'], { type: 'image/jpeg' }));
+      });
+      installPlatform(fakePlatform());
+      const image = document.createElement('img');
+      image.src = '/storage/cover.jpg';
+      await expect(browserImageDecoder.downscale(image, 48, 27)).resolves.toBe('blob:fake/1');
+      expect(drawn).toEqual([bitmap]);
+      expect(sent).toEqual([]);
     });
   });
 });

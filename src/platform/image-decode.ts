@@ -1,4 +1,5 @@
 import { copyBody } from './http';
+import { startImageCopier, type OffThreadCopier } from './image-copy-thread';
 import { ObjectUrls } from './object-url';
 import { platform } from './current-platform';
 
@@ -25,8 +26,35 @@ export interface ImageDecoder {
 /** Bounds the wait for a cross-origin picture's reply to begin, and any pause in its body. */
 const FETCH_TIMEOUT_MS = 20_000;
 
+let copier: Promise<OffThreadCopier | null> | null = null;
+
 /**
- * The browser's decoder: `createImageBitmap` with resizing, re-encoded as JPEG on a canvas.
+ * The worker that draws and encodes copies away from the main thread, started on first use;
+ * null where the browser has no workers or offscreen canvases, or the worker cannot start.
+ */
+function offThreadCopier(): Promise<OffThreadCopier | null> {
+  if (copier !== null) return copier;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+    copier = Promise.resolve(null);
+    return copier;
+  }
+  copier = startImageCopier(
+    () => new Worker(new URL('./image-copy-worker.ts', import.meta.url), { type: 'module' }),
+    () => {
+      copier = Promise.resolve(null);
+    },
+  );
+  return copier;
+}
+
+/** Forgets the worker found (tests that put other globals in place). */
+export function resetImageCopierForTesting(): void {
+  copier = null;
+}
+
+/**
+ * The browser's decoder: `createImageBitmap` with resizing, re-encoded as JPEG on a canvas, in a
+ * worker with an offscreen canvas where the browser has both (`image-copy-worker.ts`), else here.
  *
  * A canvas can only be exported when every pixel drawn on it may be read by the page. A
  * same-origin picture (or a blob: or data: one, or one the element loaded with CORS) is resized
@@ -44,9 +72,20 @@ export const browserImageDecoder: ImageDecoder = {
       resizeQuality: 'high',
     };
     const source = image.currentSrc || image.src;
-    const bitmap = readableFromElement(image, source)
-      ? await createImageBitmap(image, options)
-      : await createImageBitmap(await fetchWithCors(source), options);
+    const fetched = readableFromElement(image, source) ? null : await fetchWithCors(source);
+    const worker = await offThreadCopier();
+    if (worker !== null) {
+      // The canvas, the blur and the JPEG encoding run in the worker, not between the board's
+      // frames; bytes are decoded there too, an element here (its pixels are only readable here).
+      const blob = await worker.copy(
+        fetched ?? (await createImageBitmap(image, options)),
+        width,
+        height,
+        blurPx,
+      );
+      return blob ? ObjectUrls.create(blob) : null;
+    }
+    const bitmap = await createImageBitmap(fetched ?? image, options);
     try {
       const canvas = document.createElement('canvas');
       canvas.width = bitmap.width;
@@ -84,11 +123,27 @@ function readableFromElement(image: HTMLImageElement, source: string): boolean {
   return url.origin === window.location.origin;
 }
 
+/** Fetches of pictures' bytes still under way, by address. */
+const fetching = new Map<string, Promise<Blob>>();
+
 /**
  * The picture's bytes through the platform's HTTP client, whose fetch runs in CORS mode (the
- * default for a fetch): the reply is readable only with the server's CORS approval.
+ * default for a fetch): the reply is readable only with the server's CORS approval. Copies of
+ * the same picture asked for together (a cover and its blurred backdrop) share one fetch.
  */
-async function fetchWithCors(url: string): Promise<Blob> {
+function fetchWithCors(url: string): Promise<Blob> {
+  const running = fetching.get(url);
+  if (running) return running;
+  const fetched = fetchOnce(url);
+  fetching.set(url, fetched);
+  const forget = () => {
+    if (fetching.get(url) === fetched) fetching.delete(url);
+  };
+  fetched.then(forget, forget);
+  return fetched;
+}
+
+async function fetchOnce(url: string): Promise<Blob> {
   const response = await platform().http.send({ method: 'GET', url, timeoutMs: FETCH_TIMEOUT_MS });
   if (response.status < 200 || response.status > 299) {
     response.cancel();

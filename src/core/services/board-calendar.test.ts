@@ -2,7 +2,13 @@ import {
   DEFAULT_MOSQUE_CALENDAR_SETTINGS,
   type MosqueCalendarSettings,
 } from '../models/mosque-calendar-settings';
-import { boardCalendarAt, countdownText, NO_BOARD_CALENDAR, timeLeftText } from './board-calendar';
+import {
+  BoardCalendarClock,
+  boardCalendarAt,
+  countdownText,
+  NO_BOARD_CALENDAR,
+  timeLeftText,
+} from './board-calendar';
 import { PrayerScheduleService } from './prayer-schedule-service';
 
 // The device clock of these tests is Jakarta's (+07:00, no daylight saving).
@@ -150,5 +156,134 @@ describe('board calendar', () => {
   ])('formats %i ms left as %s and %s', (ms, countdown, left) => {
     expect(countdownText(ms)).toBe(countdown);
     expect(timeLeftText(ms)).toBe(left);
+  });
+});
+
+describe('the calendar of a screen that asks every second', () => {
+  const ALL = settings({
+    showHijriDate: true,
+    hijriDayStartsAtMaghrib: true,
+    showNextPrayer: true,
+  });
+
+  /** Asks `clock` at each moment, with the device clock there; the texts and the work done. */
+  const walk = (clock: BoardCalendarClock, moments: readonly Date[], s = ALL) => {
+    const times = vi.spyOn(service, 'calculatePrayerTimes');
+    const shown = moments.map((now) => {
+      vi.setSystemTime(now);
+      const calendar = clock.at(now, s, service);
+      return { now, calendar };
+    });
+    const calculations = times.mock.calls.length;
+    times.mockRestore();
+    return { shown, calculations };
+  };
+
+  /** One moment a second from `fromIso` for `seconds`, `phaseMs` past each second. */
+  const seconds = (fromIso: string, count: number, phaseMs = 0) =>
+    Array.from({ length: count }, (_, i) => new Date(wib(fromIso).getTime() + i * 1000 + phaseMs));
+
+  const HIJRI = settings({ showHijriDate: true });
+  it.each([
+    ['the last minutes before Ashar and its countdown', '2026-12-21T15:05:00', 20 * 60, ALL],
+    [
+      'Maghrib, when the Hijri day starts there',
+      '2026-12-21T18:04:00',
+      4 * 60,
+      settings({ showHijriDate: true, hijriDayStartsAtMaghrib: true }),
+    ],
+    ['midnight', '2026-12-21T23:58:00', 4 * 60, HIJRI],
+    ['midnight, with everything shown', '2026-12-21T23:58:00', 4 * 60, ALL],
+    ['the start of the last hour of a fast in Ramadan', '2027-02-08T17:15:00', 4 * 60, HIJRI],
+    ['the end of a fast in Ramadan', '2027-02-08T18:15:00', 3 * 60, HIJRI],
+  ])('reads what a fresh calculation reads at every second over %s', (_name, from, count, s) => {
+    for (const phase of [0, 999]) {
+      const { shown } = walk(new BoardCalendarClock(), seconds(from, count, phase), s);
+      for (const { now, calendar } of shown) {
+        vi.setSystemTime(now);
+        expect({ at: now.toISOString(), ...calendar }).toEqual({
+          at: now.toISOString(),
+          ...boardCalendarAt(now, s, service),
+        });
+      }
+    }
+  });
+
+  it('works the texts out once a minute away from a countdown, and keeps the same object', () => {
+    const { shown, calculations } = walk(
+      new BoardCalendarClock(),
+      seconds('2026-12-21T13:00:00', 10 * 60, 250),
+    );
+    // Ten minutes, each worked out once (three prayer-time calculations each: the Maghrib of the
+    // Hijri day, today's and tomorrow's next prayer would be fewer, never more).
+    expect(calculations).toBeLessThanOrEqual(10 * 4);
+    const objects = new Set(shown.map(({ calendar }) => calendar));
+    expect(objects.size).toBe(10);
+    expect(shown[0]?.calendar.nextPrayer).toBe('Ashar 15:19 · 2 j 19 m lagi');
+    expect(shown.at(-1)?.calendar.nextPrayer).toBe('Ashar 15:19 · 2 j 10 m lagi');
+  });
+
+  it('follows the device clock set back and forward', () => {
+    const clock = new BoardCalendarClock();
+    const moments = [
+      '2026-12-21T15:10:00.500',
+      '2026-12-21T15:10:01.500',
+      // Back before the countdown, within the minute the clock saw first.
+      '2026-12-21T15:05:30',
+      '2026-12-21T15:05:31',
+      // Forward across Maghrib: the Hijri day moves on.
+      '2026-12-21T18:30:00',
+      // Back across midnight of the day before.
+      '2026-12-20T23:59:30',
+      '2026-12-20T23:59:31',
+    ].map(wib);
+    const { shown } = walk(clock, moments);
+    expect(shown.map(({ calendar }) => [calendar.nextPrayer, calendar.hijriDate])).toEqual([
+      ['Menjelang Ashar · 09:00', '12 Rajab 1448 H'],
+      ['Menjelang Ashar · 08:59', '12 Rajab 1448 H'],
+      ['Ashar 15:19 · 14 m lagi', '12 Rajab 1448 H'],
+      ['Ashar 15:19 · 14 m lagi', '12 Rajab 1448 H'],
+      ['Isya 19:22 · 52 m lagi', '13 Rajab 1448 H'],
+      ['Subuh 04:11 · 4 j 12 m lagi', '12 Rajab 1448 H'],
+      ['Subuh 04:11 · 4 j 12 m lagi', '12 Rajab 1448 H'],
+    ]);
+  });
+
+  it('works the texts out again when the settings or the prayer schedule change', () => {
+    const clock = new BoardCalendarClock();
+    const now = wib('2026-12-21T13:00:00');
+    vi.setSystemTime(now);
+    const first = clock.at(now, ALL, service);
+    expect(clock.at(now, ALL, service)).toBe(first);
+    expect(clock.at(now, settings({ showNextPrayer: true }), service).hijriDate).toBeNull();
+    expect(clock.at(now, ALL, service).hijriDate).toBe('12 Rajab 1448 H');
+    // Ten minutes later by the offsets: the next step is ten minutes further.
+    service.configurePrayerOffsets({ Ashar: 10 });
+    expect(clock.at(now, ALL, service).nextPrayer).toBe('Ashar 15:29 · 2 j 29 m lagi');
+    const other = new PrayerScheduleService();
+    expect(clock.at(now, ALL, other).nextPrayer).toBe('Ashar 15:19 · 2 j 19 m lagi');
+  });
+
+  it('works the texts out again when the device moves to another time zone', () => {
+    const clock = new BoardCalendarClock();
+    const now = wib('2026-12-21T13:00:00');
+    vi.setSystemTime(now);
+    expect(clock.at(now, ALL, service).nextPrayer).toBe('Ashar 15:19 · 2 j 19 m lagi');
+    process.env.TZ = 'Asia/Makassar';
+    try {
+      expect(clock.at(now, ALL, service).nextPrayer).toBe('Ashar 16:19 · 2 j 19 m lagi');
+    } finally {
+      process.env.TZ = 'Asia/Jakarta';
+    }
+  });
+
+  it('keeps its texts when equal settings come again as a new object', () => {
+    const clock = new BoardCalendarClock();
+    const now = wib('2026-12-21T13:00:00');
+    vi.setSystemTime(now);
+    const first = clock.at(now, ALL, service);
+    const times = vi.spyOn(service, 'calculatePrayerTimes');
+    expect(clock.at(now, { ...ALL }, service)).toBe(first);
+    expect(times).not.toHaveBeenCalled();
   });
 });

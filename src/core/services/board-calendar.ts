@@ -157,13 +157,41 @@ export function boardCalendarAt(
   settings: MosqueCalendarSettings = DEFAULT_MOSQUE_CALENDAR_SETTINGS,
   service: PrayerScheduleService = PrayerScheduleService.instance,
 ): BoardCalendar {
-  if (!settings.showHijriDate && !settings.showNextPrayer) return NO_BOARD_CALENDAR;
+  return boardCalendarUntil(now, settings, service).calendar;
+}
+
+/** The next instant at which `countdownText` or `timeLeftText` of `remainingMs` changes. */
+function nextStep(instant: number, remainingMs: number, stepMs: number): number {
+  const steps = Math.ceil(remainingMs / stepMs);
+  return instant + remainingMs - (steps - 1) * stepMs;
+}
+
+/**
+ * `boardCalendarAt`, and the first instant after `now` at which one of its texts may change: the
+ * next step of a countdown or of the minutes left, the next prayer, the start of the last hour
+ * before Maghrib in Ramadan, Maghrib itself, midnight. The texts are the same at every moment
+ * from `now` until then, with the same settings, the same prayer schedule and the same UTC offset.
+ */
+export function boardCalendarUntil(
+  now: Date,
+  settings: MosqueCalendarSettings = DEFAULT_MOSQUE_CALENDAR_SETTINGS,
+  service: PrayerScheduleService = PrayerScheduleService.instance,
+): { readonly calendar: BoardCalendar; readonly until: number } {
+  if (!settings.showHijriDate && !settings.showNextPrayer) {
+    return { calendar: NO_BOARD_CALENDAR, until: Infinity };
+  }
+  const instant = now.getTime();
+  let until = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const bound = (edge: number) => {
+    if (edge > instant && edge < until) until = edge;
+  };
   let hijriDate: string | null = null;
   if (settings.showHijriDate) {
     const maghrib = settings.hijriDayStartsAtMaghrib
       ? (service.calculatePrayerTimes(now).find((item) => item.name === 'Maghrib')?.dateTime ??
         null)
       : null;
+    if (maghrib !== null) bound(maghrib.getTime());
     const date = hijriDateAt(now, {
       adjustDays: settings.hijriAdjustDays,
       startsAtMaghrib: settings.hijriDayStartsAtMaghrib,
@@ -179,13 +207,98 @@ export function boardCalendarAt(
       const line = nextPrayerLine(next);
       nextPrayer = line.text;
       nextPrayerIsCountdown = line.countdown;
+      bound(nextStep(instant, next.remainingMs, line.countdown ? 1000 : MINUTE_MS));
     }
   }
   const day = ramadanDayAt(now, settings.hijriAdjustDays, service);
+  if (day !== null) {
+    const left = day.maghrib.dateTime.getTime() - instant;
+    if (left > BREAKING_FAST_COUNTDOWN_MS) bound(instant + left - BREAKING_FAST_COUNTDOWN_MS);
+    else if (left > 0) bound(nextStep(instant, left, 1000));
+  }
   return {
-    hijriDate,
-    nextPrayer,
-    nextPrayerIsCountdown,
-    ramadan: day === null ? null : ramadanLine(day, now),
+    calendar: {
+      hijriDate,
+      nextPrayer,
+      nextPrayerIsCountdown,
+      ramadan: day === null ? null : ramadanLine(day, now),
+    },
+    until,
   };
+}
+
+/** Equal texts, whichever objects carry them. */
+function sameCalendar(a: BoardCalendar, b: BoardCalendar): boolean {
+  return (
+    a.hijriDate === b.hijriDate &&
+    a.nextPrayer === b.nextPrayer &&
+    a.nextPrayerIsCountdown === b.nextPrayerIsCountdown &&
+    a.ramadan === b.ramadan
+  );
+}
+
+/** The same settings, also when given again as another object (each fetch applies them anew). */
+function sameSettings(a: MosqueCalendarSettings, b: MosqueCalendarSettings): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof MosqueCalendarSettings)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The calendar texts of a screen that asks every second, worked out only when they can change:
+ * at the instant `boardCalendarUntil` named, when the clock went back before the last reading,
+ * when the settings, the prayer schedule (or its settings) or the UTC offset changed. While the
+ * texts stay the same the same object comes back, so a view that selects it redraws nothing.
+ */
+export class BoardCalendarClock {
+  private last: {
+    readonly calendar: BoardCalendar;
+    readonly from: number;
+    readonly until: number;
+    readonly settings: MosqueCalendarSettings;
+    readonly service: PrayerScheduleService;
+    readonly revision: number;
+    readonly offset: number;
+  } | null = null;
+
+  at(
+    now: Date,
+    settings: MosqueCalendarSettings = DEFAULT_MOSQUE_CALENDAR_SETTINGS,
+    service: PrayerScheduleService = PrayerScheduleService.instance,
+  ): BoardCalendar {
+    const instant = now.getTime();
+    const offset = now.getTimezoneOffset();
+    const last = this.last;
+    if (
+      last !== null &&
+      sameSettings(last.settings, settings) &&
+      last.service === service &&
+      last.revision === service.revision &&
+      last.offset === offset &&
+      last.from <= instant &&
+      instant < last.until
+    ) {
+      return last.calendar;
+    }
+    const worked = boardCalendarUntil(now, settings, service);
+    const calendar =
+      last !== null && sameCalendar(last.calendar, worked.calendar)
+        ? last.calendar
+        : worked.calendar;
+    this.last = {
+      calendar,
+      from: instant,
+      until: worked.until,
+      settings,
+      service,
+      revision: service.revision,
+      offset,
+    };
+    return calendar;
+  }
+
+  /** Forgets the last reading: the next `at` works the texts out (a failure in between). */
+  forget(): void {
+    this.last = null;
+  }
 }

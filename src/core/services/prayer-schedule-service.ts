@@ -96,6 +96,17 @@ function isValidLongitude(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= -180 && value <= 180;
 }
 
+/** A state worked out before, with the instants and clock readings over which it holds. */
+interface RememberedState {
+  readonly state: PrayerScheduleState;
+  readonly revision: number;
+  readonly offset: number;
+  readonly from: number;
+  readonly until: number;
+  readonly clockFrom: number;
+  readonly clockUntil: number;
+}
+
 /**
  * Computes the day's prayer times from the sun's position and decides whether the board is in a
  * congregational prayer window ("solemn mode").
@@ -115,7 +126,8 @@ function isValidLongitude(value: unknown): value is number {
  * Time zone: the clock of the device, i.e. its UTC offset at the moment passed in (whole minutes),
  * which holds for the whole calendar day. Callers that need another zone pass the offset in hours.
  *
- * No timers, no input or output; the only clock read is for the `isNext` mark.
+ * No timers, no input or output; the only clock read is for the `isNext` mark. The last prayer
+ * state is remembered for as long as it holds (see `evaluateCurrentState`).
  */
 export class PrayerScheduleService {
   static _instance: PrayerScheduleService | null = null;
@@ -139,6 +151,10 @@ export class PrayerScheduleService {
   private _prayerOffsetsMinutes: PrayerOffsets = Object.freeze({});
   private _tarawihDurationMinutes: number | null = null;
   private _hijriAdjustDays = 0;
+  /** Counts the changes of the settings above, so that a remembered answer can tell it is old. */
+  private _revision = 0;
+  /** The last state worked out, and the stretch of time (and clock) over which it holds. */
+  private _lastState: RememberedState | null = null;
 
   /** Degrees, north positive. */
   get latitude(): number {
@@ -176,12 +192,24 @@ export class PrayerScheduleService {
   }
 
   /**
+   * Grows with every change of the place, the adjustments or the solemn settings (a setting set
+   * again to the value it has changes nothing).
+   */
+  get revision(): number {
+    return this._revision;
+  }
+
+  /**
    * Sets the Tarawih silence (whole minutes from 30 to 180, null off; anything else switches it
    * off) and the Hijri adjustment that decides which nights are Ramadan's (−2..+2, else 0).
    */
   configureTarawih(minutes: number | null, hijriAdjustDays: number): void {
-    this._tarawihDurationMinutes = isTarawihDuration(minutes) ? minutes : null;
-    this._hijriAdjustDays = isHijriAdjustDays(hijriAdjustDays) ? hijriAdjustDays : 0;
+    const tarawih = isTarawihDuration(minutes) ? minutes : null;
+    const adjust = isHijriAdjustDays(hijriAdjustDays) ? hijriAdjustDays : 0;
+    if (tarawih === this._tarawihDurationMinutes && adjust === this._hijriAdjustDays) return;
+    this._tarawihDurationMinutes = tarawih;
+    this._hijriAdjustDays = adjust;
+    this._revision++;
   }
 
   /** Minutes added to each named prayer's computed time (frozen; empty when none are set). */
@@ -195,8 +223,11 @@ export class PrayerScheduleService {
    * ignored and the current length stays.
    */
   configureJumatDuration(minutes: number | null): void {
-    if (minutes === null) this._jumatDurationMinutes = null;
-    else if (isJumatDuration(minutes)) this._jumatDurationMinutes = minutes;
+    const next =
+      minutes === null ? null : isJumatDuration(minutes) ? minutes : this._jumatDurationMinutes;
+    if (next === this._jumatDurationMinutes) return;
+    this._jumatDurationMinutes = next;
+    this._revision++;
   }
 
   /**
@@ -204,7 +235,17 @@ export class PrayerScheduleService {
    * ill-formed entry is left out on its own; null or a non-object clears them all.
    */
   configurePrayerOffsets(offsets: unknown): void {
-    this._prayerOffsetsMinutes = readPrayerOffsets(offsets ?? {}).offsets;
+    const next = readPrayerOffsets(offsets ?? {}).offsets;
+    const current = this._prayerOffsetsMinutes;
+    const names = Object.keys(next) as PrayerName[];
+    if (
+      names.length === Object.keys(current).length &&
+      names.every((name) => next[name] === current[name])
+    ) {
+      return;
+    }
+    this._prayerOffsetsMinutes = next;
+    this._revision++;
   }
 
   /**
@@ -213,12 +254,19 @@ export class PrayerScheduleService {
    * stays, so a missing or garbled setting never moves the mosque.
    */
   configureLocation(latitude: unknown, longitude: unknown): void {
-    if (isValidLatitude(latitude)) this._latitude = latitude;
-    if (isValidLongitude(longitude)) this._longitude = longitude;
+    const lat = isValidLatitude(latitude) ? latitude : this._latitude;
+    const lon = isValidLongitude(longitude) ? longitude : this._longitude;
+    if (lat === this._latitude && lon === this._longitude) return;
+    this._latitude = lat;
+    this._longitude = lon;
+    this._revision++;
   }
 
   /** Stores the solemn settings until the process ends; the next evaluation uses them. */
   updateSolemnSettings(enabled: boolean, durationMinutes: number): Promise<void> {
+    if (enabled !== this._solemnModeEnabled || durationMinutes !== this._solemnDurationMinutes) {
+      this._revision++;
+    }
     this._solemnModeEnabled = enabled;
     this._solemnDurationMinutes = durationMinutes;
     return Promise.resolve();
@@ -237,6 +285,15 @@ export class PrayerScheduleService {
    * Built fresh on every call.
    */
   calculatePrayerTimes(moment: Date, utcOffsetHours?: number): PrayerItemModel[] {
+    return this._prayerTimes(moment, utcOffsetHours, Date.now());
+  }
+
+  /** `calculatePrayerTimes` with `isNext` marked against `clock`. */
+  private _prayerTimes(
+    moment: Date,
+    utcOffsetHours: number | undefined,
+    clock: number,
+  ): PrayerItemModel[] {
     const offset = offsetMinutes(moment, utcOffsetHours);
     const zone = offset / 60;
     const n = dayOfYear(wallClock(moment, offset));
@@ -262,7 +319,6 @@ export class PrayerScheduleService {
       ['Isya', noon + this.hourAngle(ISHA_ALTITUDE, declination) / 15],
     ];
 
-    const clock = Date.now();
     let marked = false;
     return times.map(([name, hours]) => {
       const shift = this._prayerOffsetsMinutes[name] ?? 0;
@@ -307,31 +363,93 @@ export class PrayerScheduleService {
    * On a Friday of the chosen clock, when a Friday length is configured, the Dzuhur window is the
    * Friday prayer: named "Jumat" and `jumatDurationMinutes` long. Other days and prayers keep
    * `solemnDurationMinutes`.
+   *
+   * Called every second by the signage screen, so the answer is remembered with the stretch it
+   * holds for: until the next instant a window opens or closes or the day ends, and until the
+   * clock reaches the next prayer (the `isNext` mark). Within that stretch, with the same settings
+   * and UTC offset, the same state object comes back without a calculation; a moment before the
+   * remembered one (the clock was set back) or past its end works it out again.
    */
   evaluateCurrentState(now: Date, utcOffsetHours?: number): PrayerScheduleState {
     if (!this._solemnModeEnabled) return PrayerScheduleState.idle;
+    const instant = now.getTime();
+    const clock = Date.now();
+    const offset = offsetMinutes(now, utcOffsetHours);
+    const last = this._lastState;
+    if (
+      last !== null &&
+      last.revision === this._revision &&
+      last.offset === offset &&
+      last.from <= instant &&
+      instant < last.until &&
+      last.clockFrom <= clock &&
+      clock < last.clockUntil
+    ) {
+      return last.state;
+    }
+    const worked = this._evaluate(now, utcOffsetHours, clock);
+    this._lastState = {
+      ...worked,
+      revision: this._revision,
+      offset,
+      from: instant,
+      clockFrom: clock,
+    };
+    return worked.state;
+  }
 
-    const items = this.calculatePrayerTimes(now, utcOffsetHours);
+  /**
+   * The state at `now` (with `isNext` against `clock`), and until when it holds: the first
+   * instant from `now` on at which a window may open or close or the day change (`until`), and
+   * the first clock reading from `clock` on at which another prayer becomes the next
+   * (`clockUntil`). A bound equal to `now` (a window that opens just after this very instant)
+   * makes the next call work the state out again.
+   */
+  private _evaluate(
+    now: Date,
+    utcOffsetHours: number | undefined,
+    clock: number,
+  ): { state: PrayerScheduleState; until: number; clockUntil: number } {
+    const items = this._prayerTimes(now, utcOffsetHours, clock);
     const nextPrayer = items.find((item) => item.isNext) ?? items[0] ?? null;
     const instant = now.getTime();
+    const offset = offsetMinutes(now, utcOffsetHours);
+    const wall = wallClock(now, offset);
+    let until =
+      utcMillis(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() + 1, 0, 0) -
+      offset * MINUTE_MS;
+    const bound = (edge: number) => {
+      if (edge >= instant && edge < until) until = edge;
+    };
+    let clockUntil = Infinity;
+    for (const item of items) {
+      const at = item.dateTime.getTime();
+      if (at >= clock && at < clockUntil) clockUntil = at;
+    }
     const jumatMinutes = this._jumatDurationMinutes;
-    const isFriday =
-      jumatMinutes !== null &&
-      wallClock(now, offsetMinutes(now, utcOffsetHours)).getUTCDay() === FRIDAY;
+    const isFriday = jumatMinutes !== null && wall.getUTCDay() === FRIDAY;
+    let state: PrayerScheduleState | null = null;
     for (const item of items) {
       if (!WINDOW_PRAYERS.has(item.name)) continue;
       const isJumat = isFriday && item.name === 'Dzuhur';
       const minutes = isJumat ? jumatMinutes : this._solemnDurationMinutes;
       const start = item.dateTime.getTime();
-      if (start < instant && instant < start + minutes * MINUTE_MS) {
-        return new PrayerScheduleState(true, isJumat ? JUMAT_PRAYER_NAME : item.name, nextPrayer);
+      const end = start + minutes * MINUTE_MS;
+      bound(start);
+      bound(end);
+      if (state === null && start < instant && instant < end) {
+        state = new PrayerScheduleState(true, isJumat ? JUMAT_PRAYER_NAME : item.name, nextPrayer);
       }
     }
     const tarawih = this._tarawihWindow(items, now, utcOffsetHours);
-    if (tarawih !== null && tarawih.start <= instant && instant < tarawih.end) {
-      return new PrayerScheduleState(true, TARAWIH_PRAYER_NAME, nextPrayer);
+    if (tarawih !== null) {
+      bound(tarawih.start);
+      bound(tarawih.end);
+      if (state === null && tarawih.start <= instant && instant < tarawih.end) {
+        state = new PrayerScheduleState(true, TARAWIH_PRAYER_NAME, nextPrayer);
+      }
     }
-    return new PrayerScheduleState(false, '', nextPrayer);
+    return { state: state ?? new PrayerScheduleState(false, '', nextPrayer), until, clockUntil };
   }
 
   /**

@@ -16,6 +16,7 @@ import { isScheduledSleepAt, sleepWindowOf, type SleepWindow } from '../../core/
 import { remoteKeyAction, type RemoteKey } from './signage-remote-keys';
 import { composeSignageParts, isAsleep } from './signage-parts';
 import { secretTapAt } from './signage-secret-tap';
+import type { SignageSecondTicks } from './signage-second-ticks';
 
 export type { PortraitSignageState } from './portrait-signage-state';
 
@@ -48,8 +49,10 @@ export interface PortraitSignagePartsView {
  * - `SignageRotation`: the item dwell (the item's duration, 30 s when it has none), which
  *   advances the index and reports one impression per dwell;
  * - `SignageDeviceTimers`: the playlist sync and the heartbeat (every 30 s), the clock (every
- *   second: `currentTime`, `prayerState` and the connection flag, in one redraw), the fetch
- *   retry (30 s after a failed fetch, at most one pending) and the update check (5 s after start);
+ *   second: what changed of the minute, `prayerState`, the connection flag and the calendar
+ *   texts, in one redraw, none when nothing did; then `ticks` for the clocks with seconds), the
+ *   fetch retry (30 s after a failed fetch, at most one pending) and the update check (5 s after
+ *   start);
  * - `SignagePlaylistLoader`: stored settings and the offline copy, then the backend's reply;
  * - `SignageRemoteCommands`: SLEEP, WAKE, RELOAD, SYNC and SET_CONFIG;
  * - `SignageRevealFlow`: donations on screen, and the new build that waits for their end;
@@ -153,8 +156,13 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
   get mosqueName(): string | null {
     return this.state.mosqueName;
   }
+  /** The time of the last second tick (the state's `currentTime` moves once a minute). */
   get currentTime(): Date {
-    return this.state.currentTime;
+    return this.parts.ticks.currentTime;
+  }
+  /** The second tick, for the clocks that show seconds and the calendar elements. */
+  get ticks(): SignageSecondTicks {
+    return this.parts.ticks;
   }
   get prayerState(): PrayerScheduleState {
     return this.state.prayerState;
@@ -214,6 +222,7 @@ export class PortraitSignageController extends ControllerStore<PortraitSignageSt
     this._disposeStore();
     this.rotation.cancel();
     this.timers.dispose();
+    this.parts.ticks.dispose();
     this._realtimeClient?.dispose();
     this._realtimeClient = null;
   }

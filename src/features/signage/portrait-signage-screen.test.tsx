@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { ApiConfig } from '../../core/config/api-config';
 import { PrayerScheduleState } from '../../core/models/prayer-schedule-state';
 import { ScreenNavigatorContext } from '../../core/navigation/screen-navigator';
@@ -161,6 +162,57 @@ describe('PortraitSignageScreen', () => {
     expect(screen.getByText('Masjid Uji')).toBeInTheDocument();
     fireEvent.keyDown(frame() as Element, { key: 'Enter' });
     expect(screen.getByTestId('campaign-title')).toBeInTheDocument();
+  });
+
+  it('commits nothing on seconds in which nothing drawn changed', async () => {
+    serve([{ campaign_id: '1', title: 'Renovasi Atap' }]);
+    let commits = 0;
+    render(
+      <Profiler
+        id="screen"
+        onRender={() => {
+          commits++;
+        }}
+      >
+        <ScreenNavigatorContext.Provider value={{ go: () => undefined }}>
+          <PortraitSignageScreen deviceUid={UID} deviceName="Layar Uji" />
+        </ScreenNavigatorContext.Provider>
+      </Profiler>,
+    );
+    await settle(1000);
+    expect(screen.getByTestId('campaign-title')).toHaveTextContent('Renovasi Atap');
+    const before = commits;
+    await settle(20_000);
+    expect(commits).toBe(before);
+  });
+
+  it.each([
+    [
+      'the standby clock',
+      'standby-clock',
+      async () => {
+        await prefs.setBool('is_manual_sleep', true);
+      },
+    ],
+    [
+      'the prayer clock',
+      'prayer-clock',
+      () => {
+        prayer = new PrayerScheduleState(true, 'Dzuhur', null);
+        return Promise.resolve();
+      },
+    ],
+  ])('%s shows every second', async (_name, testId, arrange) => {
+    serve([{ campaign_id: '1', title: 'Renovasi Atap' }]);
+    await arrange();
+    await renderScreen();
+    await settle(1000);
+    const clock = () => screen.getByTestId(testId).textContent;
+    expect(clock()).toBe('10:00:01');
+    await settle(1000);
+    expect(clock()).toBe('10:00:02');
+    await settle(58_000);
+    expect(clock()).toBe('10:01:00');
   });
 
   it.each([

@@ -130,7 +130,7 @@ const LayoutLayer = memo(function LayoutLayer({
     onSimulateReveal: controller.triggerSimulatedReveal,
     palette,
     donorLines,
-    calendar: controller,
+    calendar: controller.ticks,
   };
   const layout = landscape ? (
     <SignageLandscapeLayout {...common} />
@@ -227,7 +227,7 @@ function PrayerLayer({
   deviceName: string | null;
 }) {
   const prayerState = useControllerState(controller, (s) => s.prayerState);
-  const currentTime = useControllerState(controller, (s) => s.currentTime);
+  const currentTime = useControllerState(controller.ticks, (s) => s.currentTime);
   const mosqueName = useControllerState(controller, (s) => s.mosqueName);
   const hijriDate = useControllerState(controller, (s) => s.calendar.hijriDate);
   const onSecretTap = useCallback(() => {
@@ -251,7 +251,7 @@ function StandbyLayer({
   controller: Controller;
   deviceName: string | null;
 }) {
-  const currentTime = useControllerState(controller, (s) => s.currentTime);
+  const currentTime = useControllerState(controller.ticks, (s) => s.currentTime);
   const mosqueName = useControllerState(controller, (s) => s.mosqueName);
   const wakeAt = useControllerState(controller, (s) => {
     if (s.sleepSchedule === null || !isScheduledSleepAt(s.sleepSchedule, s.currentTime)) {

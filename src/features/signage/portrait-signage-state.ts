@@ -21,6 +21,10 @@ export interface PortraitSignageState {
   readonly isManualSleep: boolean;
   readonly sleepSchedule: SleepScheduleRecord | null;
   readonly mosqueName: string | null;
+  /**
+   * The clock as of the last tick that reached another minute ("HH:mm", the date and the sleep
+   * window change no more often); the clocks with seconds follow the controller's `ticks`.
+   */
   readonly currentTime: Date;
   readonly prayerState: PrayerScheduleState;
   /** The realtime client's connection flag as of the last clock tick. */

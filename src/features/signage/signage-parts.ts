@@ -4,7 +4,7 @@ import type { ReverbSignageClient } from '../../core/network/reverb-signage-clie
 import { AppUpdateService } from '../../core/services/app-update-service';
 import { PrayerScheduleService } from '../../core/services/prayer-schedule-service';
 import {
-  boardCalendarAt,
+  BoardCalendarClock,
   NO_BOARD_CALENDAR,
   type BoardCalendar,
 } from '../../core/services/board-calendar';
@@ -19,6 +19,7 @@ import { SignagePlaylistLoader } from './signage-playlist-loader';
 import { SignageRemoteCommands } from './signage-remote-commands';
 import { SignageRevealFlow } from './signage-reveal-flow';
 import { SignageRotation } from './signage-rotation';
+import { SignageSecondTicks } from './signage-second-ticks';
 
 /** The screen the parts share: its state, its pairing's store and its realtime client. */
 export interface SignageScreenPort {
@@ -38,6 +39,8 @@ export interface SignageParts {
   readonly playlist: SignagePlaylistLoader;
   readonly reveals: SignageRevealFlow;
   readonly commands: SignageRemoteCommands;
+  /** The second tick, for the clocks that show seconds. */
+  readonly ticks: SignageSecondTicks;
   /** Standby on or off, stored; waking gives the item on screen a fresh dwell unless held. */
   readonly setManualSleep: (on: boolean) => void;
 }
@@ -52,7 +55,10 @@ export function isRotationHeld(s: PortraitSignageState): boolean {
   return s.items.length === 0 || isAsleep(s) || s.prayerState.isPrayerTime;
 }
 
-/** A schedule that fails counts as no prayer, logged. */
+/**
+ * A schedule that fails counts as no prayer, logged. The schedule gives the same state object
+ * back for as long as it holds, so a tick inside it changes nothing.
+ */
 function prayerStateAt(now: Date): PrayerScheduleState {
   try {
     return PrayerScheduleService.instance.evaluateCurrentState(now);
@@ -63,12 +69,13 @@ function prayerStateAt(now: Date): PrayerScheduleState {
 }
 
 /**
- * The calendar texts at `now`; the `last` object again while no text changed, so that the tick
- * redraws nothing for them. A calculation that fails shows none, logged.
+ * The calendar texts at `now`, worked out only when they can have changed; the `last` object
+ * again while no text changed, so that the tick redraws nothing for them. A calculation that
+ * fails shows none, logged, and is tried again on the next tick.
  */
-function calendarAt(now: Date, last: BoardCalendar): BoardCalendar {
+function calendarAt(clock: BoardCalendarClock, now: Date, last: BoardCalendar): BoardCalendar {
   try {
-    const next = boardCalendarAt(now, MosqueCalendar.instance.settings);
+    const next = clock.at(now, MosqueCalendar.instance.settings);
     const same =
       next.hijriDate === last.hijriDate &&
       next.nextPrayer === last.nextPrayer &&
@@ -76,21 +83,32 @@ function calendarAt(now: Date, last: BoardCalendar): BoardCalendar {
       next.ramadan === last.ramadan;
     return same ? last : next;
   } catch (error) {
+    clock.forget();
     debugLog('[PortraitSignage] Calendar error: ' + describeError(error));
     return NO_BOARD_CALENDAR;
   }
 }
 
+const MINUTE_MS = 60_000;
+
+/** The local clock's minute, counted from the epoch: another value is another "HH:mm". */
+function localMinute(time: Date): number {
+  return Math.floor((time.getTime() - time.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+}
+
 /**
  * Builds the parts of a signage screen over its port and wires them: the sync skips while the
- * first playlist loads, while asleep and in prayer time; each clock tick brings time, prayer
- * state, connection flag and calendar texts in one redraw, then lets the seasons change the
- * items and the rotation follow the holds; the
+ * first playlist loads, while asleep and in prayer time; each clock tick brings what changed of
+ * the time's minute, prayer state, connection flag and calendar texts in one redraw (none when
+ * nothing did), tells the second tick's readers, then lets the seasons change the items and the
+ * rotation follow the holds; the
  * playlist's changes restart or keep the dwell and end a reveal with nothing under it; the
  * commands reach the rotation, the loader and the reveals.
  */
 export function composeSignageParts(port: SignageScreenPort): SignageParts {
   const { state, set, isDisposed, store } = port;
+  const calendarClock = new BoardCalendarClock();
+  const ticks = new SignageSecondTicks(() => state().calendar, state().currentTime);
   const rotation = new SignageRotation({
     items: () => state().items,
     currentIndex: () => state().currentIndex,
@@ -117,13 +135,25 @@ export function composeSignageParts(port: SignageScreenPort): SignageParts {
     },
     tick: () => {
       const now = new Date();
+      const s = state();
+      const changed: {
+        currentTime?: Date;
+        prayerState?: PrayerScheduleState;
+        isConnected?: boolean;
+        calendar?: BoardCalendar;
+      } = {};
+      // Everything the state's readers draw from the time shows at most the minute (the
+      // clocks with seconds follow `ticks`), so the state's time moves once a minute, and after
+      // the clock was set to another minute.
+      if (localMinute(now) !== localMinute(s.currentTime)) changed.currentTime = now;
+      const prayerState = prayerStateAt(now);
+      if (prayerState !== s.prayerState) changed.prayerState = prayerState;
       const isConnected = port.realtimeClient()?.isConnected ?? false;
-      set({
-        currentTime: now,
-        prayerState: prayerStateAt(now),
-        isConnected,
-        calendar: calendarAt(now, state().calendar),
-      });
+      if (isConnected !== s.isConnected) changed.isConnected = isConnected;
+      const calendar = calendarAt(calendarClock, now, s.calendar);
+      if (calendar !== s.calendar) changed.calendar = calendar;
+      if (Object.keys(changed).length > 0) set(changed);
+      ticks.tick(now);
       playlist.followSeasons();
       rotation.followHolds();
     },
@@ -203,5 +233,5 @@ export function composeSignageParts(port: SignageScreenPort): SignageParts {
     store,
     applyStoredDeviceSettings: () => playlist.applyStoredDeviceSettings(),
   });
-  return { rotation, timers, playlist, reveals, commands, setManualSleep };
+  return { rotation, timers, playlist, reveals, commands, ticks, setManualSleep };
 }
