@@ -6,7 +6,7 @@ import { expect, test, type ReferenceBackend } from './fixtures.ts';
 import { campaignTitle, screenPart, waitForSignageChannel } from './signage-helpers.ts';
 import { fitCheck } from './support/fit-check.ts';
 import { FitRun, fitAllThemes, type FitScreen } from './support/fit-run.ts';
-import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
+import { installFetchTracker, networkSettled, pauseSoon } from './support/kiosk-time.ts';
 
 // Every screen a worshipper, donor or staff member meets, drawn at every screen size and text
 // scale, checked by one in-page script each (e2e/support/fit-check.ts): nothing off the screen,
@@ -97,8 +97,7 @@ async function startKiosk(
   await openKiosk(page, backend, kioskUrl, uid);
   await waitForSignageChannel(backend, uid);
   await page.evaluate(() => document.fonts.ready);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(new Date(now + 1000));
+  await pauseSoon(page);
   return { uid, run: new FitRun(page, backend, uid) };
 }
 

@@ -3,6 +3,7 @@ import { donationLabel } from '../src/core/models/recent-donation.ts';
 import { configureDevice, localSetting } from './acceptance-helpers.ts';
 import { expect, seedPaired, test, type ReferenceBackend } from './fixtures.ts';
 import { campaignTitle, pairThroughConsole, waitForSignageChannel } from './signage-helpers.ts';
+import { pauseSoon } from './support/kiosk-time.ts';
 
 // The kiosk computes prayer times on the device's clock; Jakarta's is +07:00.
 test.use({ timezoneId: 'Asia/Jakarta' });
@@ -12,12 +13,6 @@ async function pairDevice(backend: ReferenceBackend, name: string): Promise<stri
   const uid = `signage_hw_${Date.now()}`;
   await pairThroughConsole(backend, uid, name, { orientation: 'portrait', app_version: '1.0.0' });
   return uid;
-}
-
-/** Stops the kiosk's clock a second from its now (loading the page may take a while). */
-async function pauseSoon(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(new Date(now + 1000));
 }
 
 const playing = (page: Page) => page.locator('[data-screen-part="playing"]');

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { hero, openKiosk, pairDevice, showCampaigns } from '../campaign-views-helpers.ts';
 import { waitForChannel } from '../acceptance-helpers.ts';
 import { expect, test } from '../fixtures.ts';
+import { pauseSoon } from '../support/kiosk-time.ts';
 
 const THEMES = ['emerald_gold', 'royal_midnight', 'serene_teal', 'amber_gold', 'onyx_dark'];
 const SCREENS = [
@@ -93,7 +94,7 @@ test.describe('screenshots', () => {
         await expect(page.getByTestId('nominal-sheet-voucher-banner')).toBeVisible();
       }
       // The clock stands still from here: the reveal's countdown and the sheet's idle timer wait.
-      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+      await pauseSoon(page);
       await page.evaluate(() => document.fonts.ready);
       await page.evaluate(() =>
         Promise.all(

@@ -52,6 +52,23 @@ export async function installPausedClock(page: Page, time: Date): Promise<void> 
   await page.clock.pauseAt(time);
 }
 
+/**
+ * Stops the kiosk's clock a second from its now (loading the page may take a while). On a busy
+ * machine the running clock can pass that moment before the pause reaches the page, which the
+ * clock refuses as a jump into the past: then a new moment is read and the pause tried again.
+ */
+export async function pauseSoon(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(new Date(now + 1000));
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
 /** Waits in real time (at most `timeoutMs`) until the page's requests have settled. */
 export async function networkSettled(page: Page, timeoutMs = 15_000): Promise<void> {
   // A Node timer, not the page's: the page's timers belong to the paused clock.
