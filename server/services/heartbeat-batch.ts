@@ -43,14 +43,18 @@ export class HeartbeatBatch {
       this.flush();
       return;
     }
-    if (this.timer === undefined) {
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.flush();
-      }, this.flushMs);
-      // A stop writes what is left; the timer alone keeps no process alive.
-      this.timer.unref();
-    }
+    this.flushSoon();
+  }
+
+  /** Writes the pending heartbeats `flushMs` from now, unless a write is already due. */
+  private flushSoon(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.flush();
+    }, this.flushMs);
+    // A stop writes what is left; the timer alone keeps no process alive.
+    this.timer.unref();
   }
 
   /** `row` as it reads once its pending heartbeat, if any, is written. */
@@ -87,13 +91,7 @@ export class HeartbeatBatch {
         const newer = this.pending.get(id);
         this.pending.set(id, newer ?? entry);
       }
-      if (!this.stopped && this.timer === undefined) {
-        this.timer = setTimeout(() => {
-          this.timer = undefined;
-          this.flush();
-        }, this.flushMs);
-        this.timer.unref();
-      }
+      if (!this.stopped) this.flushSoon();
     }
   }
 
