@@ -19,6 +19,8 @@ test.describe('realtime worker processes', () => {
     backend,
     kioskUrl,
   }) => {
+    // Two reveals and a reconnect after the kiosk's first reconnect delay.
+    test.setTimeout(150_000);
     const uid = 'signage_e2e_workers';
     await openPairedKiosk(page, backend, uid);
     await page.clock.setFixedTime(morning);
@@ -41,7 +43,8 @@ test.describe('realtime worker processes', () => {
         timeout: 15_000,
       })
       .toBe(2);
-    await waitForSignageChannel(backend, uid);
+    // A kiosk whose connection dropped tries again only after its first reconnect delay (10 s).
+    await waitForSignageChannel(backend, uid, 30_000);
     await backend.admin(`/devices/${uid}/simulate-donation`, { body: {} });
     await expect(reveal).toBeVisible({ timeout: 10_000 });
     await expect(reveal).toContainText('Rp 50.000');

@@ -44,15 +44,25 @@ export async function playlistTitles(backend: ReferenceBackend, uid: string): Pr
   return body.data.items.map((item) => item.title);
 }
 
-/** Resolves once the kiosk's realtime client is subscribed to the device's signage channel. */
-export async function waitForSignageChannel(backend: ReferenceBackend, uid: string): Promise<void> {
+/**
+ * Resolves once the kiosk's realtime client is subscribed to the device's signage channel, within
+ * `timeoutMs` (the expectations' default unless given).
+ */
+export async function waitForSignageChannel(
+  backend: ReferenceBackend,
+  uid: string,
+  timeoutMs?: number,
+): Promise<void> {
   await expect
-    .poll(async () => {
-      const listed = (await backend.admin('/realtime/channels')) as {
-        data: { channels: string[] };
-      };
-      return listed.data.channels;
-    })
+    .poll(
+      async () => {
+        const listed = (await backend.admin('/realtime/channels')) as {
+          data: { channels: string[] };
+        };
+        return listed.data.channels;
+      },
+      timeoutMs === undefined ? {} : { timeout: timeoutMs },
+    )
     .toContain(`signage.${uid}`);
 }
 
