@@ -30,6 +30,14 @@ export const test = base.extend<Fixtures>({
     // Every page of the kiosk talks to a backend, so each test gets one.
     { auto: true },
   ],
+  page: async ({ page }, use) => {
+    // The board falls silent in the prayer windows of the day it reads from its clock, so a test
+    // that sets no clock of its own would see the prayer screen whenever the suite happens to run
+    // in one. Each page's clock starts at a quiet hour of today instead (see `quietHourToday`)
+    // and runs in real time; a test that needs another moment installs its own clock.
+    await page.clock.install({ time: quietHourToday() });
+    await use(page);
+  },
   kioskUrl: async ({}, use) => {
     const { kiosk } = e2ePorts();
     await use((path = '/') => `http://127.0.0.1:${kiosk}${path}`);
@@ -37,6 +45,16 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * 07:00 UTC of today: 14:00 in Jakarta, after Dzuhur's window (and Friday's) and before Ashar's,
+ * far from the night's standby hours, whatever the day of the year.
+ */
+export function quietHourToday(): Date {
+  const today = new Date();
+  today.setUTCHours(7, 0, 0, 0);
+  return today;
+}
 
 /** A typed preference entry exactly as the kiosk's store writes it. */
 export function preferenceEntry(

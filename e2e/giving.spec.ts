@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from '@playwright/test';
 import { QrisPayloadHelper } from '../src/core/utils/qris-payload-helper.ts';
 import { formatCurrency } from '../src/core/utils/format-currency.ts';
-import { expect, test, type ReferenceBackend } from './fixtures.ts';
+import { expect, quietHourToday, test, type ReferenceBackend } from './fixtures.ts';
 import { openKiosk, pairDevice, showCampaigns } from './campaign-views-helpers.ts';
 import { installFetchTracker, networkSettled } from './support/kiosk-time.ts';
 import {
@@ -230,8 +230,9 @@ test.describe('giving', () => {
     // Kiosk time jumps only while no request is on its way: a jump past the kiosk's request time
     // limit would abort a reply that is merely slow in real time (the telemetry batch included).
     await installFetchTracker(page);
-    // Time runs as usual; the test jumps it ahead only to reach the telemetry flush quickly.
-    await page.clock.install();
+    // Time runs as usual from a quiet hour; the test jumps it ahead only to reach the telemetry
+    // flush quickly.
+    await page.clock.install({ time: quietHourToday() });
     await page.goto(kioskUrl());
     await expect(screenPart(page, 'playing')).toBeVisible();
     await expect(campaignTitle(page)).toHaveText(first?.title ?? '');
