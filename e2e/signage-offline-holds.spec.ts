@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PrayerScheduleService } from '../src/core/services/prayer-schedule-service.ts';
 import { expect, test } from './fixtures.ts';
+import { installPausedClock } from './support/kiosk-time.ts';
 import {
   campaignTitle,
   openPairedKiosk,
@@ -96,8 +97,7 @@ test('offline from before Dzuhur through the prayer window, the night and the mo
 
   const dzuhur = dzuhurOn('10');
   const start = new Date(dzuhur.getTime() - 10 * 60_000);
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  await installPausedClock(page, start);
   const clock = new KioskClock(page, start);
   await page.goto(kioskUrl());
   await expect(campaignTitle(page)).toHaveText(titles[0] ?? '');
