@@ -246,58 +246,6 @@ describe.each([
       await a.client.next('marker');
       expect(a.client.pending()).toEqual([]);
     });
-    // Both watch the connections of this process.
-    it.skipIf(count > 0)(
-      'sends a large fan-out a slice per turn of the event loop, in publishing order',
-      async () => {
-        const server = await start({ fanOutSliceSize: 2 });
-        const clients = await Promise.all(
-          [1, 2, 3, 4, 5].map(async () => (await RawPusherClient.connect(server.port, KEY)).client),
-        );
-        for (const client of clients) await client.subscribe('campaign.1');
-        const sends = vi.spyOn(RealtimeConnection.prototype, 'send');
-        try {
-          server.publish('campaign.1', 'first', {});
-          server.publish('campaign.1', 'second', {});
-          // Only the first slice went out before publish returned; the rest follow turn by turn.
-          expect(sends).toHaveBeenCalledTimes(2);
-          await new Promise((resolve) => setImmediate(resolve));
-          expect(sends).toHaveBeenCalledTimes(4);
-          for (const client of clients) {
-            expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe('first');
-            expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe('second');
-          }
-          expect(sends).toHaveBeenCalledTimes(10);
-        } finally {
-          sends.mockRestore();
-        }
-      },
-    );
-
-    it.skipIf(count > 0)(
-      'sends the events published while a fan-out goes on to each connection in one go, in order',
-      async () => {
-        const server = await start({ fanOutSliceSize: 1 });
-        const clients = await Promise.all(
-          [1, 2, 3].map(async () => (await RawPusherClient.connect(server.port, KEY)).client),
-        );
-        for (const client of clients) await client.subscribe('campaign.1');
-        const flushes = vi.spyOn(RealtimeConnection.prototype, 'flush');
-        try {
-          for (const event of ['a', 'b', 'c']) server.publish('campaign.1', event, {});
-          for (const client of clients) {
-            for (const event of ['a', 'b', 'c']) {
-              expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe(event);
-            }
-          }
-          // The first connection got "a" alone before publish returned, then "b" and "c" together;
-          // the two others got all three at once: four writes instead of nine.
-          expect(flushes.mock.results.map((r) => r.value as number)).toEqual([1, 3, 3, 2]);
-        } finally {
-          flushes.mockRestore();
-        }
-      },
-    );
 
     it.each([60, 125, 126, 65_535, 65_536, 200_000])(
       'frames an event of %i bytes so that the client reads it whole',
@@ -430,36 +378,6 @@ describe.each([
     });
   });
 
-  describe('setFrozen', () => {
-    // A worker hears of the freeze by message, possibly after the frame sent just after it.
-    it.skipIf(count > 0)(
-      'stops reading, sending, pinging and pruning on open connections until thawed',
-      async () => {
-        const server = await start({ activityTimeoutSec: 1, pongTimeoutSec: 0.2 });
-        const { client } = await RawPusherClient.connect(server.port, KEY);
-        await client.subscribe('signage.abc');
-        server.setFrozen(true);
-        client.send({ event: 'pusher:ping', data: {} });
-        server.publish('signage.abc', 'lost', {});
-        const fresh = await RawPusherClient.connect(server.port, KEY);
-        fresh.client.send({ event: 'pusher:ping', data: {} });
-        await fresh.client.next('pusher:pong');
-        // The connection opened after freezing is served and pruned as usual; the frozen one, whose
-        // deadline came earlier, is still open and has been sent nothing.
-        expect((await fresh.client.closed).code).toBe(4201);
-        expect(client.pending()).toEqual([]);
-        await expect.poll(() => server.connectionCount()).toBe(1);
-
-        server.setFrozen(false);
-        // The ping sent while frozen is read now, as after a network stall.
-        await client.next('pusher:pong');
-        server.publish('signage.abc', 'delivered', {});
-        await client.next('delivered');
-        expect(client.pending()).toEqual([]);
-      },
-    );
-  });
-
   describe('close', () => {
     it('closes every connection with 1001 and stops listening', async () => {
       const server = await start();
@@ -468,6 +386,88 @@ describe.each([
       await server.close();
       expect((await client.closed).code).toBe(1001);
       await expect(RawPusherClient.open(server.port, `/app/${KEY}?protocol=7`)).rejects.toThrow();
+    });
+  });
+});
+
+// These watch the connection objects of this process, or its order of freezing and sending,
+// so they run with the realtime server in process only.
+describe('realtime connections in process', () => {
+  beforeAll(() => {
+    workers = 0;
+  });
+
+  describe('publish', () => {
+    it('sends a large fan-out a slice per turn of the event loop, in publishing order', async () => {
+      const server = await start({ fanOutSliceSize: 2 });
+      const clients = await Promise.all(
+        [1, 2, 3, 4, 5].map(async () => (await RawPusherClient.connect(server.port, KEY)).client),
+      );
+      for (const client of clients) await client.subscribe('campaign.1');
+      const sends = vi.spyOn(RealtimeConnection.prototype, 'send');
+      try {
+        server.publish('campaign.1', 'first', {});
+        server.publish('campaign.1', 'second', {});
+        // Only the first slice went out before publish returned; the rest follow turn by turn.
+        expect(sends).toHaveBeenCalledTimes(2);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(sends).toHaveBeenCalledTimes(4);
+        for (const client of clients) {
+          expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe('first');
+          expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe('second');
+        }
+        expect(sends).toHaveBeenCalledTimes(10);
+      } finally {
+        sends.mockRestore();
+      }
+    });
+
+    it('sends the events published while a fan-out goes on to each connection in one go, in order', async () => {
+      const server = await start({ fanOutSliceSize: 1 });
+      const clients = await Promise.all(
+        [1, 2, 3].map(async () => (await RawPusherClient.connect(server.port, KEY)).client),
+      );
+      for (const client of clients) await client.subscribe('campaign.1');
+      const flushes = vi.spyOn(RealtimeConnection.prototype, 'flush');
+      try {
+        for (const event of ['a', 'b', 'c']) server.publish('campaign.1', event, {});
+        for (const client of clients) {
+          for (const event of ['a', 'b', 'c']) {
+            expect((await client.next((f) => !f.event.startsWith('pusher'))).event).toBe(event);
+          }
+        }
+        // The first connection got "a" alone before publish returned, then "b" and "c" together;
+        // the two others got all three at once: four writes instead of nine.
+        expect(flushes.mock.results.map((r) => r.value as number)).toEqual([1, 3, 3, 2]);
+      } finally {
+        flushes.mockRestore();
+      }
+    });
+  });
+
+  describe('setFrozen', () => {
+    it('stops reading, sending, pinging and pruning on open connections until thawed', async () => {
+      const server = await start({ activityTimeoutSec: 1, pongTimeoutSec: 0.2 });
+      const { client } = await RawPusherClient.connect(server.port, KEY);
+      await client.subscribe('signage.abc');
+      server.setFrozen(true);
+      client.send({ event: 'pusher:ping', data: {} });
+      server.publish('signage.abc', 'lost', {});
+      const fresh = await RawPusherClient.connect(server.port, KEY);
+      fresh.client.send({ event: 'pusher:ping', data: {} });
+      await fresh.client.next('pusher:pong');
+      // The connection opened after freezing is served and pruned as usual; the frozen one, whose
+      // deadline came earlier, is still open and has been sent nothing.
+      expect((await fresh.client.closed).code).toBe(4201);
+      expect(client.pending()).toEqual([]);
+      await expect.poll(() => server.connectionCount()).toBe(1);
+
+      server.setFrozen(false);
+      // The ping sent while frozen is read now, as after a network stall.
+      await client.next('pusher:pong');
+      server.publish('signage.abc', 'delivered', {});
+      await client.next('delivered');
+      expect(client.pending()).toEqual([]);
     });
   });
 });
